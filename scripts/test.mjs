@@ -1,0 +1,27 @@
+// `npm test`: setup, then type check, lint, unit tests, production build and browser tests.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root } from './setup.mjs';
+import { e2eEnv, e2eOutDir } from './e2e_env.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+const steps = [
+  ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unit tests', bin('vitest'), ['run']],
+  ['build', bin('vite'), ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], e2eEnv],
+  ['browser tests', bin('playwright'), ['test'], { ...e2eEnv, CHROMIUM_PATH: chromium }],
+];
+
+for (const [name, command, args, extraEnv] of steps) {
+  console.log(`\n[test] ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  if (result.status !== 0) {
+    console.error(`[test] ${name} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log('\n[test] all steps passed.');

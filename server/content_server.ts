@@ -1,0 +1,234 @@
+// The demo content server: channel series lists, chapter lists, covers and page pictures.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PAGE_POOL_SIZE, type DemoCatalogue, type DemoChapter, type DemoSeries } from './catalogue';
+import type { FaultOptions } from './faults';
+import { LEGAL_PAGES } from './legal_pages';
+import type { PicturePools } from './pictures';
+import { createDemoApp, sendError, type DemoApp } from './server_common';
+
+export interface ContentServerOptions {
+  apiKey: string;
+  allowedOrigins: readonly string[];
+  testControl: boolean;
+  faults: FaultOptions;
+  catalogue: DemoCatalogue;
+  pictures: PicturePools;
+  /** Origin written into absolute picture URLs; known once the server listens. */
+  publicOrigin: () => string;
+}
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const PAGE_NUMBER_PATTERN = /^[1-9][0-9]{0,5}$/;
+const PICTURE_CACHE = 'public, max-age=86400';
+// Covers sit behind the API key, so shared caches must not keep them.
+const COVER_CACHE = 'private, max-age=86400';
+
+const MSG_BAD_KEY = 'API Key 无效或缺失';
+const MSG_NO_CHANNEL = '频道不存在';
+const MSG_NO_SERIES = '漫画不存在';
+const MSG_NO_CHAPTER = '章节不存在';
+const MSG_NO_PAGE = '页面不存在';
+
+type Query = Record<string, string | string[] | undefined>;
+
+class BadQuery extends Error {}
+
+function keyMatches(expected: Buffer, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const candidate = Buffer.from(given);
+  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+}
+
+/** A positive integer query parameter; absent gives `fallback`, larger than `max` gives `max`. */
+function positiveInt(query: Query, name: string, fallback: number, max: number): number {
+  const raw = query[name];
+  if (raw === undefined) return fallback;
+  if (typeof raw !== 'string' || !/^\s*\d{1,9}\s*$/.test(raw) || Number(raw) < 1)
+    throw new BadQuery(`${name} 参数无效`);
+  return Math.min(Number(raw), max);
+}
+
+function includeRestricted(query: Query): boolean {
+  const raw = query.restricted;
+  if (raw === undefined || raw === 'true') return true;
+  if (raw === 'false') return false;
+  throw new BadQuery('restricted 参数无效');
+}
+
+function thumbnailUrl(series: DemoSeries, origin: string): string {
+  const path = `api/v1/${series.slug}/series/${series.seriesId}/thumbnail`;
+  switch (series.thumbnail) {
+    case 'slash':
+      return `/${path}`;
+    case 'noslash':
+      return path;
+    case 'absolute':
+      return `${origin}/${path}`;
+    case 'none':
+      return '';
+  }
+}
+
+function seriesJson(series: DemoSeries, origin: string): Record<string, unknown> {
+  return {
+    bookCount: series.chapters.length,
+    createdAt: series.createdAt,
+    description: series.description,
+    libraryId: series.libraryId,
+    seriesId: series.seriesId,
+    slug: series.slug,
+    status: series.status,
+    thumbnailUrl: thumbnailUrl(series, origin),
+    title: series.title,
+    updatedAt: series.updatedAt,
+    restricted: series.restricted,
+  };
+}
+
+function chapterTitle(chapter: DemoChapter): string {
+  return `第${chapter.number}话 ${chapter.subtitle}`;
+}
+
+function parseStatus(chapter: DemoChapter): string {
+  return chapter.pageCount > 0 ? 'parsed' : 'pending';
+}
+
+function chapterJson(series: DemoSeries, chapter: DemoChapter): Record<string, unknown> {
+  if (series.vocabulary === 'book') {
+    return {
+      bookId: chapter.id,
+      bookTitle: chapterTitle(chapter),
+      bookNo: chapter.number,
+      pageCount: chapter.pageCount,
+      parseStatus: parseStatus(chapter),
+      seriesId: series.seriesId,
+      seriesTitle: series.title,
+    };
+  }
+  return {
+    id: chapter.id,
+    name: chapterTitle(chapter),
+    number: chapter.number,
+    media: { pagesCount: chapter.pageCount, status: parseStatus(chapter) },
+    metadata: { number: `${chapter.number}话`, title: chapter.subtitle },
+    seriesId: series.seriesId,
+    seriesTitle: series.title,
+  };
+}
+
+export async function createContentServer(options: ContentServerOptions): Promise<DemoApp> {
+  const demo = await createDemoApp(options);
+  const { app } = demo;
+  const { catalogue, pictures } = options;
+  const expectedKey = Buffer.from(options.apiKey);
+
+  const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!keyMatches(expectedKey, request.headers['x-api-key'])) sendError(reply, 401, MSG_BAD_KEY);
+  };
+  // Handlers send and return nothing: Fastify would try to send a returned reply a second time.
+  const sendJson = (reply: FastifyReply, run: () => unknown): void => {
+    let body: unknown;
+    try {
+      body = run();
+    } catch (error) {
+      if (error instanceof BadQuery) return void sendError(reply, 400, error.message);
+      throw error;
+    }
+    reply.header('cache-control', 'no-store').send(body);
+  };
+
+  type SlugParams = { slug: string };
+  type SeriesParams = { slug: string; seriesId: string };
+  type PageParams = { slug: string; chapterId: string; page: string };
+
+  const findSeries = (params: SeriesParams): DemoSeries | string => {
+    if (!catalogue.bySlug.has(params.slug)) return MSG_NO_CHANNEL;
+    if (!ID_PATTERN.test(params.seriesId)) return MSG_NO_SERIES;
+    return catalogue.findSeries(params.slug, params.seriesId) ?? MSG_NO_SERIES;
+  };
+
+  app.get<{ Params: SlugParams; Querystring: Query }>(
+    '/api/v1/:slug/series',
+    { preHandler: requireKey },
+    (request, reply) => {
+      const all = catalogue.bySlug.get(request.params.slug);
+      if (!all) return void sendError(reply, 404, MSG_NO_CHANNEL);
+      sendJson(reply, () => {
+        const query = request.query;
+        const restricted = includeRestricted(query);
+        const page = positiveInt(query, 'page', 1, 100_000);
+        const pageSize = positiveInt(query, 'pageSize', 20, 100);
+        const visible = restricted ? all : all.filter((s) => !s.restricted);
+        const origin = options.publicOrigin();
+        const list = visible.slice((page - 1) * pageSize, page * pageSize).map((s) => seriesJson(s, origin));
+        return { code: 200, message: 'success', data: { list, total: visible.length, page, pageSize } };
+      });
+    },
+  );
+
+  app.get<{ Params: SeriesParams; Querystring: Query }>(
+    '/api/v1/:slug/series/:seriesId/books',
+    { preHandler: requireKey },
+    (request, reply) => {
+      const series = findSeries(request.params);
+      if (typeof series === 'string') return void sendError(reply, 404, series);
+      sendJson(reply, () => {
+        const page = positiveInt(request.query, 'page', 1, 100_000);
+        const pageSize = positiveInt(request.query, 'pageSize', 20, 1000);
+        const ordered = series.descending ? [...series.chapters].reverse() : series.chapters;
+        const items = ordered
+          .slice((page - 1) * pageSize, page * pageSize)
+          .map((c) => chapterJson(series, c));
+        const total = ordered.length;
+        if (series.envelope === 'list') {
+          return { code: 200, message: 'success', data: { list: items, total, page, pageSize } };
+        }
+        const totalPages = Math.ceil(total / pageSize);
+        return {
+          content: items,
+          totalElements: total,
+          totalPages,
+          size: pageSize,
+          number: page - 1,
+          first: page === 1,
+          last: page >= totalPages,
+        };
+      });
+    },
+  );
+
+  app.get<{ Params: SeriesParams }>(
+    '/api/v1/:slug/series/:seriesId/thumbnail',
+    { preHandler: requireKey },
+    (request, reply) => {
+      const series = findSeries(request.params);
+      if (typeof series === 'string') return void sendError(reply, 404, series);
+      reply.type('image/jpeg').header('cache-control', COVER_CACHE).send(pictures.covers[series.coverIndex]);
+    },
+  );
+
+  // Page pictures need no key: the reader loads them as plain images.
+  app.get<{ Params: PageParams }>('/api/v1/:slug/books/:chapterId/pages/:page', (request, reply) => {
+    const { slug, chapterId, page } = request.params;
+    if (!catalogue.bySlug.has(slug)) return void sendError(reply, 404, MSG_NO_CHANNEL);
+    const found = ID_PATTERN.test(chapterId) ? catalogue.findChapter(slug, chapterId) : undefined;
+    if (!found) return void sendError(reply, 404, MSG_NO_CHAPTER);
+    const n = PAGE_NUMBER_PATTERN.test(page) ? Number(page) : 0;
+    if (n < 1 || n > found.chapter.pageCount) return void sendError(reply, 404, MSG_NO_PAGE);
+    reply
+      .type('image/jpeg')
+      .header('cache-control', PICTURE_CACHE)
+      .send(pictures.pages[(n - 1) % PAGE_POOL_SIZE]);
+  });
+
+  app.get<{ Params: { name: string } }>('/pages/:name', (request, reply) => {
+    const html = Object.hasOwn(LEGAL_PAGES, request.params.name)
+      ? LEGAL_PAGES[request.params.name]
+      : undefined;
+    if (html === undefined) return void sendError(reply, 404, '页面不存在');
+    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html);
+  });
+
+  return demo;
+}

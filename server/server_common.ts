@@ -1,0 +1,137 @@
+// What both demo servers share: CORS, JSON errors with "msg", fault injection,
+// request statistics and the test-control routes.
+import type { Socket } from 'node:net';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { FaultOptionsError, FaultState, RequestStats, parseFaultOptions, type FaultOptions } from './faults';
+
+export interface DemoAppOptions {
+  allowedOrigins: readonly string[];
+  testControl: boolean;
+  faults: FaultOptions;
+}
+
+export interface DemoApp {
+  app: FastifyInstance;
+  faults: FaultState;
+  stats: RequestStats;
+}
+
+/** A body that claims to be JSON and stops in the middle of a value. */
+export const MALFORMED_JSON_BODY = '{"code":200,"data":{"list":[{"seriesId":"';
+
+export function sendError(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ code: status, msg });
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
+  const faults = new FaultState(options.faults);
+  const stats = new RequestStats();
+  const hungSockets = new Set<Socket>();
+  const app = Fastify({
+    logger: false,
+    // Hanging requests and keep-alive connections must not hold up close().
+    forceCloseConnections: true,
+    // Long ids reach the handlers, which answer 404 like any other unknown id.
+    routerOptions: { maxParamLength: 16_384 },
+    // Undecodable paths and the like: the same JSON 404 as an unknown id.
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 404, '接口不存在');
+    },
+  });
+
+  // Counted before CORS answers preflights, so that every request that arrives shows up.
+  app.addHook('onRequest', async (request) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/__test/')) return;
+    stats.record(
+      { method: request.method, url: request.url, hasApiKey: request.headers['x-api-key'] !== undefined },
+      path,
+    );
+  });
+
+  const allowed = new Set(options.allowedOrigins);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD'],
+    allowedHeaders: ['X-API-Key', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  // After CORS, so that an injected failure still carries the CORS headers a browser needs to read it.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (request.method === 'OPTIONS' || path.startsWith('/__test/')) return;
+    const active = faults.forPath(path);
+    if (!active) return;
+    if (active.hang) {
+      const socket = request.raw.socket;
+      hungSockets.add(socket);
+      socket.once('close', () => hungSockets.delete(socket));
+      reply.hijack();
+      return;
+    }
+    if (active.latencyMs) await new Promise((resolve) => setTimeout(resolve, active.latencyMs).unref());
+    if (active.failStatus !== undefined)
+      return reply
+        .code(active.failStatus)
+        .header('cache-control', 'no-store')
+        .send({ code: active.failStatus });
+    if (active.malformedBody) {
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(MALFORMED_JSON_BODY);
+    }
+  });
+
+  app.addHook('preClose', async () => {
+    for (const socket of hungSockets) socket.destroy();
+    hungSockets.clear();
+  });
+
+  // Handlers below send and return nothing, or return a plain body: a returned reply would be sent twice.
+  app.setNotFoundHandler((_request, reply) => {
+    sendError(reply, 404, '接口不存在');
+  });
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    sendError(reply, status, status >= 500 ? '服务器内部错误' : `请求无效：${error.message ?? ''}`);
+  });
+
+  if (options.testControl) {
+    app.get('/__test/faults', async () => ({ faults: faults.options }));
+    app.put('/__test/faults', (request, reply) => {
+      try {
+        faults.replace(parseFaultOptions(request.body));
+      } catch (error) {
+        if (error instanceof FaultOptionsError) return void sendError(reply, 400, error.message);
+        throw error;
+      }
+      reply.send({ faults: faults.options });
+    });
+    app.delete('/__test/faults', async () => {
+      faults.clear();
+      return { faults: faults.options };
+    });
+    app.get('/__test/stats', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return stats.toJSON();
+    });
+    app.post('/__test/stats/reset', async () => {
+      stats.reset();
+      return stats.toJSON();
+    });
+  }
+
+  return { app, faults, stats };
+}

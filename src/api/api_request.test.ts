@@ -1,0 +1,353 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiException } from './api_exception';
+import { ApiRequest } from './api_request';
+import { decodeJson, JsonNumber } from './json_decode';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const MALFORMED = '{"list": [1, 2';
+
+function send(status: number, contentType: string, body: string): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(body);
+  };
+}
+
+const routes: Record<string, Handler> = {
+  '/not-found': send(404, JSON_TYPE, JSON.stringify({ msg: '找不到该系列' })),
+  '/code-string': send(500, JSON_TYPE, JSON.stringify({ code: '42' })),
+  '/empty-msg': send(400, JSON_TYPE, JSON.stringify({ msg: '', message: '参数错误' })),
+  '/code-fraction': send(500, JSON_TYPE, '{"code": 42.0, "msg": 7}'),
+  '/code-huge': send(502, JSON_TYPE, '{"code": 123456789012345678901}'),
+  '/html-error': send(503, 'text/html', '<h1>{"msg":"not json"}</h1>'),
+  '/malformed': send(200, JSON_TYPE, MALFORMED),
+  '/text': send(200, 'text/plain', '{"msg": "only text"}'),
+  '/vendor-json': send(200, 'application/vnd.quillmere+json', '{"ok": true}'),
+  '/empty-json': send(200, JSON_TYPE, ''),
+  '/record': send(
+    200,
+    JSON_TYPE,
+    '{"code": 0, "data": {"bookCount": 12.0, "total": 12345678901234567890, "__proto__": {"polluted": true}}}',
+  ),
+  '/echo': (req, res) => {
+    res.writeHead(200, { 'content-type': JSON_TYPE });
+    res.end(JSON.stringify({ url: req.url, apiKey: req.headers['x-api-key'] ?? null, method: req.method }));
+  },
+  '/slow': (_req, res) => {
+    const timer = setTimeout(() => send(200, JSON_TYPE, '{}')(_req, res), 1500);
+    res.on('close', () => clearTimeout(timer));
+  },
+  '/stall': (_req, res) => {
+    res.writeHead(200, { 'content-type': JSON_TYPE });
+    res.write('{"list": [');
+  },
+  '/trickle': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      sent++;
+      if (sent < 12) {
+        res.write('x');
+      } else {
+        clearInterval(timer);
+        res.end('x');
+      }
+    }, 100);
+    res.on('close', () => clearInterval(timer));
+  },
+};
+
+let server: Server;
+let baseUrl: string;
+const seenUrls: string[] = [];
+
+function listen(target: Server): Promise<number> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port));
+  });
+}
+
+function stop(target: Server): Promise<void> {
+  target.closeAllConnections();
+  return new Promise((resolve) => target.close(() => resolve()));
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seenUrls.push(req.url ?? '');
+    const handler = routes[new URL(req.url ?? '/', 'http://x').pathname];
+    if (handler) handler(req, res);
+    else send(404, 'text/plain', 'no route')(req, res);
+  });
+  baseUrl = `http://127.0.0.1:${await listen(server)}`;
+});
+
+afterAll(async () => {
+  await stop(server);
+});
+
+const SHORT = { connectMs: 150, sendMs: 150, receiveMs: 150 };
+
+function client(timeouts = SHORT): ApiRequest {
+  return new ApiRequest({ baseUrl, timeouts });
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => {
+      throw new Error('request unexpectedly succeeded');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('ApiRequest.getOstrel failures', () => {
+  it.each([
+    ['/not-found', '找不到该系列', null, 404],
+    ['/code-string', '服务器响应异常', 42, 500],
+    ['/empty-msg', '参数错误', null, 400],
+    ['/code-fraction', '服务器响应异常', null, 500],
+    ['/code-huge', '服务器响应异常', null, 502],
+    ['/html-error', '服务器响应异常', null, 503],
+  ])('%s → message %s, code %s, status %s', async (path, message, code, statusCode) => {
+    const error = await failure(client().getOstrel(path));
+    expect({ message: error.message, code: error.code, statusCode: error.statusCode }).toEqual({
+      message,
+      code,
+      statusCode,
+    });
+  });
+
+  it('reports a refused connection as a connection error without status', async () => {
+    const closed = createServer();
+    const port = await listen(closed);
+    await stop(closed);
+    const error = await failure(new ApiRequest({ baseUrl: `http://127.0.0.1:${port}` }).getOstrel('/x'));
+    expect(error.toString()).toBe(
+      'ApiException(message: 网络连接异常，请检查网络后重试, code: null, statusCode: null)',
+    );
+  });
+
+  it('times out on a server that accepts but answers too late', async () => {
+    const started = Date.now();
+    const error = await failure(client().getOstrel('/slow'));
+    expect(error.message).toBe('请求超时，请稍后重试');
+    expect(error.statusCode).toBeNull();
+    expect(Date.now() - started).toBeLessThan(1400);
+  });
+
+  it('times out when the body stops arriving', async () => {
+    const error = await failure(client().getOstrel('/stall'));
+    expect(error.message).toBe('请求超时，请稍后重试');
+  });
+
+  it('lets a slow but steady body finish: the receive limit is per silence, not per request', async () => {
+    // 12 chunks 100 ms apart take longer than the 600 ms limit in total.
+    const body = await client({ connectMs: 600, sendMs: 600, receiveMs: 600 }).getOstrel('/trickle');
+    expect(body).toBe('x'.repeat(12));
+  });
+
+  it('reports a caller giving up as cancelled', async () => {
+    const controller = new AbortController();
+    const pending = client({ connectMs: 5000, sendMs: 5000, receiveMs: 5000 }).getOstrel('/slow', {
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 50);
+    expect((await failure(pending)).message).toBe('请求已取消');
+  });
+
+  it('turns a JSON body that does not decode into an unknown error with the decoder text', async () => {
+    const error = await failure(client().getOstrel('/malformed'));
+    let decoderText = '';
+    try {
+      decodeJson(MALFORMED);
+    } catch (e) {
+      decoderText = (e as Error).message;
+    }
+    expect(decoderText).not.toBe('');
+    expect(error.message).toBe(decoderText);
+    expect(error.statusCode).toBe(200);
+    expect(error.code).toBeNull();
+  });
+
+  it.skipIf(!hasOpenssl())('reports an untrusted certificate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cert-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const tls = createHttpsServer(
+        { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+        (_req, res) => res.end('{}'),
+      );
+      const port = await listen(tls);
+      try {
+        const error = await failure(new ApiRequest({ baseUrl: `https://127.0.0.1:${port}` }).getOstrel('/x'));
+        expect(error.message).toBe('证书校验失败');
+      } finally {
+        await stop(tls);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('ApiRequest.getOstrel bodies and requests', () => {
+  it('decodes JSON keeping number literals and "__proto__" as an ordinary key', async () => {
+    const body = (await client().getOstrel('/record')) as { data: Record<string, unknown> };
+    const data = body.data;
+    expect(data.bookCount).toEqual(new JsonNumber('12.0'));
+    expect((data.total as JsonNumber).source).toBe('12345678901234567890');
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.hasOwn(data, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['/text', '{"msg": "only text"}'],
+    ['/vendor-json', { ok: true }],
+    ['/empty-json', null],
+  ])('hands %s over as %j', async (path, expected) => {
+    expect(await client().getOstrel(path)).toEqual(expected);
+  });
+
+  it('sends a GET with the caller headers and query parameters encoded by the client', async () => {
+    const body = (await client().getOstrel(
+      '/echo',
+      { headers: { 'x-API-key': 'k-123' } },
+      { restricted: true, page: 2, pageSize: 20, flag: false, name: '中 文&x', absent: undefined },
+    )) as Record<string, unknown>;
+    expect(body.method).toBe('GET');
+    expect(body.apiKey).toBe('k-123');
+    const url = new URL(body.url as string, 'http://x');
+    expect(url.pathname).toBe('/echo');
+    expect(url.search).toMatch(/^\?restricted=true&page=2&pageSize=20&flag=false&name=/);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      restricted: 'true',
+      page: '2',
+      pageSize: '20',
+      flag: 'false',
+      name: '中 文&x',
+    });
+  });
+
+  it('keeps every path under the base URL', async () => {
+    seenUrls.length = 0;
+    await failure(client().getOstrel('http://example.invalid/echo'));
+    expect(seenUrls).toEqual(['/http://example.invalid/echo']);
+  });
+});
+
+describe('ApiRequest URL builders', () => {
+  const api = new ApiRequest({ baseUrl: 'https://cdn.example.test' });
+
+  it.each([
+    ['/covers/a.jpg', 'https://cdn.example.test/covers/a.jpg'],
+    ['covers/a.jpg', 'https://cdn.example.test/covers/a.jpg'],
+    ['https://other.example/a.jpg', 'https://other.example/a.jpg'],
+    ['http://other.example/a.jpg', 'http://other.example/a.jpg'],
+    ['', 'https://cdn.example.test/'],
+  ])('resolveOstrelUrl(%j) → %s', (url, expected) => {
+    expect(api.resolveOstrelUrl(url)).toBe(expected);
+  });
+
+  it('removes one trailing "/" of the base URL', () => {
+    expect(new ApiRequest({ baseUrl: 'https://cdn.example.test/' }).resolveOstrelUrl('a')).toBe(
+      'https://cdn.example.test/a',
+    );
+  });
+
+  it('builds ordinary thumbnail and page URLs unchanged', () => {
+    expect(api.getChannelSeriesThumbnailUrl('kivrel-jpzl', 's-01_A.b~c')).toBe(
+      'https://cdn.example.test/api/v1/kivrel-jpzl/series/s-01_A.b~c/thumbnail',
+    );
+    expect(api.getChannelBookPageImageUrl('kivrel-jpzl', 'b7', 3)).toBe(
+      'https://cdn.example.test/api/v1/kivrel-jpzl/books/b7/pages/3',
+    );
+  });
+
+  it.each(['../../admin', 'a/b', '?page=9', '#top', 'x/../../y', '%2e%2e', '中文 id'])(
+    'keeps the hostile id %j inside its own path segment',
+    (id) => {
+      const thumb = new URL(api.getChannelSeriesThumbnailUrl('kivrel-a', id));
+      const page = new URL(api.getChannelBookPageImageUrl('kivrel-a', id, 2));
+      for (const [url, [before, after]] of [
+        [thumb, ['series', 'thumbnail']],
+        [page, ['books', 'pages']],
+      ] as const) {
+        const segments = url.pathname.split('/');
+        expect(url.search).toBe('');
+        expect(url.hash).toBe('');
+        expect(segments.slice(0, 4)).toEqual(['', 'api', 'v1', 'kivrel-a']);
+        expect(segments[4]).toBe(before);
+        expect(decodeURIComponent(segments[5])).toBe(id);
+        expect(segments[6]).toBe(after);
+      }
+    },
+  );
+
+  it('asks the server for the hostile id as one segment', async () => {
+    seenUrls.length = 0;
+    await fetch(new ApiRequest({ baseUrl }).getChannelSeriesThumbnailUrl('kivrel-a', '../../echo?x=1'));
+    expect(seenUrls).toEqual(['/api/v1/kivrel-a/series/..%2F..%2Fecho%3Fx%3D1/thumbnail']);
+  });
+
+  it.each(['.', '..'])('refuses %j, which no URL can carry as a segment', (id) => {
+    expect(() => api.getChannelSeriesThumbnailUrl('kivrel-a', id)).toThrow(RangeError);
+    expect(() => api.getChannelBookPageImageUrl('kivrel-a', id, 1)).toThrow(RangeError);
+  });
+
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('refuses the page number %s', (page) => {
+    expect(() => api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toThrow(RangeError);
+  });
+});
+
+describe('ApiRequest.instance', () => {
+  it('is created once and can be replaced by tests', () => {
+    ApiRequest.resetForTests();
+    const first = ApiRequest.instance;
+    expect(ApiRequest.instance).toBe(first);
+    const replacement = new ApiRequest({ baseUrl });
+    ApiRequest.resetForTests(replacement);
+    expect(ApiRequest.instance).toBe(replacement);
+    ApiRequest.resetForTests();
+    expect(ApiRequest.instance).not.toBe(replacement);
+  });
+});

@@ -1,0 +1,294 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { BuildSettings } from '../constants/build_settings';
+import {
+  ApiException,
+  BODY_DECODE_ERROR_CODE,
+  clientErrorKind,
+  kindMessage,
+  serverMessage,
+} from './api_exception';
+import { decodeJson } from './json_decode';
+
+/** Time-outs of the content client, in milliseconds. */
+export interface ApiTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
+  connectMs: 10_000,
+  sendMs: 10_000,
+  receiveMs: 10_000,
+});
+
+export interface ApiRequestConfig {
+  /** Scheme and host of the content server; the build setting when not given. */
+  baseUrl?: string;
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+export interface ApiRequestOptions {
+  /** Request headers; names compare without regard to case. */
+  headers?: Record<string, string>;
+  /** Lets a caller give up on the request; it then fails as cancelled. */
+  signal?: AbortSignal;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParameters = Record<string, QueryValue>;
+
+function sanitizeTimeouts(partial: Partial<ApiTimeouts> | undefined): ApiTimeouts {
+  const pick = (value: number | undefined, fallback: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  return {
+    connectMs: pick(partial?.connectMs, DEFAULT_API_TIMEOUTS.connectMs),
+    sendMs: pick(partial?.sendMs, DEFAULT_API_TIMEOUTS.sendMs),
+    receiveMs: pick(partial?.receiveMs, DEFAULT_API_TIMEOUTS.receiveMs),
+  };
+}
+
+function isJsonContentType(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const mediaType = value.split(';', 1)[0].trim().toLowerCase();
+  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && mediaType.endsWith('+json');
+}
+
+/** JSON bodies are decoded keeping number literals; every other body stays text. */
+function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const contentType =
+    headers instanceof AxiosHeaders
+      ? headers.get('content-type')
+      : AxiosHeaders.from(headers as Record<string, string>).get('content-type');
+  if (!isJsonContentType(contentType)) return data;
+  if (data.trim() === '') return null;
+  try {
+    return decodeJson(data);
+  } catch (error) {
+    // dispatchRequest exposes the response on the config while transforming.
+    const response = (this as { response?: AxiosResponse }).response;
+    throw new AxiosError(
+      error instanceof Error ? error.message : String(error),
+      BODY_DECODE_ERROR_CODE,
+      this,
+      response?.request,
+      response,
+    );
+  }
+}
+
+/*
+ * axios has one time-out for the whole exchange, which would also cut off a
+ * slow but steady download. This adapter keeps the receive time-out as an idle
+ * limit instead: the first bytes must come within the time-out, and after that
+ * every silence between chunks must stay within it. A browser cannot tell
+ * connecting and sending (a GET has no body) from waiting for the answer, so
+ * those phases share the first limit.
+ */
+function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
+  const firstBytesMs = Math.max(timeouts.connectMs, timeouts.sendMs, timeouts.receiveMs);
+  return (config) => {
+    const adapter = axios.getAdapter(axios.defaults.adapter, config);
+    const controller = new AbortController();
+    const callerSignal = config.signal;
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const onCallerAbort = () => controller.abort();
+      const finish = () => {
+        settled = true;
+        clearTimeout(timer);
+        callerSignal?.removeEventListener?.('abort', onCallerAbort);
+      };
+      const arm = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (settled) return;
+          finish();
+          reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
+          controller.abort();
+        }, ms);
+      };
+
+      if (callerSignal?.aborted) controller.abort();
+      else callerSignal?.addEventListener?.('abort', onCallerAbort);
+      arm(firstBytesMs);
+
+      const callerProgress = config.onDownloadProgress;
+      adapter({
+        ...config,
+        signal: controller.signal,
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          if (!settled) arm(timeouts.receiveMs);
+          callerProgress?.(event);
+        },
+      }).then(
+        (response) => {
+          finish();
+          resolve(response);
+        },
+        (error: unknown) => {
+          finish();
+          reject(error);
+        },
+      );
+    });
+  };
+}
+
+/** Throws when an id cannot be one path segment; "." and ".." would be collapsed by every URL parser. */
+function pathSegment(id: string): string {
+  const text = String(id);
+  if (text === '.' || text === '..') {
+    throw new RangeError(`"${text}" cannot be used as an id in a URL path`);
+  }
+  return encodeURIComponent(text);
+}
+
+/** The app's single gateway to the content server. */
+export class ApiRequest {
+  private static _instance: ApiRequest | null = null;
+
+  static get instance(): ApiRequest {
+    return (ApiRequest._instance ??= new ApiRequest());
+  }
+
+  /** Tests only: forget the shared instance, or put a test instance in its place. */
+  static resetForTests(replacement: ApiRequest | null = null): void {
+    ApiRequest._instance = replacement;
+  }
+
+  private readonly _baseUrl: string;
+  private readonly _timeouts: ApiTimeouts;
+  private readonly _ostrelClient: AxiosInstance;
+
+  constructor(config: ApiRequestConfig = {}) {
+    this._baseUrl = config.baseUrl ?? BuildSettings.contentBaseUrl;
+    this._timeouts = sanitizeTimeouts(config.timeouts);
+    this._ostrelClient = this._createOstrelClient();
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  getOstrel(path: string, options: ApiRequestOptions = {}, query: QueryParameters = {}): Promise<unknown> {
+    return this._sendRequest(this._ostrelClient, path, options, query);
+  }
+
+  resolveOstrelUrl(url: string): string {
+    if (url.startsWith('http://') || url.startsWith('https://')) return url;
+    return this._trimmedBase() + (url.startsWith('/') ? url : '/' + url);
+  }
+
+  getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
+    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/series/${pathSegment(seriesId)}/thumbnail`;
+  }
+
+  getChannelBookPageImageUrl(channel: string, bookId: string, page: number): string {
+    if (!Number.isSafeInteger(page)) throw new RangeError(`page must be an integer, got ${String(page)}`);
+    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/books/${pathSegment(bookId)}/pages/${page.toString(10)}`;
+  }
+
+  private _trimmedBase(): string {
+    return this._baseUrl.endsWith('/') ? this._baseUrl.slice(0, -1) : this._baseUrl;
+  }
+
+  private _createOstrelClient(): AxiosInstance {
+    const client = axios.create(this._buildOptions());
+    this._addInterceptor(client);
+    return client;
+  }
+
+  private _buildOptions(): CreateAxiosDefaults {
+    return {
+      baseURL: this._baseUrl,
+      method: 'get',
+      // Paths always stay under the base URL, so the API key never goes elsewhere.
+      allowAbsoluteUrls: false,
+      // The adapter enforces the time-outs; axios's own total limit stays off.
+      timeout: 0,
+      adapter: timedAdapter(this._timeouts),
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      // Statuses are judged by the response hook below.
+      validateStatus: () => true,
+    };
+  }
+
+  private _addInterceptor(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => config);
+    client.interceptors.response.use((response) => {
+      const status = typeof response.status === 'number' ? response.status : 0;
+      if (status < 200 || status > 299) {
+        throw new AxiosError(
+          `Request failed with status code ${status}`,
+          AxiosError.ERR_BAD_RESPONSE,
+          response.config,
+          response.request,
+          response,
+        );
+      }
+      return response;
+    });
+    // Registered separately so that it also sees the error raised by the hook above.
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      if (!axios.isAxiosError(error)) return Promise.reject(error);
+      const copy = new AxiosError(
+        this._buildErrorMessage(error),
+        error.code,
+        error.config,
+        error.request,
+        error.response,
+      );
+      Object.defineProperty(copy, 'cause', {
+        value: error.cause,
+        writable: true,
+        enumerable: false,
+        configurable: true,
+      });
+      return Promise.reject(copy);
+    });
+  }
+
+  private _buildErrorMessage(error: AxiosError): string {
+    const fromServer = serverMessage(error.response?.data);
+    if (fromServer !== null) return fromServer;
+    const kind = clientErrorKind(error);
+    if (kind === 'badResponse' && error.message) return error.message;
+    return kindMessage(kind, error.message);
+  }
+
+  private async _sendRequest(
+    client: AxiosInstance,
+    path: string,
+    options: ApiRequestOptions,
+    query: QueryParameters,
+  ): Promise<unknown> {
+    try {
+      const response = await client.request({
+        url: path,
+        method: 'get',
+        headers: { ...options.headers },
+        params: query,
+        signal: options.signal,
+      });
+      return response.data;
+    } catch (error) {
+      if (axios.isAxiosError(error)) throw ApiException.fromClientError(error);
+      throw error;
+    }
+  }
+}

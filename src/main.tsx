@@ -1,0 +1,74 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiConstants } from './constants/api_constants';
+import { exitApp, registerCloseHandler } from './platform/app_exit';
+import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
+import { AppRoot } from './routes/app_root';
+import { startScreenScaling } from './routes/screen_scaling';
+import { PrivacyConsentStorage } from './services/privacy_consent_storage';
+import { TeenModeService } from './services/teen_mode_service';
+import { UmengService } from './services/umeng_service';
+import { UnionAdService } from './services/unionad_service';
+import { debugLog } from './utils/debug_log';
+
+const APP_TITLE = 'Quillmere';
+
+export async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
+  try {
+    await setTaskSwitcherLabel(APP_TITLE);
+  } catch (error) {
+    if (!(error instanceof TaskSwitcherLabelError)) throw error;
+    debugLog('[Startup] ', `setApplicationSwitcherDescription skipped: ${error.message}`);
+  }
+}
+
+export function _logStartupChannels(): void {
+  debugLog('', 'sp_ad=>channel_id=channel/mb4202');
+  debugLog('', 'sp_ad=>ios_channel_id=channel/myios');
+  debugLog('', 'sp_ad=>channel_value=my4202');
+  debugLog('', 'sp_ad=>umeng_android_channel=my4202');
+  debugLog('', `sp_ad=>umeng_ios_channel=${ApiConstants.CHANNEL}`);
+}
+
+export async function _initializeServicesIfConsented(agreed: boolean): Promise<void> {
+  if (!agreed) return;
+  await UmengService.instance.initializeAfterPrivacyConsent();
+  await UmengService.instance.requestPushAuthorization();
+}
+
+/** Asks the system to close the app; the close step itself asks twice when the host refuses. */
+export async function _exitApplication(): Promise<void> {
+  await exitApp();
+}
+
+function runApp(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const root = createRoot(container);
+  registerCloseHandler(() => root.unmount());
+  root.render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+}
+
+/** Start-up: each step is awaited before the next; no page is drawn before the entry check. */
+export async function main(): Promise<void> {
+  startScreenScaling();
+  await _setApplicationSwitcherDescriptionIfSupported();
+  _logStartupChannels();
+  await TeenModeService.instance.initialize();
+  const agreed = await PrivacyConsentStorage.hasAgreed();
+  if (agreed) {
+    const allowed = await UnionAdService.instance.checkStartupEntryPermission();
+    if (allowed !== true) {
+      await _exitApplication();
+      return;
+    }
+  }
+  await _initializeServicesIfConsented(agreed);
+  runApp();
+}
+
+void main();

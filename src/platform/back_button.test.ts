@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNavigator, type Navigator } from '../navigation/navigator';
+import { BrowserHistorySync } from './back_button';
+
+/** Session-history traversals in the DOM are asynchronous; let them land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+function label(): { gen: number; depth: number } {
+  const mark = (history.state as Record<string, { gen: number; depth: number }> | null)?.__quillmereNav;
+  return { gen: mark?.gen ?? -1, depth: mark?.depth ?? -1 };
+}
+
+let sync: BrowserHistorySync | null = null;
+
+function setup(): { nav: Navigator; closeApp: ReturnType<typeof vi.fn> } {
+  const closeApp = vi.fn(async () => undefined);
+  const nav = createNavigator({ closeApp });
+  nav.setRoutes({ '/': () => 'root', '/a': () => 'a', '/b': () => 'b', '/main': () => 'main' });
+  nav.ensureInitialRoute('/');
+  sync = new BrowserHistorySync(window, nav, () => nav.handleBack());
+  sync.start();
+  return { nav, closeApp };
+}
+
+beforeEach(() => {
+  // Entries left by an earlier test count as foreign, like those of an earlier page load.
+  history.replaceState(null, '');
+});
+afterEach(() => {
+  sync?.dispose();
+  sync = null;
+});
+
+describe('browser history kept in step with the page stack', () => {
+  it('follows pushes and programmatic pops without a second pop, and a user back pops once', async () => {
+    const { nav } = setup();
+    expect(label().depth).toBe(1);
+    const a = nav.push('/a');
+    void nav.push('/b');
+    expect(label().depth).toBe(3);
+
+    nav.pop('done');
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([2, 2]);
+
+    history.forward(); // into the popped page's entry: undone, not re-opened
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([2, 2]);
+
+    history.back();
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([1, 1]);
+    await expect(a).resolves.toBeUndefined();
+  });
+
+  it('re-establishes the entry when an interceptor handles the back action', async () => {
+    const { nav } = setup();
+    void nav.push('/a');
+    const interceptor = vi.fn(() => true);
+    nav.addBackInterceptor(interceptor, nav.topKey);
+    for (let i = 0; i < 2; i += 1) {
+      history.back();
+      await settle();
+    }
+    expect(interceptor).toHaveBeenCalledTimes(2);
+    expect([nav.depth, label().depth]).toEqual([2, 2]);
+  });
+
+  it('reaches the handler from the root through the sentinel and closes the app there', async () => {
+    const { nav, closeApp } = setup();
+    history.back();
+    await settle();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(label()).toEqual({ gen: 0, depth: 0 });
+    expect(nav.depth).toBe(1);
+  });
+
+  it('replaces the current entry on replaceAll; back on the new root closes instead of popping', async () => {
+    const { nav, closeApp } = setup();
+    void nav.push('/a');
+    void nav.push('/b');
+    const before = { ...label(), length: history.length };
+    nav.replaceAll('/main');
+    expect(history.length).toBe(before.length);
+    expect(label()).toEqual({ gen: before.gen + 1, depth: 1 });
+
+    history.back();
+    await settle();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(nav.getEntries().map((e) => e.routeName)).toEqual(['/main']);
+  });
+
+  it('stays in step when a pop and a push happen in the same task', async () => {
+    const { nav } = setup();
+    void nav.push('/a');
+    nav.pop();
+    void nav.push('/b');
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([2, 2]);
+    history.back();
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([1, 1]);
+  });
+
+  it('ignores a back while an async interceptor decides, then follows its decision', async () => {
+    const { nav, closeApp } = setup();
+    void nav.push('/a');
+    let decide: (handled: boolean) => void = () => undefined;
+    const interceptor = vi.fn(() => new Promise<boolean>((r) => (decide = r)));
+    nav.addBackInterceptor(interceptor, nav.topKey);
+
+    history.back();
+    await settle();
+    history.back();
+    await settle();
+    expect(interceptor).toHaveBeenCalledTimes(1);
+    expect(label().depth).toBe(2);
+
+    decide(false);
+    await settle();
+    expect([nav.depth, label().depth]).toEqual([1, 1]);
+    expect(closeApp).not.toHaveBeenCalled();
+  });
+});

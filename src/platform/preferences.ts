@@ -1,0 +1,211 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * The device's key-value store, typed. Getters answer `null` when the key is
+ * absent or when the stored value is not of the asked type (including a value
+ * that cannot be decoded at all); they never throw over what is stored.
+ * A failure of the platform store itself rejects the returned promise.
+ */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Integers are safe integers only (`Number.isSafeInteger`). */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  /** A fresh array on every read; changing it does not change the store. */
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** True when anything is stored under the key, whatever its type. */
+  containsKey(key: string): Promise<boolean>;
+}
+
+/*
+ * The platform store keeps text only, so every value is written as a type tag,
+ * a colon and the payload:
+ *   text          "s:" + the text itself            ("s:" is the empty text)
+ *   bool          "b:true" | "b:false"
+ *   integer       "i:" + canonical decimal           ("i:-42"; no "+", no leading zeros, no "-0")
+ *   list of text  "l:" + JSON array of strings      ("l:[\"a\",\"b\"]")
+ * A value is read back only through its own tag, so a text such as "true" or
+ * "[]" stays a text, and anything untagged or malformed reads as absent.
+ */
+const TEXT_TAG = 's:';
+const BOOL_TAG = 'b:';
+const INT_TAG = 'i:';
+const LIST_TAG = 'l:';
+
+const CANONICAL_INT = /^(?:0|-?[1-9][0-9]*)$/;
+
+function encodeString(value: string): string {
+  if (typeof value !== 'string') throw new TypeError('preference value must be a string');
+  return TEXT_TAG + value;
+}
+
+function encodeBool(value: boolean): string {
+  if (typeof value !== 'boolean') throw new TypeError('preference value must be a boolean');
+  return BOOL_TAG + (value ? 'true' : 'false');
+}
+
+function encodeInt(value: number): string {
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`preference value must be a safe integer, got ${String(value)}`);
+  }
+  // String(-0) is "0", so the canonical form always round-trips.
+  return INT_TAG + String(value);
+}
+
+function encodeStringList(value: readonly string[]): string {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError('preference value must be a list of strings');
+  }
+  return LIST_TAG + JSON.stringify(value);
+}
+
+function decodeString(raw: string | null): string | null {
+  return raw !== null && raw.startsWith(TEXT_TAG) ? raw.slice(TEXT_TAG.length) : null;
+}
+
+function decodeBool(raw: string | null): boolean | null {
+  if (raw === BOOL_TAG + 'true') return true;
+  if (raw === BOOL_TAG + 'false') return false;
+  return null;
+}
+
+function decodeInt(raw: string | null): number | null {
+  if (raw === null || !raw.startsWith(INT_TAG)) return null;
+  const digits = raw.slice(INT_TAG.length);
+  if (!CANONICAL_INT.test(digits)) return null;
+  const value = Number(digits);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function decodeStringList(raw: string | null): string[] | null {
+  if (raw === null || !raw.startsWith(LIST_TAG)) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.slice(LIST_TAG.length));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'string')) return null;
+  return parsed as string[];
+}
+
+/** The typed layer over any store of raw text values. */
+abstract class EncodedPreferencesStore implements PreferencesStore {
+  protected abstract readRaw(key: string): Promise<string | null>;
+  protected abstract writeRaw(key: string, raw: string): Promise<void>;
+  protected abstract removeRaw(key: string): Promise<void>;
+
+  async getString(key: string): Promise<string | null> {
+    return decodeString(await this.readRaw(key));
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this.writeRaw(key, encodeString(value));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return decodeBool(await this.readRaw(key));
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.writeRaw(key, encodeBool(value));
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    return decodeInt(await this.readRaw(key));
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    await this.writeRaw(key, encodeInt(value));
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    return decodeStringList(await this.readRaw(key));
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await this.writeRaw(key, encodeStringList(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.removeRaw(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.readRaw(key)) !== null;
+  }
+}
+
+/** The device store: shared preferences on Android, localStorage in a browser. */
+export class CapacitorPreferencesStore extends EncodedPreferencesStore {
+  protected async readRaw(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return typeof value === 'string' ? value : null;
+  }
+
+  protected async writeRaw(key: string, raw: string): Promise<void> {
+    await Preferences.set({ key, value: raw });
+  }
+
+  protected async removeRaw(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/**
+ * Same behaviour as the device store, kept in memory. Tests may seed it with
+ * raw encoded values (see the encoding above) to stand for a damaged store.
+ */
+export class InMemoryPreferencesStore extends EncodedPreferencesStore {
+  private readonly _raw = new Map<string, string>();
+
+  constructor(rawEntries?: Record<string, string>) {
+    super();
+    for (const [key, raw] of Object.entries(rawEntries ?? {})) this._raw.set(key, raw);
+  }
+
+  /** Puts a raw, possibly malformed, encoded value under the key. */
+  setRaw(key: string, raw: string): void {
+    this._raw.set(key, raw);
+  }
+
+  /** The raw encoded value under the key, or null. */
+  getRaw(key: string): string | null {
+    return this._raw.get(key) ?? null;
+  }
+
+  protected async readRaw(key: string): Promise<string | null> {
+    return this._raw.get(key) ?? null;
+  }
+
+  protected async writeRaw(key: string, raw: string): Promise<void> {
+    this._raw.set(key, raw);
+  }
+
+  protected async removeRaw(key: string): Promise<void> {
+    this._raw.delete(key);
+  }
+}
+
+let _store: PreferencesStore | null = null;
+
+/** The process-wide store, created on first use. */
+export function preferences(): PreferencesStore {
+  _store ??= new CapacitorPreferencesStore();
+  return _store;
+}
+
+/** Tests only: makes `preferences()` answer with the given store. */
+export function setPreferencesForTests(store: PreferencesStore): void {
+  _store = store;
+}
+
+/** Tests only: the next `preferences()` creates a fresh device store. */
+export function resetPreferencesForTests(): void {
+  _store = null;
+}

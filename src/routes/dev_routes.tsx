@@ -1,0 +1,24 @@
+import { lazy, Suspense } from 'react';
+import { devEntryEnabled } from '../constants/build_settings';
+import type { PageBuilder } from './route_table';
+
+// Developer pages (src/dev/<name>_dev_page.tsx → route "/dev/<name>"), for trying a screen or a
+// component before the page that hosts it exists. Release builds register none of them.
+const modules = devEntryEnabled
+  ? import.meta.glob<{ default: React.ComponentType }>('../dev/*_dev_page.tsx')
+  : {};
+
+export function getDevRoutes(): Record<string, PageBuilder> {
+  const routes: Record<string, PageBuilder> = {};
+  for (const [path, load] of Object.entries(modules)) {
+    const name = /\/([a-z0-9_]+)_dev_page\.tsx$/.exec(path)?.[1];
+    if (!name) continue;
+    const Page = lazy(load);
+    routes[`/dev/${name}`] = () => (
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
+    );
+  }
+  return routes;
+}

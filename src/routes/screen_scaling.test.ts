@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { computeScreenScale } from './screen_scaling';
+
+describe('computeScreenScale', () => {
+  it.each([
+    // viewport, column width, width factor, height factor
+    [375, 812, 375, 1, 1],
+    [750, 1624, 750, 2, 2],
+    [360, 640, 360, 0.96, 640 / 812],
+    // a desktop window keeps a phone-shaped column
+    [1920, 1080, Math.round((1080 * 375) / 812), Math.round((1080 * 375) / 812) / 375, 1080 / 812],
+  ])('%i × %i', (w, h, column, wf, hf) => {
+    const scale = computeScreenScale(w, h);
+    expect(scale.columnWidth).toBe(column);
+    expect(scale.widthFactor).toBeCloseTo(wf, 6);
+    expect(scale.heightFactor).toBeCloseTo(hf, 6);
+    expect(scale.textFactor).toBeCloseTo(Math.min(wf, hf), 6);
+  });
+
+  it('survives a zero-sized window', () => {
+    const scale = computeScreenScale(0, 0);
+    expect(Number.isFinite(scale.textFactor)).toBe(true);
+    expect(scale.textFactor).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,56 @@
+// Sizes are design units of a 375 × 812 phone; the root turns them into CSS pixels through
+// three custom properties: --sw (width factor), --sh (height factor), --st (text factor).
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+export interface ScreenScale {
+  columnWidth: number;
+  columnHeight: number;
+  widthFactor: number;
+  heightFactor: number;
+  /** The smaller of the two factors, so text never outgrows either axis. */
+  textFactor: number;
+}
+
+/** A wide (desktop) window draws the app in a centred phone-shaped column. */
+export function computeScreenScale(viewportWidth: number, viewportHeight: number): ScreenScale {
+  const width = Math.max(1, viewportWidth);
+  const height = Math.max(1, viewportHeight);
+  const isWide = width > 600 && width > height;
+  const columnWidth = isWide ? Math.min(width, Math.round((height * DESIGN_WIDTH) / DESIGN_HEIGHT)) : width;
+  const widthFactor = columnWidth / DESIGN_WIDTH;
+  const heightFactor = height / DESIGN_HEIGHT;
+  return { columnWidth, columnHeight: height, widthFactor, heightFactor, textFactor: Math.min(widthFactor, heightFactor) };
+}
+
+export function applyScreenScale(target: HTMLElement, scale: ScreenScale): void {
+  target.style.setProperty('--sw', `${scale.widthFactor}px`);
+  target.style.setProperty('--sh', `${scale.heightFactor}px`);
+  target.style.setProperty('--st', `${scale.textFactor}px`);
+  target.style.setProperty('--app-column-width', `${scale.columnWidth}px`);
+}
+
+/** CSS length of `n` design units along the width. */
+export const sw = (n: number): string => `calc(${n} * var(--sw))`;
+/** CSS length of `n` design units along the height. */
+export const sh = (n: number): string => `calc(${n} * var(--sh))`;
+/** CSS length of a `n`-unit font size. */
+export const sp = (n: number): string => `calc(${n} * var(--st))`;
+
+let current: ScreenScale = computeScreenScale(DESIGN_WIDTH, DESIGN_HEIGHT);
+
+/** The scale in force, for code that needs pixels rather than CSS (gestures, scroll steps). */
+export function currentScreenScale(): ScreenScale {
+  return current;
+}
+
+/** Keeps the custom properties on `target` in step with the window; returns the stop function. */
+export function startScreenScaling(target: HTMLElement = document.documentElement): () => void {
+  const update = () => {
+    current = computeScreenScale(window.innerWidth, window.innerHeight);
+    applyScreenScale(target, current);
+  };
+  update();
+  window.addEventListener('resize', update);
+  return () => window.removeEventListener('resize', update);
+}

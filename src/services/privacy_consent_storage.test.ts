@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../platform/preferences';
+import { PRIVACY_CONSENT_AGREED_KEY, PrivacyConsentStorage } from './privacy_consent_storage';
+
+describe('PrivacyConsentStorage', () => {
+  let store: InMemoryPreferencesStore;
+
+  beforeEach(() => {
+    store = new InMemoryPreferencesStore();
+    setPreferencesForTests(store);
+  });
+  afterEach(() => resetPreferencesForTests());
+
+  it('has not agreed until consent is saved, then stays agreed', async () => {
+    expect(await PrivacyConsentStorage.hasAgreed()).toBe(false);
+    await PrivacyConsentStorage.saveAgreed();
+    expect(await store.getBool('privacy_consent_agreed')).toBe(true);
+    expect(await PrivacyConsentStorage.hasAgreed()).toBe(true);
+  });
+
+  it.each(['b:false', 's:true', 'i:1', 'true', ''])(
+    'reads the stored value %j as not agreed',
+    async (raw) => {
+      store.setRaw(PRIVACY_CONSENT_AGREED_KEY, raw);
+      expect(await PrivacyConsentStorage.hasAgreed()).toBe(false);
+    },
+  );
+
+  it('repairs a damaged value when consent is saved', async () => {
+    store.setRaw(PRIVACY_CONSENT_AGREED_KEY, 'garbage');
+    await PrivacyConsentStorage.saveAgreed();
+    expect(await PrivacyConsentStorage.hasAgreed()).toBe(true);
+  });
+
+  it('lets a failing store reject', async () => {
+    const failing = new InMemoryPreferencesStore();
+    failing.getBool = () => Promise.reject(new Error('store unavailable'));
+    setPreferencesForTests(failing);
+    await expect(PrivacyConsentStorage.hasAgreed()).rejects.toThrow('store unavailable');
+  });
+});

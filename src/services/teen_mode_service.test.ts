@@ -1,0 +1,295 @@
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../platform/preferences';
+import {
+  TEEN_MODE_ENABLED_KEY,
+  TEEN_MODE_PASSWORD_KEY,
+  TeenModeService,
+  TeenModeSubmitResult,
+} from './teen_mode_service';
+
+/** Records every write and can be told to fail writes, from the n-th one on. */
+class RecordingStore extends InMemoryPreferencesStore {
+  writes: string[] = [];
+  failWritesFrom = Infinity;
+
+  protected override async writeRaw(key: string, raw: string): Promise<void> {
+    if (this.writes.length >= this.failWritesFrom) throw new Error('store unavailable');
+    this.writes.push(key);
+    await super.writeRaw(key, raw);
+  }
+
+  protected override async removeRaw(key: string): Promise<void> {
+    if (this.writes.length >= this.failWritesFrom) throw new Error('store unavailable');
+    this.writes.push(`-${key}`);
+    await super.removeRaw(key);
+  }
+}
+
+const SALTED = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
+
+async function storedPassword(store: InMemoryPreferencesStore): Promise<string | null> {
+  return store.getString(TEEN_MODE_PASSWORD_KEY);
+}
+
+/** A new process over the same device store. */
+async function restart(): Promise<TeenModeService> {
+  TeenModeService.resetForTests();
+  await TeenModeService.instance.initialize();
+  return TeenModeService.instance;
+}
+
+describe('TeenModeService', () => {
+  let store: RecordingStore;
+
+  beforeEach(() => {
+    store = new RecordingStore();
+    setPreferencesForTests(store);
+    TeenModeService.resetForTests();
+  });
+  afterEach(() => {
+    TeenModeService.resetForTests();
+    resetPreferencesForTests();
+  });
+
+  it('starts off on a fresh install and asks for restricted series', async () => {
+    const service = await restart();
+    expect(service.isEnabled).toBe(false);
+    expect(service.shouldRequestRestrictedContent).toBe(true);
+    expect(service.shouldBlockRestrictedContent(true)).toBe(false);
+    expect(service.canAccessRestrictedContent(true)).toBe(true);
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each([
+    { on: false, restricted: true, block: false },
+    { on: false, restricted: false, block: false },
+    { on: true, restricted: true, block: true },
+    { on: true, restricted: false, block: false },
+  ])('teen mode on=$on, restricted=$restricted → blocked=$block', async ({ on, restricted, block }) => {
+    const service = await restart();
+    if (on) expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+    expect(service.shouldBlockRestrictedContent(restricted)).toBe(block);
+    expect(service.canAccessRestrictedContent(restricted)).toBe(!block);
+    expect(service.shouldRequestRestrictedContent).toBe(!on);
+  });
+
+  it('reads the persisted switch, and reads it only once', async () => {
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+    const service = TeenModeService.instance;
+    await Promise.all([service.initialize(), service.initialize()]);
+    expect(service.isEnabled).toBe(true);
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:false');
+    await service.initialize();
+    expect(service.isEnabled).toBe(true);
+  });
+
+  it.each(['', '123', '12345', 'abcd', '12a4', ' 1234', '1234\n', '１２３４', '١٢٣٤'])(
+    'refuses to enable with %j and stores nothing',
+    async (password) => {
+      const service = await restart();
+      expect(await service.enable(password)).toBe(TeenModeSubmitResult.invalidPassword);
+      expect(service.isEnabled).toBe(false);
+      expect(store.writes).toEqual([]);
+    },
+  );
+
+  it('keeps teen mode on after a wrong password, also after a restart, until the right one', async () => {
+    let service = await restart();
+    expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+    const stored = await storedPassword(store);
+    expect(stored).toMatch(SALTED);
+    expect(stored).toHaveLength(97);
+    expect(stored).not.toContain('1234');
+
+    service = await restart();
+    expect(service.isEnabled).toBe(true);
+    expect(await service.disable('4321')).toBe(TeenModeSubmitResult.passwordMismatch);
+    expect(await service.disable('12345')).toBe(TeenModeSubmitResult.invalidPassword);
+    expect(service.isEnabled).toBe(true);
+
+    service = await restart();
+    expect(service.isEnabled).toBe(true);
+    expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+    expect(service.isEnabled).toBe(false);
+    expect((await restart()).isEnabled).toBe(false);
+    // Off keeps the password; the next enable replaces it.
+    expect(await storedPassword(store)).toBe(stored);
+  });
+
+  it('accepts the earlier plain form once and rewrites it salted', async () => {
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+    store.setRaw(TEEN_MODE_PASSWORD_KEY, 's:1234');
+    let service = await restart();
+    expect(await service.disable('4321')).toBe(TeenModeSubmitResult.passwordMismatch);
+    expect(await storedPassword(store)).toBe('1234');
+
+    expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+    const rewritten = await storedPassword(store);
+    expect(rewritten).toMatch(SALTED);
+    expect(rewritten).toHaveLength(97);
+
+    // The rewritten form still belongs to the same digits.
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+    service = await restart();
+    expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['damaged', 'not-a-password'],
+    ['truncated digest', 'a'.repeat(32) + ':' + 'b'.repeat(63)],
+  ])('stays on when the stored password is %s', async (_label, raw) => {
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+    store.setRaw(TEEN_MODE_PASSWORD_KEY, `s:${raw}`);
+    const service = await restart();
+    expect(await service.disable('1234')).toBe(TeenModeSubmitResult.passwordMismatch);
+    expect(service.isEnabled).toBe(true);
+  });
+
+  it('disables while off at once, checking and writing nothing', async () => {
+    const service = await restart();
+    expect(await service.disable('xx')).toBe(TeenModeSubmitResult.disabled);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('stores the same password differently every time (fresh salt)', async () => {
+    const service = await restart();
+    await service.enable('1234');
+    const first = await storedPassword(store);
+    await service.disable('1234');
+    await service.enable('1234');
+    const second = await storedPassword(store);
+    expect(first).toHaveLength(97);
+    expect(second).toHaveLength(97);
+    expect(second).not.toBe(first);
+  });
+
+  it('notifies listeners and MobX observers on each switch, not on failures or the load', async () => {
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:false');
+    const service = TeenModeService.instance;
+    const listener = vi.fn();
+    const remove = service.addListener(listener);
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(service.isEnabled));
+    await service.initialize();
+    expect(listener).not.toHaveBeenCalled();
+
+    await service.enable('1234');
+    await service.disable('0000');
+    await service.disable('1234');
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([false, true, false]);
+
+    remove();
+    await service.enable('1234');
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  it('a throwing listener does not turn a stored switch into a failure', async () => {
+    const service = await restart();
+    const later = vi.fn();
+    service.addListener(() => {
+      throw new Error('listener bug');
+    });
+    service.addListener(later);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+    expect(later).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  describe('with a failing store', () => {
+    it.each([
+      { label: 'first write', failFrom: 0 },
+      { label: 'second write', failFrom: 1 },
+    ])('enable rejects on the $label, stays off and notifies nobody', async ({ failFrom }) => {
+      const service = await restart();
+      const listener = vi.fn();
+      service.addListener(listener);
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      store.failWritesFrom = failFrom;
+      await expect(service.enable('1234')).rejects.toThrow('store unavailable');
+      expect(service.isEnabled).toBe(false);
+      expect(listener).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+
+      store.failWritesFrom = Infinity;
+      // Whatever the store holds, a restart does not come up on with an unknown password.
+      expect((await restart()).isEnabled).toBe(false);
+    });
+
+    it.each([
+      { label: 'salted', seed: null, failFrom: 0 },
+      { label: 'plain, rewrite fails', seed: 's:1234', failFrom: 0 },
+      { label: 'plain, switch fails', seed: 's:1234', failFrom: 1 },
+    ])('disable ($label) rejects, stays on and notifies nobody', async ({ seed, failFrom }) => {
+      let service = await restart();
+      if (seed === null) {
+        await service.enable('1234');
+      } else {
+        store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+        store.setRaw(TEEN_MODE_PASSWORD_KEY, seed);
+        service = await restart();
+      }
+      const listener = vi.fn();
+      service.addListener(listener);
+      store.failWritesFrom = store.writes.length + failFrom;
+      await expect(service.disable('1234')).rejects.toThrow('store unavailable');
+      expect(service.isEnabled).toBe(true);
+      expect(listener).not.toHaveBeenCalled();
+
+      store.failWritesFrom = Infinity;
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+    });
+
+    it('a failed submission does not block the next one', async () => {
+      const service = await restart();
+      store.failWritesFrom = 0;
+      const failed = service.enable('1234');
+      const next = service.disable('1234');
+      await expect(failed).rejects.toThrow();
+      store.failWritesFrom = Infinity;
+      expect(await next).toBe(TeenModeSubmitResult.disabled);
+      expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+    });
+
+    it('starts off when the store cannot be read, and reads again on the next call', async () => {
+      const broken = new InMemoryPreferencesStore({ [TEEN_MODE_ENABLED_KEY]: 'b:true' });
+      const read = vi.spyOn(broken, 'getBool').mockRejectedValueOnce(new Error('read failed'));
+      setPreferencesForTests(broken);
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const service = TeenModeService.instance;
+      await expect(service.initialize()).resolves.toBeUndefined();
+      expect(service.isEnabled).toBe(false);
+      await service.initialize();
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(service.isEnabled).toBe(true);
+      vi.restoreAllMocks();
+    });
+  });
+
+  it('never logs the password or its stored form', async () => {
+    const lines: string[] = [];
+    for (const method of ['debug', 'log', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const service = await restart();
+    await service.enable('2580');
+    const stored = (await storedPassword(store)) ?? '';
+    await service.disable('0852');
+    store.failWritesFrom = store.writes.length;
+    await service.disable('2580').catch(() => undefined);
+    vi.restoreAllMocks();
+    const all = lines.join('\n');
+    expect(all).not.toContain('2580');
+    expect(all).not.toContain(stored.slice(33));
+  });
+});

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+
+function collectDebugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
+}
+
+test.describe('app shell', () => {
+  test('first launch shows the start-up page under the title Quillmere, scaled to the design', async ({ page }) => {
+    const lines = collectDebugLines(page);
+    await page.goto('/');
+    await expect(page.getByTestId('startup-page')).toBeVisible();
+    await expect(page).toHaveTitle('Quillmere');
+    const factors = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--sw', '--sh', '--st'].map((name) => style.getPropertyValue(name).trim());
+    });
+    expect(factors).toEqual(['1px', '1px', '1px']);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(lines.filter((line) => line.startsWith('sp_ad=>'))).toEqual([
+      'sp_ad=>channel_id=channel/mb4202',
+      'sp_ad=>ios_channel_id=channel/myios',
+      'sp_ad=>channel_value=my4202',
+      'sp_ad=>umeng_android_channel=my4202',
+      'sp_ad=>umeng_ios_channel=my4202',
+    ]);
+    await page.screenshot({ path: 'test-results/app_shell_startup.png' });
+  });
+
+  test('a host that refuses the task label costs one debug line and start-up goes on', async ({ page }) => {
+    await page.addInitScript(() => {
+      (globalThis as { __QUILLMERE_HOST_FAULTS__?: object }).__QUILLMERE_HOST_FAULTS__ = {
+        setApplicationSwitcherDescription: 'failure',
+      };
+    });
+    const lines = collectDebugLines(page);
+    await page.goto('/');
+    await expect(page.getByTestId('startup-page')).toBeVisible();
+    expect(lines.filter((line) => line.startsWith('[Startup] setApplicationSwitcherDescription skipped: '))).toHaveLength(1);
+    expect(lines.some((line) => line === 'sp_ad=>channel_id=channel/mb4202')).toBe(true);
+  });
+
+  test('"/startup-splash" opens the start-up page in splash mode', async ({ page }) => {
+    await page.goto('/?route=/startup-splash');
+    await expect(page.getByTestId('startup-page')).toBeVisible();
+    await expect(page.getByText('Quillmere · 启动')).toBeVisible();
+  });
+
+  test('a wide window draws the app in a centred phone-shaped column', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    const page = await context.newPage();
+    await page.goto('/');
+    const box = await page.getByTestId('app-root').boundingBox();
+    expect(box).not.toBeNull();
+    expect(Math.round(box!.width)).toBe(Math.round((900 * 375) / 812));
+    expect(Math.round(box!.x + box!.width / 2)).toBe(800);
+    await context.close();
+  });
+});

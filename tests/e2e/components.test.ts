@@ -1,0 +1,228 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+const DEV_PAGE = '/?route=/dev/components';
+
+async function openDevPage(page: Page): Promise<void> {
+  await page.goto(DEV_PAGE);
+  await expect(page.getByTestId('components-dev-page')).toBeVisible();
+}
+
+/** Records, with page timestamps, every toast that enters or leaves the document. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: { kind: 'add' | 'remove'; text: string; at: number }[] = [];
+    (window as unknown as { __toastLog: typeof log }).__toastLog = log;
+    new MutationObserver((records) => {
+      const at = performance.now();
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          if (node instanceof HTMLElement && node.dataset.testid === 'light-toast') {
+            log.push({ kind: 'remove', text: node.textContent ?? '', at });
+          }
+        }
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.testid === 'light-toast') {
+            log.push({ kind: 'add', text: node.textContent ?? '', at });
+          }
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+async function toastLog(page: Page) {
+  return page.evaluate(
+    () => (window as unknown as { __toastLog: { kind: string; text: string; at: number }[] }).__toastLog,
+  );
+}
+
+test.describe('toast', () => {
+  test('a second toast within 1400 ms replaces the first at once and stays its full time', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await recordToasts(page);
+    await page.getByTestId('toast-two').click();
+    const toast = page.getByTestId('light-toast');
+    await expect(toast).toHaveText('第一条提示');
+    await expect(toast).toHaveText('第二条提示');
+    await page.screenshot({ path: '/tmp/qm/components_toast.png' });
+    await expect(toast).toHaveCount(0, { timeout: 3000 });
+
+    const log = await toastLog(page);
+    expect(log.map((e) => `${e.kind}:${e.text}`)).toEqual([
+      'add:第一条提示',
+      'remove:第一条提示',
+      'add:第二条提示',
+      'remove:第二条提示',
+    ]);
+    const [firstIn, firstOut, secondIn, secondOut] = log.map((e) => e.at);
+    // The second arrives about 700 ms after the first, in the same step as the first leaves.
+    expect(secondIn - firstOut).toBeLessThan(20);
+    expect(firstOut - firstIn).toBeLessThan(1400);
+    // Its own 1400 ms, although the first toast's time ran out in between.
+    expect(secondOut - secondIn).toBeGreaterThanOrEqual(1380);
+    expect(secondOut - secondIn).toBeLessThan(1800);
+  });
+
+  test('a toast with 2 s stays 2 s and taps under it reach the page', async ({ page }) => {
+    await openDevPage(page);
+    await recordToasts(page);
+    await page.getByTestId('toast-long').click();
+    const box = await page.getByTestId('light-toast').locator('div').boundingBox();
+    expect(box).not.toBeNull();
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    const target = await page.getByTestId('tap-target').boundingBox();
+    expect(target!.y).toBeLessThan(y);
+    expect(target!.y + target!.height).toBeGreaterThan(y);
+
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await expect(page.getByTestId('tap-count')).toHaveText('2');
+    await expect(page.getByTestId('light-toast')).toHaveCount(0, { timeout: 3000 });
+    const log = await toastLog(page);
+    expect(log).toHaveLength(2);
+    expect(log[1].at - log[0].at).toBeGreaterThanOrEqual(1980);
+  });
+
+  test('the bookshelf notice shows its text', async ({ page }) => {
+    await openDevPage(page);
+    await page.getByTestId('toast-bookshelf').click();
+    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+  });
+});
+
+test.describe('dialogs', () => {
+  test('a non-dismissible dialog ignores backdrop taps, Escape and back; its answer resolves', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await page.getByTestId('open-blocking-dialog').click();
+    const dialog = page.locator('dialog');
+    await expect(page.getByTestId('blocking-dialog')).toBeVisible();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: '/tmp/qm/components_dialog_blocking.png' });
+
+    await page.touchscreen.tap(20, 20);
+    await page.touchscreen.tap(187, 780);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('blocking-dialog')).toBeVisible();
+    await expect(dialog).toHaveJSProperty('open', true);
+    await expect(page.getByTestId('dialog-result')).toHaveText('open');
+    await expect(page.getByTestId('components-dev-page')).toBeVisible();
+
+    await page.getByTestId('dialog-update').click();
+    await expect(page.getByTestId('dialog-result')).toHaveText('update');
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a dismissible dialog closes without an answer by backdrop, Escape or back, and answers a button', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    const result = page.getByTestId('dialog-result');
+    const card = page.getByTestId('confirm-dialog');
+
+    await page.getByTestId('open-dialog').click();
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: '/tmp/qm/components_dialog.png' });
+    // A tap on the card itself is not a tap outside.
+    await card.getByText('温馨提示').tap();
+    await expect(card).toBeVisible();
+    await page.touchscreen.tap(20, 20);
+    await expect(result).toHaveText('undefined');
+    await expect(page.locator('dialog')).toHaveCount(0);
+
+    await page.getByTestId('open-dialog').click();
+    await expect(card).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(result).toHaveText('undefined');
+    await expect(page.locator('dialog')).toHaveCount(0);
+
+    await page.getByTestId('open-dialog').click();
+    await expect(card).toBeVisible();
+    await page.goBack();
+    await expect(result).toHaveText('undefined');
+    await expect(page.locator('dialog')).toHaveCount(0);
+    // The back went to the dialog, not to the page.
+    await expect(page.getByTestId('components-dev-page')).toBeVisible();
+
+    await page.getByTestId('open-dialog').click();
+    await page.getByTestId('dialog-settings').click();
+    await expect(result).toHaveText('settings');
+    await expect(page.locator('dialog')).toHaveCount(0);
+    // Focus and taps are the page's again.
+    await page.getByTestId('tap-target').tap();
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+  });
+});
+
+test('the snack bar shows at the bottom and goes after 4 s', async ({ page }) => {
+  await openDevPage(page);
+  await page.getByTestId('show-snack').click();
+  const bar = page.getByTestId('snack-bar');
+  await expect(bar).toHaveText('邮箱已复制');
+  await page.waitForTimeout(300);
+  const box = await bar.boundingBox();
+  expect(Math.round(box!.y + box!.height)).toBe(812);
+  await page.screenshot({ path: '/tmp/qm/components_snack_bar.png' });
+  await expect(bar).toHaveCount(0, { timeout: 5000 });
+});
+
+async function drag(client: CDPSession, x: number, fromY: number, toY: number, steps = 12): Promise<void> {
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('pull-to-refresh on short content refreshes past the threshold only', async ({ page }) => {
+  await openDevPage(page);
+  const client = await page.context().newCDPSession(page);
+  const list = await page.getByTestId('refresh-list').boundingBox();
+  const x = list!.x + list!.width / 2;
+  const top = list!.y + 20;
+
+  // 80 px of finger travel pulls the indicator about 40 px: not enough.
+  await drag(client, x, top, top + 80);
+  await page.waitForTimeout(900);
+  await expect(page.getByTestId('refresh-count')).toHaveText('0');
+
+  // Small steps: the first moves stay inside the slop before the pull takes over.
+  await drag(client, x, top, top + 220, 100);
+  const indicator = page.getByTestId('pull-refresh-indicator');
+  await expect(indicator).toBeVisible();
+  await expect(indicator.getByRole('progressbar')).toBeVisible();
+  await page.screenshot({ path: '/tmp/qm/components_pull_refresh.png' });
+  await expect(page.getByTestId('refresh-count')).toHaveText('1');
+  await expect(indicator).toHaveCount(0);
+});
+
+test('pull-to-refresh leaves ordinary scrolling of a long list alone', async ({ page }) => {
+  await openDevPage(page);
+  await page.getByTestId('long-list').click();
+  const client = await page.context().newCDPSession(page);
+  const listLocator = page.getByTestId('refresh-list');
+  const list = await listLocator.boundingBox();
+  const x = list!.x + list!.width / 2;
+  const scrollTop = () => listLocator.evaluate((e) => e.scrollTop);
+
+  // Up from the top scrolls the content.
+  await drag(client, x, list!.y + list!.height - 20, list!.y + 40);
+  await expect.poll(scrollTop).toBeGreaterThan(100);
+  // Down from further below scrolls back instead of pulling.
+  const before = await scrollTop();
+  await drag(client, x, list!.y + 40, list!.y + 120);
+  await expect.poll(scrollTop).toBeLessThan(before);
+  await page.waitForTimeout(900);
+  await expect(page.getByTestId('refresh-count')).toHaveText('0');
+  await expect(page.getByTestId('pull-refresh-indicator')).toHaveCount(0);
+});

@@ -1,0 +1,220 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const DEV_ROUTE = '/?route=/dev/teen_mode';
+// The device store in a browser: localStorage under the platform's prefix, values carry a type tag.
+const PASSWORD_KEY = 'CapacitorStorage.teen_mode_password';
+const ENABLED_KEY = 'CapacitorStorage.teen_mode_enabled';
+
+async function openDevPage(page: Page): Promise<void> {
+  await page.goto(DEV_ROUTE);
+  await expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true');
+}
+
+async function openTeenModePage(page: Page): Promise<void> {
+  await page.getByTestId('dev-open-teen-page').click();
+  await expect(page.getByTestId('teen-mode-page')).toBeVisible();
+}
+
+/** Cold start of the app over the same device store. */
+async function restart(page: Page): Promise<void> {
+  await openDevPage(page);
+  await openTeenModePage(page);
+}
+
+async function submit(page: Page, digits: string): Promise<void> {
+  const field = page.getByTestId('teen-mode-password');
+  await field.fill('');
+  await field.pressSequentially(digits);
+  await page.getByTestId('teen-mode-submit').click();
+}
+
+/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: `/tmp/qm/${name}.png` });
+}
+
+function snackBar(page: Page) {
+  return page.getByTestId('snack-bar');
+}
+
+async function storedPassword(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), PASSWORD_KEY);
+}
+
+async function expectSalted(page: Page): Promise<string> {
+  const raw = await storedPassword(page);
+  expect(raw).not.toBeNull();
+  expect(raw!.startsWith('s:')).toBe(true);
+  const stored = raw!.slice(2);
+  expect(stored).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
+  expect(stored).toHaveLength(97);
+  return stored;
+}
+
+test.describe('teen mode', () => {
+  test('on with one password survives a restart and a wrong password; the right one turns it off', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await openTeenModePage(page);
+    const teenPage = page.getByTestId('teen-mode-page');
+    await expect(teenPage.getByRole('heading', { name: '青少年模式', exact: true })).toBeVisible();
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+    await expect(teenPage.getByText('开启青少年模式', { exact: true })).toBeVisible();
+    await expect(teenPage.getByText('设置 4 位开启密码')).toBeVisible();
+    await expect(page.getByTestId('teen-mode-submit')).toHaveText('立即开启');
+    await screenshot(page, 'teen_mode_page_off');
+
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已开启');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    await expect(teenPage.getByText('关闭青少年模式', { exact: true })).toBeVisible();
+    await expect(teenPage.getByText('输入 4 位关闭密码')).toBeVisible();
+    await expect(page.getByTestId('teen-mode-submit')).toHaveText('立即关闭');
+    await expect(page.getByTestId('teen-mode-password')).toHaveValue('');
+    expect(await page.evaluate((key) => localStorage.getItem(key), ENABLED_KEY)).toBe('b:true');
+    const first = await expectSalted(page);
+    await screenshot(page, 'teen_mode_page_on');
+
+    await restart(page);
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    await submit(page, '4321');
+    await expect(snackBar(page)).toHaveText('密码错误，请重新输入');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    // A wrong password stays in the field for correction.
+    await expect(page.getByTestId('teen-mode-password')).toHaveValue('4321');
+
+    await restart(page);
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已关闭');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+    expect(await page.evaluate((key) => localStorage.getItem(key), ENABLED_KEY)).toBe('b:false');
+
+    // Same password once more: a fresh salt, so a different stored value.
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已开启');
+    const second = await expectSalted(page);
+    expect(second).not.toBe(first);
+
+    // The dev page under it follows the switch; the back arrow returns to it.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('teen-mode-page')).toHaveCount(0);
+    await expect(page.getByTestId('dev-teen-state')).toHaveText('on');
+  });
+
+  test('the field takes four digits only, masks them, and only the button submits', async ({ page }) => {
+    await openDevPage(page);
+    await openTeenModePage(page);
+    const field = page.getByTestId('teen-mode-password');
+    await expect(field).toHaveAttribute('placeholder', '请输入 4 位数字');
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
+    await expect(field).toHaveAttribute('type', 'password');
+
+    await field.pressSequentially('1a b-2');
+    await expect(field).toHaveValue('12');
+    // A paste arrives as one insertion: everything but the digits is dropped.
+    await page.keyboard.insertText('x3.4');
+    await expect(field).toHaveValue('1234');
+    await screenshot(page, 'teen_mode_page_typed');
+    await field.press('5');
+    await page.keyboard.insertText('67');
+    await expect(field).toHaveValue('1234');
+
+    // Enter (the keyboard's done key) does not submit.
+    await field.focus();
+    await field.press('Enter');
+    await page.waitForTimeout(300);
+    await expect(snackBar(page)).toHaveCount(0);
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+    expect(await storedPassword(page)).toBeNull();
+
+    await submit(page, '123');
+    await expect(snackBar(page)).toHaveText('请输入 4 位数字密码');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+    await field.fill('');
+    await page.getByTestId('teen-mode-submit').click();
+    await expect(snackBar(page)).toHaveText('请输入 4 位数字密码');
+    expect(await storedPassword(page)).toBeNull();
+  });
+
+  test('a failing store leaves teen mode off, says so, and lets the user try again', async ({ page }) => {
+    await openDevPage(page);
+    await openTeenModePage(page);
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem = () => {
+        Storage.prototype.setItem = original;
+      };
+      Storage.prototype.setItem = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    });
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('保存失败，请重试');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+    await expect(page.getByTestId('teen-mode-submit')).toBeEnabled();
+    await expect(page.getByTestId('teen-mode-password')).toHaveValue('1234');
+
+    await page.evaluate(() => (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem());
+    await page.getByTestId('teen-mode-submit').click();
+    await expect(snackBar(page)).toHaveText('青少年模式已开启');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+  });
+
+  test('the restricted dialog closes by tapping outside, and "去设置" opens the teen mode page', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await page.getByTestId('dev-open-restricted').click();
+    const dialog = page.getByTestId('teen-mode-restricted-dialog');
+    await expect(dialog.getByText('温馨提示')).toBeVisible();
+    await expect(
+      dialog.getByText('当前处于未成年模式，部分漫画内容已屏蔽，请在“我的-青少年模式”中关闭后再试。'),
+    ).toBeVisible();
+    await screenshot(page, 'teen_mode_restricted_dialog');
+
+    await page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('dev-last-closed')).toHaveText('restricted');
+
+    await page.getByTestId('dev-open-restricted').click();
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('teen-mode-page')).toHaveCount(0);
+
+    await page.getByTestId('dev-open-restricted').click();
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('teen-mode-page')).toBeVisible();
+  });
+
+  test('the reminder dialog: "稍后再说" only closes, "去开启" opens the teen mode page', async ({ page }) => {
+    await openDevPage(page);
+    await page.getByTestId('dev-open-reminder').click();
+    const dialog = page.getByTestId('teen-mode-reminder-dialog');
+    await expect(dialog.getByText('未成年模式提醒')).toBeVisible();
+    await expect(
+      dialog.getByText(
+        '为呵护未成年人健康成长，建议监护人开启未成年人模式。在该模式下，部分功能的使用将受到限制。',
+      ),
+    ).toBeVisible();
+    await screenshot(page, 'teen_mode_reminder_dialog');
+
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('dev-last-closed')).toHaveText('reminder');
+    await expect(page.getByTestId('teen-mode-page')).toHaveCount(0);
+
+    await page.getByTestId('dev-open-reminder').click();
+    await page.getByRole('button', { name: '去开启' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('teen-mode-page')).toBeVisible();
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+  });
+});
