@@ -1,0 +1,38 @@
+import type { JsonMap } from '../../Pages/Home/Carousel/carousel_model';
+import { ApiRequest } from '../api_request';
+import { _toMap, contentApiHeaders, encodePathSegment } from './channel_api';
+
+/** The whole chapter list comes in one request; longer series show their first 1000 chapters. */
+export const CHAPTER_LIST_PAGE_SIZE = 1000;
+
+/** Chapter lists and chapter page pictures. */
+export class BookApi {
+  private static _instance: BookApi | null = null;
+
+  static get instance(): BookApi {
+    return (BookApi._instance ??= new BookApi());
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    BookApi._instance = null;
+  }
+
+  /** GET "/api/v1/{channel}/series/{seriesId}/books" with "pageSize" 1000; no "page", no "restricted". */
+  async getChannelChapterList(channel: string, seriesId: string): Promise<JsonMap> {
+    const path =
+      `/api/v1/${encodePathSegment(channel, 'channel slug')}` +
+      `/series/${encodePathSegment(seriesId, 'series id')}/books`;
+    const body = await ApiRequest.instance.getOstrel(
+      path,
+      { headers: contentApiHeaders() },
+      { pageSize: CHAPTER_LIST_PAGE_SIZE },
+    );
+    return _toMap(body);
+  }
+
+  /** Page `page` (counted from 1) of a chapter; loaded without headers. */
+  getChannelBookPageImageUrl(channel: string, chapterId: string, page: number): string {
+    return ApiRequest.instance.getChannelBookPageImageUrl(channel, chapterId, page);
+  }
+}

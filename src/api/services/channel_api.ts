@@ -1,0 +1,124 @@
+import { BuildSettings } from '../../constants/build_settings';
+import { asJsonMap, type JsonMap } from '../../Pages/Home/Carousel/carousel_model';
+import { TeenModeService } from '../../services/teen_mode_service';
+import { ApiRequest, type QueryParameters } from '../api_request';
+
+/** Named paging of a series-list request; a field that is not given is not sent. */
+export interface SeriesPaging {
+  page?: number;
+  pageSize?: number;
+}
+
+/** The only header the content server's list and chapter requests carry. */
+export function contentApiHeaders(): Record<string, string> {
+  return { 'X-API-Key': BuildSettings.contentApiKey };
+}
+
+/**
+ * An id or slug as one encoded path segment. "." and ".." would be collapsed by
+ * URL parsing into another path, and an empty segment names nothing, so those
+ * are refused instead of being sent.
+ */
+export function encodePathSegment(value: string, what: string): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new RangeError(`${what} "${text}" cannot be used in a request path`);
+  }
+  return encodeURIComponent(text);
+}
+
+/** The body as a JSON object keyed by strings; anything else is a TypeError, not an ApiException. */
+export function _toMap(body: unknown): JsonMap {
+  const map = asJsonMap(body);
+  if (map === null) {
+    const kind =
+      body === null
+        ? 'null'
+        : Array.isArray(body)
+          ? 'an array'
+          : typeof body === 'string'
+            ? 'text'
+            : typeof body;
+    throw new TypeError(`the content server answered with ${kind} instead of a JSON object`);
+  }
+  return map;
+}
+
+function checkPagingValue(name: string, value: number | undefined): void {
+  if (value !== undefined && !Number.isSafeInteger(value)) {
+    throw new RangeError(`${name} must be an integer, got ${String(value)}`);
+  }
+}
+
+/** One page of series per request, one named operation per channel the app shows. */
+export class ChannelApi {
+  private static _instance: ChannelApi | null = null;
+
+  static get instance(): ChannelApi {
+    return (ChannelApi._instance ??= new ChannelApi());
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    ChannelApi._instance = null;
+  }
+
+  /** GET "/api/v1/{slug}/series"; "restricted" follows teen mode on every request. */
+  async getPlimsySeriesChannel(slug: string, paging: SeriesPaging = {}): Promise<JsonMap> {
+    const { page, pageSize } = paging;
+    checkPagingValue('page', page);
+    checkPagingValue('pageSize', pageSize);
+    const path = `/api/v1/${encodePathSegment(slug, 'channel slug')}/series`;
+    // Sent in this order: restricted, page, pageSize.
+    const query: QueryParameters = { restricted: TeenModeService.instance.shouldRequestRestrictedContent };
+    if (page !== undefined) query.page = page;
+    if (pageSize !== undefined) query.pageSize = pageSize;
+    const body = await ApiRequest.instance.getOstrel(path, { headers: contentApiHeaders() }, query);
+    return _toMap(body);
+  }
+
+  getBanner(): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-banner');
+  }
+
+  getGuessYouLike(page: number, pageSize: number): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-meiri', { page, pageSize });
+  }
+
+  getShort(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-duanpian', paging);
+  }
+
+  getCompleted(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-wanjie', paging);
+  }
+
+  getEditorPick(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-bianji', paging);
+  }
+
+  getNewArrivals(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-xinzuo', paging);
+  }
+
+  getEveryoneWatching(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-dajiadzk', paging);
+  }
+
+  getRanking(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-bangdan', paging);
+  }
+
+  getStrongRecommend(paging: SeriesPaging = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-jpzl', paging);
+  }
+
+  /** Always the first six. */
+  getRecentUpdates(): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-zuijgx', { page: 1, pageSize: 6 });
+  }
+
+  getCategoryByChannel(slug: string, page: number, pageSize: number): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel(slug, { page, pageSize });
+  }
+}
