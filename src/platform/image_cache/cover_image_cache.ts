@@ -1,0 +1,155 @@
+// Downloads covers with request headers into a disk cache keyed by URL. The bytes live in Cache
+// Storage and are read from there first; the index worker does the bookkeeping (last use, size,
+// expiry, eviction) on the side, so a stored cover never waits for the database.
+import { debugLog } from '../../utils/debug_log';
+import { isCacheableImageResponse, isExpired, parseStoredAt, STORED_AT_HEADER, STORED_SIZE_HEADER } from './cache_policy';
+import type { CoverIndexSink } from './index_client';
+import { SharedRequests } from './shared_requests';
+
+/** The part of a Cache Storage `Cache` the image cache uses. */
+export interface CoverStore {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  delete(key: string): Promise<boolean>;
+}
+
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface CoverImageCacheDeps {
+  /** Opens the byte store; resolves null (or rejects) where there is none: covers then come from the network. */
+  openStore: () => Promise<CoverStore | null>;
+  /** Null where there is no index: nothing is stored then. */
+  index: CoverIndexSink | null;
+  fetch: Fetcher;
+  now?: () => number;
+}
+
+/** Why a cover could not be had: bad URL, network failure or an error status. */
+export class ImageLoadError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ImageLoadError';
+  }
+}
+
+function headerSignature(headers: Readonly<Record<string, string>>): string {
+  return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+export class CoverImageCache {
+  private readonly _shared = new SharedRequests<Blob | null>();
+  private _store: Promise<CoverStore | null> | null = null;
+  private readonly _now: () => number;
+
+  constructor(private readonly _deps: CoverImageCacheDeps) {
+    this._now = _deps.now ?? Date.now;
+  }
+
+  /**
+   * The picture at `url`: the stored copy while it is valid, else downloaded with `headers` (and
+   * stored when it is a 2xx image). Resolves null when the answer has no bytes. Callers asking for
+   * the same URL and headers while a load is under way share it.
+   */
+  getImage(url: string, headers: Readonly<Record<string, string>> = {}): Promise<Blob | null> {
+    let key: string;
+    try {
+      key = new URL(url).href;
+    } catch {
+      return Promise.reject(new ImageLoadError('invalid image URL'));
+    }
+    return this._shared.run(`${key}\n${headerSignature(headers)}`, (hold) => this._load(key, headers, hold));
+  }
+
+  private _openStore(): Promise<CoverStore | null> {
+    this._store ??= this._deps.openStore().catch((error: unknown) => {
+      debugLog('[ImageCache] ', `no disk cache: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    return this._store;
+  }
+
+  private async _load(
+    key: string,
+    headers: Readonly<Record<string, string>>,
+    hold: (settled: Promise<unknown>) => void,
+  ): Promise<Blob | null> {
+    const index = this._deps.index;
+    const store = index ? await this._openStore() : null;
+    if (store) {
+      const stored = await this._readStored(store, key);
+      if (stored) return stored;
+    }
+    const response = await this._download(key, headers, store !== null);
+    const blob = await response.blob().catch((error: unknown) => {
+      throw new ImageLoadError(`download interrupted: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    if (blob.size === 0) return null;
+    const contentType = response.headers.get('content-type');
+    if (store && index?.acceptsNewEntries && isCacheableImageResponse(response.status, contentType)) {
+      hold(this._write(store, index, key, blob, contentType ?? blob.type));
+    }
+    return blob;
+  }
+
+  private async _readStored(store: CoverStore, key: string): Promise<Blob | null> {
+    try {
+      const response = await store.match(key);
+      if (!response) return null;
+      const storedAt = parseStoredAt(response.headers.get(STORED_AT_HEADER));
+      const now = this._now();
+      if (!Number.isFinite(storedAt)) {
+        // Not one of ours or damaged: drop it so it is downloaded afresh.
+        void store.delete(key).catch(() => false);
+        this._deps.index?.post({ type: 'removed', key });
+        return null;
+      }
+      // An expired copy stays until the new download replaces it or the index drops it.
+      if (isExpired(storedAt, now)) return null;
+      const blob = await response.blob();
+      if (blob.size === 0) return null;
+      this._deps.index?.post({ type: 'used', key, at: now });
+      return blob;
+    } catch (error) {
+      debugLog('[ImageCache] ', `stored cover unreadable: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  }
+
+  private async _download(url: string, headers: Readonly<Record<string, string>>, ownCache: boolean): Promise<Response> {
+    let response: Response;
+    // With our own disk cache the browser's HTTP cache would only keep a second copy.
+    const init: RequestInit = { headers: { ...headers }, mode: 'cors', credentials: 'omit', cache: ownCache ? 'no-store' : 'default' };
+    try {
+      response = await this._deps.fetch(url, init);
+    } catch (error) {
+      throw new ImageLoadError(`network error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      // Drain the body so the connection can be reused.
+      void response.body?.cancel().catch(() => undefined);
+      throw new ImageLoadError(`HTTP ${response.status}`, response.status);
+    }
+    return response;
+  }
+
+  private async _write(store: CoverStore, index: CoverIndexSink, key: string, blob: Blob, contentType: string): Promise<void> {
+    const storedAt = this._now();
+    const copy = new Response(blob, {
+      headers: {
+        'content-type': contentType,
+        [STORED_AT_HEADER]: String(storedAt),
+        [STORED_SIZE_HEADER]: String(blob.size),
+      },
+    });
+    try {
+      await store.put(key, copy);
+      index.post({ type: 'stored', key, storedAt, size: blob.size });
+    } catch (error) {
+      // Quota or a storage fault: the cover was still shown, only not kept.
+      debugLog('[ImageCache] ', `could not store cover: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
