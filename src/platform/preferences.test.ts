@@ -143,9 +143,9 @@ describe.each(harnesses)('%s', (_name, makeHarness) => {
     ['l:null', {}],
     ['l:"a"', {}],
     ['l:{"0":"a"}', {}],
-    ['l:[1]', {}],
-    ['l:["a",null]', {}],
-    ['l:[["a"]]', {}],
+    ['l:[1]', { list: [] }],
+    ['l:["a",null,5,"b"]', { list: ['a', 'b'] }],
+    ['l:[["a"]]', { list: [] }],
     ['l:["a"] trailing', {}],
     ['l: ["a"] ', { list: ['a'] }],
   ])('raw %j reads as %j', async (raw, expected) => {

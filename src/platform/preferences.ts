@@ -90,8 +90,9 @@ function decodeStringList(raw: string | null): string[] | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'string')) return null;
-  return parsed as string[];
+  if (!Array.isArray(parsed)) return null;
+  // A damaged element must not cost the others: lists hold one record per element.
+  return parsed.filter((item): item is string => typeof item === 'string');
 }
 
 /** The typed layer over any store of raw text values. */

@@ -1,0 +1,389 @@
+import fc from 'fast-check';
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../../platform/preferences';
+import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
+import { ComicReadingController } from './comic_reading_controller';
+import {
+  COMIC_READING_AUTO_PAGE_KEY,
+  COMIC_READING_CHAPTER_IDS_KEY,
+  COMIC_READING_CHAPTER_NUMBERS_KEY,
+  COMIC_READING_TAP_FLIP_KEY,
+  COMIC_READING_TOTAL_SECONDS_KEY,
+  COMIC_READING_VERTICAL_FLIP_KEY,
+} from './comic_reading_storage';
+
+/**
+ * Logs reads and writes; can fail the next reads; with a scheduler, every read
+ * and write happens only when the scheduler lets it, in the order it picks.
+ */
+class TestStore extends InMemoryPreferencesStore {
+  readonly log: string[] = [];
+  failReads = 0;
+  inFlight = 0;
+  maxInFlight = 0;
+  scheduler: fc.Scheduler | null = null;
+
+  private async _gate(label: string): Promise<void> {
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), label);
+      else await Promise.resolve();
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  protected override async readRaw(key: string): Promise<string | null> {
+    await this._gate(`read ${key}`);
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('store unavailable');
+    }
+    this.log.push(`read ${key}`);
+    return super.readRaw(key);
+  }
+
+  protected override async writeRaw(key: string, raw: string): Promise<void> {
+    await this._gate(`write ${key}`);
+    this.log.push(`write ${key}`);
+    await super.writeRaw(key, raw);
+  }
+
+  writes(): string[] {
+    return this.log.filter((entry) => entry.startsWith('write '));
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function useStore(raw: Record<string, string> = {}): TestStore {
+  const store = new TestStore(raw);
+  setPreferencesForTests(store);
+  resetInstanceRegistryForTests();
+  return store;
+}
+
+/** A new process over the same device store. */
+async function restart(): Promise<ComicReadingController> {
+  resetInstanceRegistryForTests();
+  const controller = ComicReadingController.to;
+  await settle();
+  expect(controller.isLoaded).toBe(true);
+  return controller;
+}
+
+function stateOf(controller: ComicReadingController) {
+  return {
+    autoPageEnabled: controller.autoPageEnabled,
+    tapFlipEnabled: controller.tapFlipEnabled,
+    verticalFlipEnabled: controller.verticalFlipEnabled,
+    chapterIds: Object.fromEntries(controller.chapterIds),
+    chapterNumbers: Object.fromEntries(controller.chapterNumbers),
+    totalReadingSeconds: controller.totalReadingSeconds,
+  };
+}
+
+const chapter = (number: number) => ({ id: `c${number}`, number });
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetInstanceRegistryForTests();
+  resetPreferencesForTests();
+});
+
+describe('ComicReadingController', () => {
+  it('is one instance; a fresh install shows the defaults before and after the load', async () => {
+    useStore();
+    const controller = ComicReadingController.to;
+    expect(ComicReadingController.to).toBe(controller);
+    const initial = stateOf(controller);
+    await settle();
+    for (const state of [initial, stateOf(controller)]) {
+      expect(state).toEqual({
+        autoPageEnabled: false,
+        tapFlipEnabled: false,
+        verticalFlipEnabled: true,
+        chapterIds: {},
+        chapterNumbers: {},
+        totalReadingSeconds: 0,
+      });
+    }
+  });
+
+  it('reads the six values one after another in their order, without waiting in `to`', async () => {
+    const store = useStore({
+      [COMIC_READING_AUTO_PAGE_KEY]: 'b:true',
+      [COMIC_READING_TAP_FLIP_KEY]: 'b:true',
+      [COMIC_READING_VERTICAL_FLIP_KEY]: 'b:false',
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s1":"c3"}',
+      [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"s1":"007"}',
+      [COMIC_READING_TOTAL_SECONDS_KEY]: 'i:100',
+    });
+    const controller = ComicReadingController.to;
+    expect(controller.isLoaded).toBe(false);
+    await settle();
+    expect(store.log).toEqual([
+      `read ${COMIC_READING_AUTO_PAGE_KEY}`,
+      `read ${COMIC_READING_TAP_FLIP_KEY}`,
+      `read ${COMIC_READING_VERTICAL_FLIP_KEY}`,
+      `read ${COMIC_READING_CHAPTER_IDS_KEY}`,
+      `read ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
+      `read ${COMIC_READING_TOTAL_SECONDS_KEY}`,
+    ]);
+    expect(store.maxInFlight).toBe(1);
+    expect(stateOf(controller)).toEqual({
+      autoPageEnabled: true,
+      tapFlipEnabled: true,
+      verticalFlipEnabled: false,
+      chapterIds: { s1: 'c3' },
+      chapterNumbers: { s1: 7 },
+      totalReadingSeconds: 100,
+    });
+  });
+
+  it('keeps one entry per series, in memory at once, and writes ids before numbers', async () => {
+    const store = useStore();
+    const controller = await restart();
+    const seen: (string | undefined)[] = [];
+    const stop = autorun(() => seen.push(controller.chapterIds.get('s1')));
+
+    const first = controller.updateReadingProgress('s1', chapter(12));
+    expect(controller.chapterIds.get('s1')).toBe('c12');
+    expect(controller.chapterNumbers.get('s1')).toBe(12);
+    await first;
+    await controller.updateReadingProgress('s1', chapter(13));
+    stop();
+
+    expect(seen).toEqual([undefined, 'c12', 'c13']);
+    expect(store.writes()).toEqual([
+      `write ${COMIC_READING_CHAPTER_IDS_KEY}`,
+      `write ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
+      `write ${COMIC_READING_CHAPTER_IDS_KEY}`,
+      `write ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
+    ]);
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBe('s:{"s1":"c13"}');
+    expect(store.getRaw(COMIC_READING_CHAPTER_NUMBERS_KEY)).toBe('s:{"s1":13}');
+  });
+
+  it('clearing a series without progress still rewrites both maps unchanged', async () => {
+    const store = useStore({
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s1":"c3"}',
+      [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"s1":3}',
+    });
+    const controller = await restart();
+    await controller.clearReadingProgress('nobody');
+    expect(store.writes()).toEqual([
+      `write ${COMIC_READING_CHAPTER_IDS_KEY}`,
+      `write ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
+    ]);
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBe('s:{"s1":"c3"}');
+    expect(store.getRaw(COMIC_READING_CHAPTER_NUMBERS_KEY)).toBe('s:{"s1":3}');
+
+    await controller.clearReadingProgress('s1');
+    expect(stateOf(controller).chapterIds).toEqual({});
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBe('s:{}');
+    expect(store.getRaw(COMIC_READING_CHAPTER_NUMBERS_KEY)).toBe('s:{}');
+  });
+
+  it.each([
+    ['zero', 0, 100, []],
+    ['negative', -5, 100, []],
+    ['not a number', Number.NaN, 100, []],
+    ['42', 42, 142, [`write ${COMIC_READING_TOTAL_SECONDS_KEY}`]],
+  ])('adding %s seconds to a total of 100', async (_name, seconds, total, writes) => {
+    const store = useStore({ [COMIC_READING_TOTAL_SECONDS_KEY]: 'i:100' });
+    const controller = await restart();
+    await controller.addReadingSeconds(seconds);
+    expect(controller.totalReadingSeconds).toBe(total);
+    expect(store.writes()).toEqual(writes);
+    expect(store.getRaw(COMIC_READING_TOTAL_SECONDS_KEY)).toBe(`i:${total}`);
+  });
+
+  it('writes a setting every time, even unchanged, and reads everything back after a restart', async () => {
+    const store = useStore();
+    const controller = await restart();
+    await controller.updateVerticalFlip(true);
+    await controller.updateVerticalFlip(false);
+    await controller.updateTapFlip(true);
+    await controller.updateAutoPage(true);
+    await controller.updateReadingProgress('s1', chapter(4));
+    await controller.updateReadingProgress('s 1', chapter(9));
+    await controller.addReadingSeconds(7);
+    expect(store.writes().filter((w) => w === `write ${COMIC_READING_VERTICAL_FLIP_KEY}`)).toHaveLength(2);
+    const before = stateOf(controller);
+
+    expect(stateOf(await restart())).toEqual(before);
+    expect(before).toEqual({
+      autoPageEnabled: true,
+      tapFlipEnabled: true,
+      verticalFlipEnabled: false,
+      chapterIds: { s1: 'c4', 's 1': 'c9' },
+      chapterNumbers: { s1: 4, 's 1': 9 },
+      totalReadingSeconds: 7,
+    });
+  });
+
+  it('changes made before the load finished survive it and never overwrite the stored maps', async () => {
+    const store = useStore({
+      [COMIC_READING_AUTO_PAGE_KEY]: 'b:false',
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"old":"c1","gone":"c2"}',
+      [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"old":1,"gone":2}',
+      [COMIC_READING_TOTAL_SECONDS_KEY]: 'i:100',
+    });
+    const controller = ComicReadingController.to;
+    const changes = Promise.all([
+      controller.updateReadingProgress('new', chapter(5)),
+      controller.clearReadingProgress('gone'),
+      controller.updateAutoPage(true),
+      controller.addReadingSeconds(20),
+    ]);
+    expect(controller.chapterIds.get('new')).toBe('c5');
+    await changes;
+
+    const expected = {
+      autoPageEnabled: true,
+      tapFlipEnabled: false,
+      verticalFlipEnabled: true,
+      chapterIds: { old: 'c1', new: 'c5' },
+      chapterNumbers: { old: 1, new: 5 },
+      totalReadingSeconds: 120,
+    };
+    expect(stateOf(controller)).toEqual(expected);
+    // Every write came after the whole load.
+    expect(store.log.slice(0, 6).every((entry) => entry.startsWith('read '))).toBe(true);
+    expect(stateOf(await restart())).toEqual(expected);
+  });
+
+  it('a load that failed is repeated before the next write, so the stored maps are not replaced', async () => {
+    const store = useStore({
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"old":"c1"}',
+      [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"old":1}',
+    });
+    store.failReads = 1;
+    const controller = ComicReadingController.to;
+    await settle();
+    expect(controller.isLoaded).toBe(false);
+
+    await controller.updateReadingProgress('new', chapter(2));
+    expect(controller.isLoaded).toBe(true);
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBe('s:{"old":"c1","new":"c2"}');
+    expect(store.getRaw(COMIC_READING_CHAPTER_NUMBERS_KEY)).toBe('s:{"old":1,"new":2}');
+  });
+
+  it('a failing write reaches the caller that waits, and the change stays in memory', async () => {
+    const store = useStore();
+    const controller = await restart();
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.updateReadingProgress('s1', chapter(3))).rejects.toThrow('disk full');
+    expect(controller.chapterIds.get('s1')).toBe('c3');
+    await controller.updateTapFlip(true);
+    expect(store.getRaw(COMIC_READING_TAP_FLIP_KEY)).toBe('b:true');
+  });
+
+  type Command =
+    | { kind: 'progress'; seriesId: string; number: number }
+    | { kind: 'clear'; seriesId: string }
+    | { kind: 'setting'; which: 'vertical' | 'tap' | 'auto'; value: boolean }
+    | { kind: 'seconds'; seconds: number };
+
+  const seriesIdArb = fc.constantFrom('a', 'b', 'c');
+  const commandArb: fc.Arbitrary<Command> = fc.oneof(
+    fc.record({ kind: fc.constant('progress' as const), seriesId: seriesIdArb, number: fc.nat(30) }),
+    fc.record({ kind: fc.constant('clear' as const), seriesId: seriesIdArb }),
+    fc.record({
+      kind: fc.constant('setting' as const),
+      which: fc.constantFrom('vertical' as const, 'tap' as const, 'auto' as const),
+      value: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constant('seconds' as const), seconds: fc.integer({ min: -3, max: 50 }) }),
+  );
+
+  it('a burst of changes, with reads and writes landing in any order, ends with the store holding the latest state', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.array(commandArb, { maxLength: 6 }), { maxLength: 4 }),
+        async (s, bursts) => {
+          const store = useStore({
+            [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"a":"c1","z":"c9"}',
+            [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"a":1,"z":9}',
+            [COMIC_READING_TOTAL_SECONDS_KEY]: 'i:10',
+          });
+          store.scheduler = s;
+          // The model: the stored state, then every change in the order it was asked for.
+          const model = {
+            autoPageEnabled: false,
+            tapFlipEnabled: false,
+            verticalFlipEnabled: true,
+            chapterIds: new Map([
+              ['a', 'c1'],
+              ['z', 'c9'],
+            ]),
+            chapterNumbers: new Map([
+              ['a', 1],
+              ['z', 9],
+            ]),
+            totalReadingSeconds: 10,
+          };
+          const controller = ComicReadingController.to;
+          const pending: Promise<void>[] = [];
+          for (const burst of bursts) {
+            for (const command of burst) {
+              switch (command.kind) {
+                case 'progress':
+                  model.chapterIds.set(command.seriesId, `c${command.number}`);
+                  model.chapterNumbers.set(command.seriesId, command.number);
+                  pending.push(controller.updateReadingProgress(command.seriesId, chapter(command.number)));
+                  break;
+                case 'clear':
+                  model.chapterIds.delete(command.seriesId);
+                  model.chapterNumbers.delete(command.seriesId);
+                  pending.push(controller.clearReadingProgress(command.seriesId));
+                  break;
+                case 'setting':
+                  if (command.which === 'vertical') {
+                    model.verticalFlipEnabled = command.value;
+                    pending.push(controller.updateVerticalFlip(command.value));
+                  } else if (command.which === 'tap') {
+                    model.tapFlipEnabled = command.value;
+                    pending.push(controller.updateTapFlip(command.value));
+                  } else {
+                    model.autoPageEnabled = command.value;
+                    pending.push(controller.updateAutoPage(command.value));
+                  }
+                  break;
+                case 'seconds':
+                  if (command.seconds > 0) model.totalReadingSeconds += command.seconds;
+                  pending.push(controller.addReadingSeconds(command.seconds));
+                  break;
+              }
+            }
+            // Let some store operations land before the next burst.
+            if (s.count() > 0) await s.waitNext(1);
+          }
+          await s.waitIdle();
+          await Promise.all(pending);
+
+          const expected = {
+            ...model,
+            chapterIds: Object.fromEntries(model.chapterIds),
+            chapterNumbers: Object.fromEntries(model.chapterNumbers),
+          };
+          expect(stateOf(controller)).toEqual(expected);
+          store.scheduler = null;
+          expect(stateOf(await restart())).toEqual(expected);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,223 @@
+import { action, makeObservable, observable, type ObservableMap } from 'mobx';
+import { debugLog } from '../../utils/debug_log';
+import { registeredInstance, type RegisteredInstance } from '../../utils/instance_registry';
+import type { ComicChapterItem } from './comic_chapter_model';
+import { ComicReadingStorage } from './comic_reading_storage';
+
+const TAG = '[ComicReading] ';
+
+/** What progress keeps of a chapter. */
+export type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
+
+type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
+
+/**
+ * The chapter last opened per series, the three reader settings and the total
+ * reading time, observable, loaded once at creation and written through to the
+ * store on every change.
+ *
+ * Changes apply to memory at once. Store access runs one operation at a time,
+ * the load first: a write never lands before the stored state has been read
+ * (it would replace a whole map with a partial one), and each write encodes the
+ * state as it is when it runs, so the last write always holds the latest state.
+ * A change made before the load has finished survives it.
+ */
+export class ComicReadingController implements RegisteredInstance {
+  /** The one instance, created and registered on first use; its load starts without the caller waiting. */
+  static get to(): ComicReadingController {
+    return registeredInstance(ComicReadingController, () => new ComicReadingController());
+  }
+
+  private _autoPageEnabled = false;
+  private _tapFlipEnabled = false;
+  private _verticalFlipEnabled = true;
+  private readonly _chapterIds: ObservableMap<string, string> = observable.map();
+  private readonly _chapterNumbers: ObservableMap<string, number> = observable.map();
+  private _totalReadingSeconds = 0;
+  private _isLoaded = false;
+
+  // Changes made before the stored state has fully arrived; applied over it as it arrives.
+  private readonly _earlySettings = new Set<Setting>();
+  private readonly _earlyProgress = new Map<string, ReadingProgressChapter | null>();
+  private _earlySeconds = 0;
+
+  private _storeTail: Promise<unknown> = Promise.resolve();
+
+  private constructor() {
+    makeObservable<
+      ComicReadingController,
+      | '_autoPageEnabled'
+      | '_tapFlipEnabled'
+      | '_verticalFlipEnabled'
+      | '_totalReadingSeconds'
+      | '_isLoaded'
+      | '_assignSetting'
+      | '_replaceMap'
+      | '_assignTotal'
+      | '_markLoaded'
+    >(this, {
+      _autoPageEnabled: observable,
+      _tapFlipEnabled: observable,
+      _verticalFlipEnabled: observable,
+      _totalReadingSeconds: observable,
+      _isLoaded: observable,
+      _assignSetting: action,
+      _replaceMap: action,
+      _assignTotal: action,
+      _markLoaded: action,
+      updateReadingProgress: action,
+      clearReadingProgress: action,
+      updateVerticalFlip: action,
+      updateTapFlip: action,
+      updateAutoPage: action,
+      addReadingSeconds: action,
+    });
+  }
+
+  get autoPageEnabled(): boolean {
+    return this._autoPageEnabled;
+  }
+
+  get tapFlipEnabled(): boolean {
+    return this._tapFlipEnabled;
+  }
+
+  get verticalFlipEnabled(): boolean {
+    return this._verticalFlipEnabled;
+  }
+
+  /** Series id → id of the chapter last opened. The live map; only this controller changes it. */
+  get chapterIds(): ReadonlyMap<string, string> {
+    return this._chapterIds;
+  }
+
+  /** Series id → number of the chapter last opened. A missing number means chapter 1. */
+  get chapterNumbers(): ReadonlyMap<string, number> {
+    return this._chapterNumbers;
+  }
+
+  get totalReadingSeconds(): number {
+    return this._totalReadingSeconds;
+  }
+
+  /** True once every stored value has arrived. Views may show the initial values before. */
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  onStart(): void {
+    this._runStoreTask(() => this._loadPersistedState()).catch((error: unknown) => {
+      // The next write loads again before it writes.
+      debugLog(TAG, `loading the reading state failed: ${String(error)}`);
+    });
+  }
+
+  /** Remembers `chapter` as the chapter last opened in the series. */
+  updateReadingProgress(seriesId: string, chapter: ReadingProgressChapter): Promise<void> {
+    this._chapterIds.set(seriesId, chapter.id);
+    this._chapterNumbers.set(seriesId, chapter.number);
+    if (!this._isLoaded) this._earlyProgress.set(seriesId, { id: chapter.id, number: chapter.number });
+    return this._writeMaps();
+  }
+
+  /** Forgets the series' progress. Both maps are written even when nothing was removed. */
+  clearReadingProgress(seriesId: string): Promise<void> {
+    this._chapterIds.delete(seriesId);
+    this._chapterNumbers.delete(seriesId);
+    if (!this._isLoaded) this._earlyProgress.set(seriesId, null);
+    return this._writeMaps();
+  }
+
+  updateVerticalFlip(value: boolean): Promise<void> {
+    this._setSetting('verticalFlip', value);
+    return this._write(() => ComicReadingStorage.saveVerticalFlipEnabled(this._verticalFlipEnabled));
+  }
+
+  updateTapFlip(value: boolean): Promise<void> {
+    this._setSetting('tapFlip', value);
+    return this._write(() => ComicReadingStorage.saveTapFlipEnabled(this._tapFlipEnabled));
+  }
+
+  updateAutoPage(value: boolean): Promise<void> {
+    this._setSetting('autoPage', value);
+    return this._write(() => ComicReadingStorage.saveAutoPageEnabled(this._autoPageEnabled));
+  }
+
+  /** Adds whole seconds of reading to the total; zero, negative or unusable amounts change nothing. */
+  addReadingSeconds(seconds: number): Promise<void> {
+    const whole = Math.trunc(seconds);
+    if (!(whole > 0)) return Promise.resolve();
+    this._totalReadingSeconds += whole;
+    if (!this._isLoaded) this._earlySeconds += whole;
+    return this._write(() => ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds));
+  }
+
+  /** Reads the stored values one after another, showing each as soon as it arrives. */
+  private async _loadPersistedState(): Promise<void> {
+    this._assignSetting('autoPage', await ComicReadingStorage.loadAutoPageEnabled());
+    this._assignSetting('tapFlip', await ComicReadingStorage.loadTapFlipEnabled());
+    this._assignSetting('verticalFlip', await ComicReadingStorage.loadVerticalFlipEnabled());
+    this._replaceMap(this._chapterIds, await ComicReadingStorage.loadChapterIds(), (c) => c.id);
+    this._replaceMap(this._chapterNumbers, await ComicReadingStorage.loadChapterNumbers(), (c) => c.number);
+    this._assignTotal(await ComicReadingStorage.loadTotalReadingSeconds());
+    this._markLoaded();
+  }
+
+  private _setSetting(setting: Setting, value: boolean): void {
+    if (!this._isLoaded) this._earlySettings.add(setting);
+    this._assignSetting(setting, value, true);
+  }
+
+  private _assignSetting(setting: Setting, value: boolean, force = false): void {
+    // A setting the user changed before the stored one arrived keeps the user's value.
+    if (!force && this._earlySettings.has(setting)) return;
+    if (setting === 'autoPage') this._autoPageEnabled = value;
+    else if (setting === 'tapFlip') this._tapFlipEnabled = value;
+    else this._verticalFlipEnabled = value;
+  }
+
+  private _replaceMap<V>(
+    target: ObservableMap<string, V>,
+    stored: Map<string, V>,
+    pick: (chapter: ReadingProgressChapter) => V,
+  ): void {
+    for (const [seriesId, chapter] of this._earlyProgress) {
+      if (chapter === null) stored.delete(seriesId);
+      else stored.set(seriesId, pick(chapter));
+    }
+    target.replace(stored);
+  }
+
+  private _assignTotal(stored: number): void {
+    this._totalReadingSeconds = stored + this._earlySeconds;
+  }
+
+  private _markLoaded(): void {
+    this._isLoaded = true;
+    this._earlySettings.clear();
+    this._earlyProgress.clear();
+    this._earlySeconds = 0;
+  }
+
+  /** Ids first, then numbers; a failed ids write leaves the numbers unwritten. */
+  private _writeMaps(): Promise<void> {
+    return this._write(async () => {
+      await ComicReadingStorage.saveChapterIds(new Map(this._chapterIds));
+      await ComicReadingStorage.saveChapterNumbers(new Map(this._chapterNumbers));
+    });
+  }
+
+  /** A write that first makes sure the stored state was read, so it cannot overwrite it. */
+  private _write(write: () => Promise<void>): Promise<void> {
+    return this._runStoreTask(async () => {
+      if (!this._isLoaded) await this._loadPersistedState();
+      await write();
+    });
+  }
+
+  private _runStoreTask<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._storeTail.then(task);
+    this._storeTail = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,360 @@
+import fc from 'fast-check';
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../../../platform/preferences';
+import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
+import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
+
+/**
+ * Counts reads and writes; can fail the next reads; with a scheduler, every read
+ * and write happens only when the scheduler lets it, in the order it picks.
+ */
+class TestStore extends InMemoryPreferencesStore {
+  reads = 0;
+  writes = 0;
+  failReads = 0;
+  scheduler: fc.Scheduler | null = null;
+
+  protected override async readRaw(key: string): Promise<string | null> {
+    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `read ${key}`);
+    this.reads += 1;
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('store unavailable');
+    }
+    return super.readRaw(key);
+  }
+
+  protected override async writeRaw(key: string, raw: string): Promise<void> {
+    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `write ${key}`);
+    this.writes += 1;
+    await super.writeRaw(key, raw);
+  }
+
+  storedIds(): string[] {
+    const raw = this.getRaw(RECENTLY_VIEWED_ITEMS_KEY);
+    if (raw === null) return [];
+    return (JSON.parse(raw.slice(2)) as string[]).map(
+      (text) => (JSON.parse(text) as { series_id: string }).series_id,
+    );
+  }
+}
+
+function entry(seriesId: string, fields: Partial<Record<string, unknown>> = {}): string {
+  return JSON.stringify({
+    series_id: seriesId,
+    title: `title ${seriesId}`,
+    summary: '',
+    thumbnail_url: '',
+    viewed_at: '2024-05-01T21:07:33.120',
+    restricted: false,
+    current_chapter_number: null,
+    total_chapters: null,
+    progress_percent: null,
+    ...fields,
+  });
+}
+
+function useStore(entries?: string[]): TestStore {
+  const store = new TestStore(entries ? { [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
+  setPreferencesForTests(store);
+  resetInstanceRegistryForTests();
+  return store;
+}
+
+function item(seriesId: string, title = `title ${seriesId}`): RecentlyViewedItem {
+  return new RecentlyViewedItem({
+    seriesId,
+    title,
+    summary: 'summary',
+    thumbnailUrl: 'cover',
+    viewedAt: new Date(),
+    restricted: false,
+    currentChapterNumber: null,
+    totalChapters: null,
+    progressPercent: null,
+  });
+}
+
+/** A new process over the same device store. */
+async function restart(): Promise<RecentlyViewedController> {
+  resetInstanceRegistryForTests();
+  const controller = RecentlyViewedController.to;
+  await controller.loadHistory();
+  return controller;
+}
+
+const ids = (controller: RecentlyViewedController) => controller.items.map((entry) => entry.seriesId);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetInstanceRegistryForTests();
+  resetPreferencesForTests();
+});
+
+describe('readingProgressPercent', () => {
+  it.each([
+    [3, 8, 38],
+    [1, 8, 13],
+    [1, 3, 33],
+    [2, 3, 67],
+    [29, 200, 15],
+    [0, 8, 0],
+    [-2, 8, 0],
+    [8, 8, 100],
+    [12, 8, 100],
+  ])('chapter %i of %i is %i percent', (chapterNumber, totalChapters, percent) => {
+    expect(readingProgressPercent(chapterNumber, totalChapters)).toBe(percent);
+  });
+});
+
+describe('RecentlyViewedController', () => {
+  it('loads once at creation; two loads at the same moment read the store once', async () => {
+    const store = useStore([entry('a'), entry('b')]);
+    const controller = RecentlyViewedController.to;
+    expect(RecentlyViewedController.to).toBe(controller);
+    expect(controller.isLoaded).toBe(false);
+    await Promise.all([controller.loadHistory(), controller.loadHistory()]);
+    expect(store.reads).toBe(1);
+    expect(controller.isLoaded).toBe(true);
+    expect(ids(controller)).toEqual(['a', 'b']);
+
+    // A later call reads again.
+    await controller.loadHistory();
+    expect(store.reads).toBe(2);
+  });
+
+  it('recording A, B, then A again leaves A (the newer record) before B', async () => {
+    const store = useStore();
+    const controller = await restart();
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(controller.items.map((entry) => entry.title)));
+    await controller.recordItem(item('A', 'old A'));
+    await controller.recordItem(item('B'));
+    await controller.recordItem(item('A', 'new A'));
+    stop();
+    expect(controller.items.map((entry) => entry.title)).toEqual(['new A', 'title B']);
+    expect(seen.at(-1)).toEqual(['new A', 'title B']);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(store.storedIds()).toEqual(['A', 'B']);
+    expect((await restart()).items.map((entry) => entry.title)).toEqual(['new A', 'title B']);
+  });
+
+  it.each([
+    ['3 of 8', 3, 8, 38, 8],
+    ['5 of 0 keeps the stored percent', 5, 0, 20, 0],
+    ['5 of -1 keeps the stored percent', 5, -1, 20, -1],
+  ])('progress %s, in place, with a new time', async (_name, chapterNumber, total, percent, storedTotal) => {
+    const store = useStore([
+      entry('first'),
+      entry('s', { progress_percent: 20, total_chapters: 10 }),
+      entry('last'),
+    ]);
+    const controller = await restart();
+    const before = Date.now();
+    await controller.updateReadingProgress('s', chapterNumber, total);
+    expect(ids(controller)).toEqual(['first', 's', 'last']);
+    const updated = controller.items[1];
+    expect(updated).toMatchObject({
+      seriesId: 's',
+      title: 'title s',
+      currentChapterNumber: chapterNumber,
+      totalChapters: storedTotal,
+      progressPercent: percent,
+    });
+    expect(updated.viewedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(store.storedIds()).toEqual(['first', 's', 'last']);
+  });
+
+  it('progress without a stored percent and no chapter count is 0', async () => {
+    useStore([entry('s')]);
+    const controller = await restart();
+    await controller.updateReadingProgress('s', 5, 0);
+    expect(controller.items[0].progressPercent).toBe(0);
+  });
+
+  it('progress for a series not in the history changes and writes nothing', async () => {
+    const store = useStore([entry('a')]);
+    const controller = await restart();
+    const before = controller.items[0];
+    await controller.updateReadingProgress('a ', 3, 8);
+    expect(store.writes).toBe(0);
+    expect(controller.items[0]).toBe(before);
+  });
+
+  it('clearing leaves an empty list under the key, and a restart shows no history', async () => {
+    const store = useStore([entry('a'), entry('b')]);
+    const controller = await restart();
+    await controller.clearAll();
+    expect(controller.items).toEqual([]);
+    expect(store.getRaw(RECENTLY_VIEWED_ITEMS_KEY)).toBe('l:[]');
+    expect((await restart()).items).toEqual([]);
+  });
+
+  it('a damaged entry is skipped and the rest survive the next write', async () => {
+    const store = useStore([entry('a'), '{broken', entry('b', { current_chapter_number: 'x' }), entry('c')]);
+    const controller = await restart();
+    expect(ids(controller)).toEqual(['a', 'c']);
+    await controller.recordItem(item('d'));
+    expect(store.storedIds()).toEqual(['d', 'a', 'c']);
+  });
+
+  it('a change right after start-up waits for the load instead of writing a partial list', async () => {
+    const store = useStore([entry('a'), entry('b')]);
+    const controller = RecentlyViewedController.to;
+    const recorded = controller.recordItem(item('c'));
+    const updated = controller.updateReadingProgress('b', 1, 2);
+    expect(controller.items).toEqual([]);
+    await Promise.all([recorded, updated]);
+    expect(store.reads).toBe(1);
+    expect(ids(controller)).toEqual(['c', 'a', 'b']);
+    expect(controller.items[2].progressPercent).toBe(50);
+    expect(store.storedIds()).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a failed load leaves it unloaded; the next change loads again before it writes', async () => {
+    const store = useStore([entry('a')]);
+    store.failReads = 1;
+    const controller = RecentlyViewedController.to;
+    await expect(controller.loadHistory()).rejects.toThrow('store unavailable');
+    expect(controller.isLoaded).toBe(false);
+    await controller.recordItem(item('b'));
+    expect(controller.isLoaded).toBe(true);
+    expect(store.storedIds()).toEqual(['b', 'a']);
+  });
+
+  it('a failing write reaches the caller, and the list keeps the change', async () => {
+    const store = useStore();
+    const controller = await restart();
+    vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+    expect(ids(controller)).toEqual(['a']);
+  });
+
+  type Command =
+    | { kind: 'record'; seriesId: string }
+    | { kind: 'progress'; seriesId: string; chapterNumber: number; totalChapters: number }
+    | { kind: 'clear' }
+    | { kind: 'reload' };
+
+  const seriesIdArb = fc.constantFrom('a', 'b', 'c', 'a ');
+  const commandArb: fc.Arbitrary<Command> = fc.oneof(
+    { arbitrary: fc.record({ kind: fc.constant('record' as const), seriesId: seriesIdArb }), weight: 3 },
+    {
+      arbitrary: fc.record({
+        kind: fc.constant('progress' as const),
+        seriesId: seriesIdArb,
+        chapterNumber: fc.integer({ min: -1, max: 12 }),
+        totalChapters: fc.integer({ min: -1, max: 10 }),
+      }),
+      weight: 3,
+    },
+    { arbitrary: fc.constant({ kind: 'clear' as const }), weight: 1 },
+    { arbitrary: fc.constant({ kind: 'reload' as const }), weight: 1 },
+  );
+
+  interface ModelEntry {
+    seriesId: string;
+    title: string;
+    currentChapterNumber: number | null;
+    totalChapters: number | null;
+    progressPercent: number | null;
+  }
+
+  it('a burst of changes and reloads, with reads and writes landing in any order, ends with the store holding the latest list', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.array(commandArb, { maxLength: 6 }), { maxLength: 4 }),
+        async (s, bursts) => {
+          const store = useStore([entry('b'), entry('z', { progress_percent: 40 })]);
+          store.scheduler = s;
+          // The model: the stored list, then every change in the order it was asked for.
+          let model: ModelEntry[] = [
+            {
+              seriesId: 'b',
+              title: 'title b',
+              currentChapterNumber: null,
+              totalChapters: null,
+              progressPercent: null,
+            },
+            {
+              seriesId: 'z',
+              title: 'title z',
+              currentChapterNumber: null,
+              totalChapters: null,
+              progressPercent: 40,
+            },
+          ];
+          const controller = RecentlyViewedController.to;
+          const pending: Promise<void>[] = [];
+          let counter = 0;
+          for (const burst of bursts) {
+            for (const command of burst) {
+              counter += 1;
+              if (command.kind === 'record') {
+                const title = `${command.seriesId}#${counter}`;
+                model = [
+                  {
+                    seriesId: command.seriesId,
+                    title,
+                    currentChapterNumber: null,
+                    totalChapters: null,
+                    progressPercent: null,
+                  },
+                  ...model.filter((e) => e.seriesId !== command.seriesId),
+                ];
+                pending.push(controller.recordItem(item(command.seriesId, title)));
+              } else if (command.kind === 'progress') {
+                const { seriesId, chapterNumber, totalChapters } = command;
+                model = model.map((e) =>
+                  e.seriesId !== seriesId
+                    ? e
+                    : {
+                        ...e,
+                        currentChapterNumber: chapterNumber,
+                        totalChapters,
+                        progressPercent:
+                          totalChapters < 1
+                            ? (e.progressPercent ?? 0)
+                            : Math.max(0, Math.min(100, Math.round((chapterNumber * 100) / totalChapters))),
+                      },
+                );
+                pending.push(controller.updateReadingProgress(seriesId, chapterNumber, totalChapters));
+              } else if (command.kind === 'clear') {
+                model = [];
+                pending.push(controller.clearAll());
+              } else {
+                pending.push(controller.loadHistory());
+              }
+            }
+            if (s.count() > 0) await s.waitNext(1);
+          }
+          await s.waitIdle();
+          await Promise.all(pending);
+
+          const view = (c: RecentlyViewedController) =>
+            c.items.map(({ seriesId, title, currentChapterNumber, totalChapters, progressPercent }) => ({
+              seriesId,
+              title,
+              currentChapterNumber,
+              totalChapters,
+              progressPercent,
+            }));
+          expect(view(controller)).toEqual(model);
+          store.scheduler = null;
+          expect(view(await restart())).toEqual(model);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

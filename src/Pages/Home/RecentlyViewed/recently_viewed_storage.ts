@@ -1,0 +1,223 @@
+import { preferences } from '../../../platform/preferences';
+import { debugLog } from '../../../utils/debug_log';
+
+export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';
+
+const TAG = '[RecentlyViewed] ';
+
+/** One stored history entry as JSON, keys in this order. */
+export interface RecentlyViewedItemJson {
+  series_id: string;
+  title: string;
+  summary: string;
+  thumbnail_url: string;
+  viewed_at: string;
+  restricted: boolean;
+  current_chapter_number: number | null;
+  total_chapters: number | null;
+  progress_percent: number | null;
+}
+
+export interface RecentlyViewedItemFields {
+  seriesId: string;
+  title: string;
+  summary: string;
+  thumbnailUrl: string;
+  viewedAt: Date;
+  restricted: boolean;
+  currentChapterNumber: number | null;
+  totalChapters: number | null;
+  progressPercent: number | null;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local date-time in ISO 8601 without a zone, always with milliseconds: 2024-05-01T21:07:33.120. */
+export function formatLocalDateTime(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+  return (
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_DATE_TIME =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Reads an ISO-8601 date-time. Without a zone it is local time; with "Z" or an
+ * offset it is that instant. Digits past the milliseconds are dropped. Null when
+ * the text is not such a date-time or names a day or time that does not exist.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? 0);
+  const minute = Number(minuteText ?? 0);
+  const second = Number(secondText ?? 0);
+  const millis = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  if (yearText === '-000000') return null;
+  const leapYear = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const daysInMonth = month === 2 ? (leapYear ? 29 : 28) : DAYS_IN_MONTH[month - 1];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const date = new Date(0);
+  if (zone === undefined) {
+    // setFullYear, unlike the Date constructor, does not move years 0–99 into the 1900s.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+    date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
+  }
+  return date;
+}
+
+/** A stored member; absent and null are the same. Own keys only. */
+function member(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function wrongType(key: string): TypeError {
+  return new TypeError(`"${key}" holds a value of the wrong type`);
+}
+
+function readText(json: Record<string, unknown>, key: string): string {
+  const value = member(json, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw wrongType(key);
+  return value;
+}
+
+function readBool(json: Record<string, unknown>, key: string): boolean {
+  const value = member(json, key);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw wrongType(key);
+  return value;
+}
+
+function readOptionalInt(json: Record<string, unknown>, key: string): number | null {
+  const value = member(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key);
+  return value;
+}
+
+function clampPercent(value: number | null): number | null {
+  return value === null ? null : Math.min(100, Math.max(0, value));
+}
+
+/** One series in the reading history. Immutable; a change makes a new record. */
+export class RecentlyViewedItem implements RecentlyViewedItemFields {
+  readonly seriesId: string;
+  readonly title: string;
+  readonly summary: string;
+  readonly thumbnailUrl: string;
+  /** Local time of the last record or progress update. Treat as read-only. */
+  readonly viewedAt: Date;
+  readonly restricted: boolean;
+  readonly currentChapterNumber: number | null;
+  readonly totalChapters: number | null;
+  /** 0 … 100. */
+  readonly progressPercent: number | null;
+
+  constructor(fields: RecentlyViewedItemFields) {
+    this.seriesId = fields.seriesId;
+    this.title = fields.title;
+    this.summary = fields.summary;
+    this.thumbnailUrl = fields.thumbnailUrl;
+    const time = fields.viewedAt.getTime();
+    this.viewedAt = new Date(Number.isNaN(time) ? Date.now() : time);
+    this.restricted = fields.restricted;
+    this.currentChapterNumber = fields.currentChapterNumber;
+    this.totalChapters = fields.totalChapters;
+    this.progressPercent = clampPercent(fields.progressPercent);
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a stored entry. Absent or null members take their defaults; an
+   * unreadable "viewed_at" text becomes the current time. A member holding a
+   * value of the wrong type, or a value that is not an object, is a TypeError.
+   */
+  static fromJson(json: unknown): RecentlyViewedItem {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new TypeError('a history entry must be a JSON object');
+    }
+    const record = json as Record<string, unknown>;
+    const viewedAtValue = member(record, 'viewed_at');
+    if (viewedAtValue !== undefined && viewedAtValue !== null && typeof viewedAtValue !== 'string') {
+      throw wrongType('viewed_at');
+    }
+    return new RecentlyViewedItem({
+      seriesId: readText(record, 'series_id'),
+      title: readText(record, 'title'),
+      summary: readText(record, 'summary'),
+      thumbnailUrl: readText(record, 'thumbnail_url'),
+      viewedAt: (typeof viewedAtValue === 'string' ? parseIsoDateTime(viewedAtValue) : null) ?? new Date(),
+      restricted: readBool(record, 'restricted'),
+      currentChapterNumber: readOptionalInt(record, 'current_chapter_number'),
+      totalChapters: readOptionalInt(record, 'total_chapters'),
+      progressPercent: readOptionalInt(record, 'progress_percent'),
+    });
+  }
+
+  toJson(): RecentlyViewedItemJson {
+    return {
+      series_id: this.seriesId,
+      title: this.title,
+      summary: this.summary,
+      thumbnail_url: this.thumbnailUrl,
+      viewed_at: formatLocalDateTime(this.viewedAt),
+      restricted: this.restricted,
+      current_chapter_number: this.currentChapterNumber,
+      total_chapters: this.totalChapters,
+      progress_percent: this.progressPercent,
+    };
+  }
+}
+
+/** The reading history in the preferences store: one JSON text per entry, newest first. */
+export class RecentlyViewedStorage {
+  /**
+   * The stored entries in stored order. An entry that is not JSON, not an
+   * object or holds a wrong type is skipped, so one damaged entry costs only itself.
+   */
+  static async loadItems(): Promise<RecentlyViewedItem[]> {
+    const texts = (await preferences().getStringList(RECENTLY_VIEWED_ITEMS_KEY)) ?? [];
+    const items: RecentlyViewedItem[] = [];
+    texts.forEach((text, index) => {
+      try {
+        items.push(RecentlyViewedItem.fromJson(JSON.parse(text)));
+      } catch (error) {
+        debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
+      }
+    });
+    return items;
+  }
+
+  /** Replaces the stored list with these entries, in this order. */
+  static async saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
+    await preferences().setStringList(
+      RECENTLY_VIEWED_ITEMS_KEY,
+      items.map((item) => JSON.stringify(item.toJson())),
+    );
+  }
+}

@@ -1,0 +1,208 @@
+import fc from 'fast-check';
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../../../platform/preferences';
+import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { BookshelfController } from './bookshelf_controller';
+import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';
+
+/**
+ * Counts reads and writes; can fail the next reads; with a scheduler, every read
+ * and write happens only when the scheduler lets it, in the order it picks.
+ */
+class TestStore extends InMemoryPreferencesStore {
+  reads = 0;
+  writes = 0;
+  failReads = 0;
+  scheduler: fc.Scheduler | null = null;
+
+  protected override async readRaw(key: string): Promise<string | null> {
+    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `read ${key}`);
+    this.reads += 1;
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error('store unavailable');
+    }
+    return super.readRaw(key);
+  }
+
+  protected override async writeRaw(key: string, raw: string): Promise<void> {
+    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `write ${key}`);
+    this.writes += 1;
+    await super.writeRaw(key, raw);
+  }
+
+  stored(): string[] {
+    const raw = this.getRaw(BOOKSHELF_ITEMS_KEY);
+    if (raw === null) return [];
+    return (JSON.parse(raw.slice(2)) as string[]).map((text) => {
+      const json = JSON.parse(text) as { series_id: string; title: string };
+      return `${json.series_id}|${json.title}`;
+    });
+  }
+}
+
+function item(seriesId: string, title = `title ${seriesId}`): BookshelfItem {
+  return new BookshelfItem({ seriesId, title, thumbnailUrl: 'cover', totalChapters: 3, restricted: false });
+}
+
+function entry(seriesId: string): string {
+  return JSON.stringify(item(seriesId).toJson());
+}
+
+function useStore(entries?: string[]): TestStore {
+  const store = new TestStore(entries ? { [BOOKSHELF_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
+  setPreferencesForTests(store);
+  resetInstanceRegistryForTests();
+  return store;
+}
+
+/** A new process over the same device store. */
+async function restart(): Promise<BookshelfController> {
+  resetInstanceRegistryForTests();
+  const controller = BookshelfController.to;
+  await controller.loadBookshelf();
+  return controller;
+}
+
+const shelf = (controller: BookshelfController) => controller.items.map((e) => `${e.seriesId}|${e.title}`);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetInstanceRegistryForTests();
+  resetPreferencesForTests();
+});
+
+describe('BookshelfController', () => {
+  it('is one instance that loads at creation; contains is false until then, and exact after', async () => {
+    const store = useStore([entry('a'), entry('b')]);
+    const controller = BookshelfController.to;
+    expect(BookshelfController.to).toBe(controller);
+    expect(controller.contains('a')).toBe(false);
+    expect(controller.isLoaded).toBe(false);
+    await controller.loadBookshelf();
+    expect(controller.isLoaded).toBe(true);
+    expect(store.reads).toBe(2);
+    expect(controller.contains('a')).toBe(true);
+    expect(controller.contains('a ')).toBe(false);
+    expect(controller.contains('A')).toBe(false);
+  });
+
+  it('toggling a series twice leaves the shelf as it was, written twice', async () => {
+    const store = useStore([entry('x')]);
+    const controller = await restart();
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(controller.contains('a')));
+    await controller.toggleItem(item('a'));
+    expect(shelf(controller)).toEqual(['a|title a', 'x|title x']);
+    await controller.toggleItem(item('a'));
+    stop();
+    expect(seen).toEqual([false, true, false]);
+    expect(shelf(controller)).toEqual(['x|title x']);
+    expect(store.writes).toBe(2);
+    expect(store.stored()).toEqual(['x|title x']);
+  });
+
+  it('adding A, B, then removing and re-adding A gives A (the new record), B — also after a restart', async () => {
+    const store = useStore();
+    const controller = await restart();
+    await controller.toggleItem(item('A', 'first'));
+    await controller.toggleItem(item('B'));
+    await controller.toggleItem(item('A'));
+    await controller.toggleItem(item('A', 'second'));
+    expect(shelf(controller)).toEqual(['A|second', 'B|title B']);
+    expect(store.stored()).toEqual(['A|second', 'B|title B']);
+    expect(shelf(await restart())).toEqual(['A|second', 'B|title B']);
+  });
+
+  it('a toggle right after start-up waits for the load and keeps every valid stored entry', async () => {
+    const store = useStore([entry('a'), '{"series_id":', entry('b')]);
+    const controller = BookshelfController.to;
+    const toggled = controller.toggleItem(item('c'));
+    expect(controller.items).toEqual([]);
+    await toggled;
+    expect(store.reads).toBe(1);
+    expect(shelf(controller)).toEqual(['c|title c', 'a|title a', 'b|title b']);
+    expect(store.stored()).toEqual(['c|title c', 'a|title a', 'b|title b']);
+  });
+
+  it('a failed load is repeated by the next toggle before it writes', async () => {
+    const store = useStore([entry('a')]);
+    store.failReads = 1;
+    const controller = BookshelfController.to;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.isLoaded).toBe(false);
+    expect(store.reads).toBe(1);
+    await controller.toggleItem(item('b'));
+    expect(store.stored()).toEqual(['b|title b', 'a|title a']);
+  });
+
+  it('a failing write reaches the caller, and the shelf keeps the change', async () => {
+    const store = useStore();
+    const controller = await restart();
+    vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.toggleItem(item('a'))).rejects.toThrow('disk full');
+    expect(controller.contains('a')).toBe(true);
+  });
+
+  type Command = { kind: 'toggle'; seriesId: string } | { kind: 'reload' };
+  const commandArb: fc.Arbitrary<Command> = fc.oneof(
+    {
+      arbitrary: fc.record({
+        kind: fc.constant('toggle' as const),
+        seriesId: fc.constantFrom('a', 'b', 'c', 'a '),
+      }),
+      weight: 4,
+    },
+    { arbitrary: fc.constant({ kind: 'reload' as const }), weight: 1 },
+  );
+
+  it('a burst of toggles and reloads, with reads and writes landing in any order, ends with the store holding the latest shelf', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.array(commandArb, { maxLength: 6 }), { maxLength: 4 }),
+        async (s, bursts) => {
+          const store = useStore([entry('b'), entry('z')]);
+          store.scheduler = s;
+          // The model: the stored shelf, then every toggle in the order it was asked for.
+          let model = ['b|title b', 'z|title z'];
+          const controller = BookshelfController.to;
+          const pending: Promise<void>[] = [];
+          let counter = 0;
+          for (const burst of bursts) {
+            for (const command of burst) {
+              if (command.kind === 'reload') {
+                pending.push(controller.loadBookshelf());
+                continue;
+              }
+              counter += 1;
+              const title = `#${counter}`;
+              const { seriesId } = command;
+              model = model.some((e) => e.startsWith(`${seriesId}|`))
+                ? model.filter((e) => !e.startsWith(`${seriesId}|`))
+                : [`${seriesId}|${title}`, ...model];
+              pending.push(controller.toggleItem(item(seriesId, title)));
+            }
+            if (s.count() > 0) await s.waitNext(1);
+          }
+          await s.waitIdle();
+          await Promise.all(pending);
+
+          expect(shelf(controller)).toEqual(model);
+          expect(store.stored()).toEqual(model);
+          store.scheduler = null;
+          expect(shelf(await restart())).toEqual(model);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

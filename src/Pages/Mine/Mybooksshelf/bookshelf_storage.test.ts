@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  InMemoryPreferencesStore,
+  resetPreferencesForTests,
+  setPreferencesForTests,
+} from '../../../platform/preferences';
+import { BOOKSHELF_ITEMS_KEY, BookshelfItem, BookshelfStorage } from './bookshelf_storage';
+
+const FULL = {
+  series_id: 's1',
+  title: '标题',
+  thumbnail_url: 'http://127.0.0.1/api/v1/kivrel-jpzl/series/s1/thumbnail',
+  total_chapters: 12,
+  restricted: true,
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPreferencesForTests();
+});
+
+describe('BookshelfItem', () => {
+  it('writes the five keys in order and reads back the same record', () => {
+    const item = BookshelfItem.fromJson(FULL);
+    expect(JSON.stringify(item.toJson())).toBe(JSON.stringify(FULL));
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { series_id: null, title: null, thumbnail_url: null, total_chapters: null, restricted: null }],
+  ])('reads %s members as their defaults', (_name, json) => {
+    expect(BookshelfItem.fromJson(json).toJson()).toEqual({
+      series_id: '',
+      title: '',
+      thumbnail_url: '',
+      total_chapters: 0,
+      restricted: false,
+    });
+  });
+
+  it.each([
+    ['series_id', 7],
+    ['title', false],
+    ['thumbnail_url', ['x']],
+    ['total_chapters', '12'],
+    ['total_chapters', 1.5],
+    ['restricted', 1],
+  ])('a %s holding %j is a wrong type', (key, value) => {
+    expect(() => BookshelfItem.fromJson({ ...FULL, [key]: value })).toThrow(TypeError);
+  });
+});
+
+describe('BookshelfStorage', () => {
+  it('skips damaged entries, keeps every valid one in stored order, and writes a list of texts', async () => {
+    const store = new InMemoryPreferencesStore({
+      [BOOKSHELF_ITEMS_KEY]:
+        'l:' +
+        JSON.stringify([
+          JSON.stringify({ ...FULL, series_id: 'a' }),
+          'not json',
+          '"a text"',
+          JSON.stringify({ ...FULL, series_id: 'b', restricted: 'no' }),
+          JSON.stringify({ series_id: 'c', title: 'only a title' }),
+        ]),
+    });
+    setPreferencesForTests(store);
+    const items = await BookshelfStorage.loadItems();
+    expect(items.map((item) => [item.seriesId, item.totalChapters, item.restricted])).toEqual([
+      ['a', 12, true],
+      ['c', 0, false],
+    ]);
+
+    await BookshelfStorage.saveItems(items);
+    expect(store.getRaw(BOOKSHELF_ITEMS_KEY)).toBe(
+      'l:' +
+        JSON.stringify([
+          JSON.stringify({ ...FULL, series_id: 'a' }),
+          JSON.stringify({
+            series_id: 'c',
+            title: 'only a title',
+            thumbnail_url: '',
+            total_chapters: 0,
+            restricted: false,
+          }),
+        ]),
+    );
+  });
+
+  it('an absent key is an empty shelf', async () => {
+    setPreferencesForTests(new InMemoryPreferencesStore());
+    expect(await BookshelfStorage.loadItems()).toEqual([]);
+  });
+});

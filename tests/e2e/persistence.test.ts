@@ -1,0 +1,277 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const DEV_ROUTE = '/?route=/dev/persistence';
+// The device store in a browser: localStorage under the platform's prefix; values carry a type tag
+// ("s:" text, "b:" bool, "i:" integer, "l:" JSON list of texts).
+const PREFIX = 'CapacitorStorage.';
+const KEYS = {
+  ids: 'comic_reading_chapter_ids',
+  numbers: 'comic_reading_chapter_numbers',
+  vertical: 'comic_reading_vertical_flip',
+  tap: 'comic_reading_tap_flip',
+  auto: 'comic_reading_auto_page',
+  seconds: 'comic_reading_total_seconds',
+  history: 'recently_viewed_items',
+  shelf: 'bookshelf_items',
+} as const;
+
+interface Dump {
+  reading: {
+    isLoaded: boolean;
+    autoPageEnabled: boolean;
+    tapFlipEnabled: boolean;
+    verticalFlipEnabled: boolean;
+    chapterIds: Record<string, string>;
+    chapterNumbers: Record<string, number>;
+    totalReadingSeconds: number;
+  };
+  history: { isLoaded: boolean; items: Record<string, unknown>[] };
+  shelf: { isLoaded: boolean; items: Record<string, unknown>[]; containsA: boolean; containsABlank: boolean };
+}
+
+const dumpView = (page: Page) => page.getByTestId('persistence-dump');
+
+/** Opens the page (a cold start over the same device store) and waits for the three loads. */
+async function start(page: Page): Promise<void> {
+  await page.goto(DEV_ROUTE);
+  await expect(dumpView(page)).toHaveAttribute('data-loaded', 'true');
+}
+
+/** Taps the buttons one after another and waits until every change has completed. */
+async function tap(page: Page, ...testIds: string[]): Promise<void> {
+  const done = Number(await dumpView(page).getAttribute('data-completed'));
+  for (const testId of testIds) await page.getByTestId(testId).click();
+  await expect(dumpView(page)).toHaveAttribute('data-completed', String(done + testIds.length));
+  await expect(dumpView(page)).toHaveAttribute('data-idle', 'true');
+  await expect(page.getByTestId('persistence-error')).toHaveText('');
+}
+
+async function dump(page: Page): Promise<Dump> {
+  return JSON.parse((await dumpView(page).textContent()) ?? '') as Dump;
+}
+
+async function raw(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), PREFIX + key);
+}
+
+async function setRaw(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: PREFIX, values: entries },
+  );
+}
+
+/** The stored list of texts, exactly as written. */
+async function storedTexts(page: Page, key: string): Promise<string[]> {
+  const value = await raw(page, key);
+  expect(value?.startsWith('l:')).toBe(true);
+  return JSON.parse(value!.slice(2)) as string[];
+}
+
+/** Both stored lists and maps agree with what the controllers hold, text for text and in order. */
+async function expectStoreMatches(page: Page, state: Dump): Promise<void> {
+  expect(await storedTexts(page, KEYS.history)).toEqual(
+    state.history.items.map((item) => JSON.stringify(item)),
+  );
+  expect(await storedTexts(page, KEYS.shelf)).toEqual(state.shelf.items.map((item) => JSON.stringify(item)));
+  expect(await raw(page, KEYS.ids)).toBe('s:' + JSON.stringify(state.reading.chapterIds));
+  expect(await raw(page, KEYS.numbers)).toBe('s:' + JSON.stringify(state.reading.chapterNumbers));
+  expect(await raw(page, KEYS.seconds)).toBe(`i:${state.reading.totalReadingSeconds}`);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/qm/${name}.png` });
+}
+
+const VIEWED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+test.describe('reading progress, history and bookshelf on the device store', () => {
+  test('a fresh install starts from the defaults and writes nothing until something changes', async ({
+    page,
+  }) => {
+    await start(page);
+    expect((await dump(page)).reading).toEqual({
+      isLoaded: true,
+      autoPageEnabled: false,
+      tapFlipEnabled: false,
+      verticalFlipEnabled: true,
+      chapterIds: {},
+      chapterNumbers: {},
+      totalReadingSeconds: 0,
+    });
+    const state = await dump(page);
+    expect(state.history.items).toEqual([]);
+    expect(state.shelf.items).toEqual([]);
+    for (const key of Object.values(KEYS)) expect(await raw(page, key)).toBeNull();
+  });
+
+  test('changes read back exactly after a restart, in order', async ({ page }) => {
+    await start(page);
+    await tap(page, 'reading-a12', 'reading-a13', 'reading-b1', 'reading-vertical', 'reading-tap');
+    await tap(page, 'reading-seconds-42', 'reading-seconds-0');
+    await tap(page, 'history-record-a', 'history-record-b', 'history-progress-a-3-8');
+    await tap(page, 'shelf-a', 'shelf-b', 'shelf-a-blank');
+
+    const state = await dump(page);
+    expect(state.reading).toEqual({
+      isLoaded: true,
+      autoPageEnabled: false,
+      tapFlipEnabled: true,
+      verticalFlipEnabled: false,
+      chapterIds: { 'series-a': 'c13', 'series-b': 'b1' },
+      chapterNumbers: { 'series-a': 13, 'series-b': 1 },
+      totalReadingSeconds: 42,
+    });
+    // A keeps its place behind B although its progress was updated last.
+    expect(state.history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect(state.history.items[1]).toMatchObject({
+      current_chapter_number: 3,
+      total_chapters: 8,
+      progress_percent: 38,
+    });
+    expect(Object.keys(state.history.items[0])).toEqual([
+      'series_id',
+      'title',
+      'summary',
+      'thumbnail_url',
+      'viewed_at',
+      'restricted',
+      'current_chapter_number',
+      'total_chapters',
+      'progress_percent',
+    ]);
+    for (const item of state.history.items) expect(item.viewed_at).toMatch(VIEWED_AT);
+    expect(state.shelf.items.map((item) => item.series_id)).toEqual(['series-a ', 'series-b', 'series-a']);
+    expect([state.shelf.containsA, state.shelf.containsABlank]).toEqual([true, true]);
+
+    await expectStoreMatches(page, state);
+    expect(await raw(page, KEYS.vertical)).toBe('b:false');
+    expect(await raw(page, KEYS.tap)).toBe('b:true');
+    expect(await raw(page, KEYS.auto)).toBeNull();
+    await screenshot(page, 'persistence_after_changes');
+
+    const before = await dumpView(page).textContent();
+    await start(page);
+    expect(await dumpView(page).textContent()).toBe(before);
+
+    // Toggling back and clearing also survive a restart.
+    await tap(page, 'shelf-a-blank', 'reading-clear-a', 'history-clear');
+    await start(page);
+    const after = await dump(page);
+    expect(after.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect(after.reading.chapterIds).toEqual({ 'series-b': 'b1' });
+    expect(after.history.items).toEqual([]);
+    expect(await raw(page, KEYS.history)).toBe('l:[]');
+  });
+
+  test('a burst of changes that do not wait for each other ends with the store holding the latest state', async ({
+    page,
+  }) => {
+    await start(page);
+    await tap(page, 'burst');
+    const state = await dump(page);
+    expect(state.reading.chapterIds['series-b']).toBe('b10');
+    expect(state.reading.chapterNumbers['series-b']).toBe(10);
+    expect(state.reading.totalReadingSeconds).toBe(10);
+    expect(state.reading.tapFlipEnabled).toBe(true);
+    expect(state.shelf.items.map((item) => item.series_id)).toEqual(['series-a', 'series-b']);
+    expect(state.history.items.map((item) => item.series_id)).toEqual([
+      'series-10',
+      'series-a',
+      'series-8',
+      'series-7',
+      'series-5',
+      'series-4',
+      'series-2',
+      'series-1',
+    ]);
+    expect(state.history.items[1]).toMatchObject({ current_chapter_number: 10, progress_percent: 100 });
+    await expectStoreMatches(page, state);
+
+    const before = await dumpView(page).textContent();
+    await start(page);
+    expect(await dumpView(page).textContent()).toBe(before);
+  });
+
+  test('damaged stored values are skipped while everything valid loads', async ({ page }) => {
+    await start(page);
+    const historyEntry = (seriesId: string, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({
+        series_id: seriesId,
+        title: `历史 ${seriesId}`,
+        summary: '',
+        thumbnail_url: '',
+        viewed_at: '2024-05-01T21:07:33.120',
+        restricted: false,
+        current_chapter_number: 2,
+        total_chapters: 4,
+        progress_percent: 50,
+        ...extra,
+      });
+    const shelfEntry = (seriesId: string, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({
+        series_id: seriesId,
+        title: `书架 ${seriesId}`,
+        thumbnail_url: '',
+        total_chapters: 3,
+        restricted: false,
+        ...extra,
+      });
+    await setRaw(page, {
+      [KEYS.history]:
+        'l:' +
+        JSON.stringify([
+          historyEntry('h1'),
+          '{"series_id": "broken"',
+          historyEntry('h2', { current_chapter_number: 'two' }),
+          '[]',
+          historyEntry('h3', { viewed_at: '' }),
+        ]),
+      [KEYS.shelf]:
+        'l:' +
+        JSON.stringify([
+          shelfEntry('s1'),
+          'null',
+          shelfEntry('s2', { restricted: 'yes' }),
+          '{"series_id":"s3"}',
+        ]),
+      [KEYS.ids]: 's:{"series-a": "c1"',
+      [KEYS.numbers]: 's:{"series-a":"007","series-b":"x"}',
+      [KEYS.vertical]: 'b:false',
+      [KEYS.seconds]: 'i:100',
+    });
+
+    await start(page);
+    const state = await dump(page);
+    expect(state.history.items.map((item) => item.series_id)).toEqual(['h1', 'h3']);
+    expect(state.history.items[0].viewed_at).toBe('2024-05-01T21:07:33.120');
+    // An empty time reads as the time of loading.
+    expect(state.history.items[1].viewed_at).toMatch(VIEWED_AT);
+    expect(state.history.items[1].viewed_at).not.toBe('2024-05-01T21:07:33.120');
+    expect(state.shelf.items).toEqual([
+      JSON.parse(shelfEntry('s1')),
+      { series_id: 's3', title: '', thumbnail_url: '', total_chapters: 0, restricted: false },
+    ]);
+    expect(state.reading).toEqual({
+      isLoaded: true,
+      autoPageEnabled: false,
+      tapFlipEnabled: false,
+      verticalFlipEnabled: false,
+      chapterIds: {},
+      chapterNumbers: { 'series-a': 7, 'series-b': 0 },
+      totalReadingSeconds: 100,
+    });
+    await screenshot(page, 'persistence_damaged_store');
+
+    // The next writes keep every valid entry.
+    await tap(page, 'history-record-b', 'shelf-b', 'reading-b1');
+    const written = await dump(page);
+    expect(written.history.items.map((item) => item.series_id)).toEqual(['series-b', 'h1', 'h3']);
+    expect(written.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 's1', 's3']);
+    expect(await raw(page, KEYS.ids)).toBe('s:{"series-b":"b1"}');
+    expect(await raw(page, KEYS.numbers)).toBe('s:{"series-a":7,"series-b":1}');
+    await expectStoreMatches(page, written);
+  });
+});
