@@ -1,0 +1,435 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { animate, useTransform } from 'motion/react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Sheet } from 'react-modal-sheet';
+import IconClose from '~icons/material-symbols/close-rounded';
+import IconFavorite from '~icons/material-symbols/favorite-rounded';
+import IconFavoriteOutline from '~icons/material-symbols/favorite-outline-rounded';
+import IconArrowDown from '~icons/material-symbols/keyboard-arrow-down-rounded';
+import IconArrowUp from '~icons/material-symbols/keyboard-arrow-up-rounded';
+import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
+import { useIsMounted } from '../../../navigation';
+import { currentScreenScale } from '../../../routes/screen_scaling';
+import { debugLog } from '../../../utils/debug_log';
+import type { ComicChapterItem } from '../comic_chapter_model';
+import {
+  _chapterNumberLabel,
+  _isTabletDevice,
+  _panelOrderedChapters,
+  _showExpandMoreButton,
+  _toggleBookshelfWithHint,
+  _visiblePanelChapters,
+  chapterIndexById,
+  isReaderSeriesOnShelf,
+} from './comic_reader_chrome_logic';
+import type { ComicReaderChromeModel } from './comic_reader_model';
+import { isReaderSheetOpen, openReaderSheet, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
+import styles from './comic_reader_chapter_panel.module.css';
+
+const TAG = '[ChapterPanel] ';
+const SHEET_KIND = 'chapter-panel';
+
+/** Sheet heights as parts of the screen height. */
+const MAX_EXTENT = 0.96;
+const MIN_EXTENT = 0.6;
+const INITIAL_EXTENT = 0.7;
+/** Collapsing returns here, not to the initial height. */
+const COLLAPSED_EXTENT = 0.66;
+
+// The sheet box is MAX_EXTENT of the screen high; the library measures snap points against it.
+const SNAP_POINTS = [
+  0,
+  MIN_EXTENT / MAX_EXTENT,
+  COLLAPSED_EXTENT / MAX_EXTENT,
+  INITIAL_EXTENT / MAX_EXTENT,
+  1,
+];
+const INITIAL_SNAP = 3;
+
+const EXPAND_ANIMATION = { type: 'tween', duration: 0.32, ease: [0.645, 0.045, 0.355, 1] } as const;
+
+const COLUMNS = 4;
+/** From this many rows on, only the rows near the viewport are built. */
+const VIRTUAL_FROM_ROWS = 16;
+/** A press that travelled this far was a drag of the sheet, not a tap on a tile. */
+const TAP_SLOP_PX = 10;
+
+/**
+ * Opens the chapter panel over the reader and resolves once it has closed. Every opening starts
+ * collapsed; the order (`_panelDescending`) is the reader's and stays between openings. The
+ * panel mounts itself (a root of its own at the end of <body>): the reader only calls this, e.g.
+ * from the header's menu icon, which already does.
+ */
+export function showChapterPanelSheet(model: ComicReaderChromeModel): Promise<void> {
+  if (!isReaderSheetOpen(SHEET_KIND)) model._setPanelExpanded(false);
+  return openReaderSheet(SHEET_KIND, (frame) => <ChapterPanelSheet model={model} {...frame} />);
+}
+
+interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
+  model: ComicReaderChromeModel;
+}
+
+/** The draggable sheet itself; `showChapterPanelSheet` is the way to show it. */
+export function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPanelSheetProps) {
+  const tablet = _isTabletDevice();
+  return (
+    <Sheet
+      isOpen={isOpen}
+      onClose={close}
+      onCloseEnd={onClosed}
+      snapPoints={SNAP_POINTS}
+      initialSnap={INITIAL_SNAP}
+      disableScrollLocking
+      avoidKeyboard={false}
+    >
+      <ChapterPanelBody model={model} isOpen={isOpen} close={close} tablet={tablet} />
+      <Sheet.Backdrop className={styles.backdrop} onTap={close} data-testid="chapter-panel-backdrop" />
+    </Sheet>
+  );
+}
+
+interface ChapterPanelBodyProps {
+  model: ComicReaderChromeModel;
+  isOpen: boolean;
+  close: () => void;
+  tablet: boolean;
+}
+
+const ChapterPanelBody = observer(function ChapterPanelBody({
+  model,
+  isOpen,
+  close,
+  tablet,
+}: ChapterPanelBodyProps) {
+  const sheet = Sheet.useContext();
+  const isMounted = useIsMounted();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrolledAway = useScrolledAway(scrollRef);
+
+  const chapters = model._chapters;
+  const expanded = model._panelExpanded;
+  const descending = model._panelDescending;
+  const current = model._currentChapter;
+  const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, descending), expanded);
+  const showExpand = _showExpandMoreButton(chapters.length);
+  const onShelf = isReaderSeriesOnShelf(model);
+  const chapterNumber = current?.number ?? 0;
+  const statusLabel = model.input.statusLabel;
+
+  // The library slides a box of the full height; padding by the hidden part lays the content
+  // out in what is on screen, as if the sheet were resized, down to the minimum height.
+  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : window.innerHeight;
+  const maxPadding = Math.max(0, sheet.height - Math.round(screenHeight * MIN_EXTENT));
+  const paddingBottom = useTransform(sheet.y, (y) => Math.min(Math.max(y, 0), maxPadding));
+
+  const animateChapterSheet = (toExpanded: boolean) => {
+    // After the next frame, so the grid has its new tiles when the sheet starts moving.
+    requestAnimationFrame(() => {
+      if (!isMounted() || !isOpen || sheet.height <= 0) return;
+      const height = sheet.height / MAX_EXTENT;
+      const target = toExpanded ? 0 : Math.max(0, sheet.height - Math.round(height * COLLAPSED_EXTENT));
+      animate(sheet.y, target, EXPAND_ANIMATION);
+    });
+  };
+
+  const toggleExpanded = () => {
+    const next = !model._panelExpanded;
+    model._setPanelExpanded(next);
+    // The collapsed grid shows the first tiles and cannot scroll to others.
+    if (!next && scrollRef.current) scrollRef.current.scrollTop = 0;
+    animateChapterSheet(next);
+  };
+
+  const openChapter = (id: string) => {
+    const index = chapterIndexById(model._chapters, id);
+    if (index < 0) {
+      debugLog(TAG, `no chapter with id ${id}`);
+      return;
+    }
+    close();
+    model._switchChapter(index);
+  };
+
+  const toggleBookshelf = () => {
+    _toggleBookshelfWithHint(model).catch((error: unknown) =>
+      debugLog(TAG, `bookshelf toggle failed: ${String(error)}`),
+    );
+  };
+
+  return (
+    <Sheet.Container
+      className={`${styles.container} ${tablet ? styles.tabletWidth : styles.phoneWidth}`}
+      style={{ paddingBottom }}
+      data-testid="chapter-panel"
+      data-expanded={expanded ? 'true' : 'false'}
+      role="dialog"
+      aria-modal="true"
+      aria-label="章节目录"
+    >
+      <Sheet.Header className={styles.top}>
+        <div className={styles.headerRow}>
+          <PanelCover url={model.input.thumbnailUrl} />
+          <div className={styles.info}>
+            <div className={styles.titleRow}>
+              <div className={styles.seriesTitle} data-testid="panel-title">
+                {model.input.title}
+              </div>
+              <button
+                type="button"
+                className={styles.closeButton}
+                aria-label="关闭"
+                data-testid="panel-close"
+                onClick={close}
+              >
+                <IconClose className={styles.closeIcon} />
+              </button>
+            </div>
+            <div className={styles.chips}>
+              {statusLabel !== '' ? (
+                <span className={`${styles.chip} ${styles.statusChip}`} data-testid="panel-status">
+                  {statusLabel}
+                </span>
+              ) : null}
+              <span className={styles.chip} data-testid="panel-bookmark-chip">
+                书签：第{chapterNumber}话
+              </span>
+            </div>
+            <div className={styles.progress} data-testid="panel-progress">
+              已阅读至第{chapterNumber}话
+            </div>
+          </div>
+        </div>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={onShelf ? `${styles.shelfButton} ${styles.accentText}` : styles.shelfButton}
+            aria-pressed={onShelf}
+            data-testid="panel-bookshelf"
+            data-on-shelf={onShelf ? 'true' : 'false'}
+            onClick={toggleBookshelf}
+          >
+            {onShelf ? (
+              <IconFavorite className={styles.actionIcon} />
+            ) : (
+              <IconFavoriteOutline className={styles.actionIcon} />
+            )}
+            <span>{onShelf ? '已加入' : '加入书架'}</span>
+          </button>
+          <button
+            type="button"
+            className={`${styles.orderButton} ${styles.accentText}`}
+            data-testid="panel-order"
+            onClick={() => model._setPanelDescending(!model._panelDescending)}
+          >
+            <IconSwapVert className={styles.actionIcon} />
+            <span>{descending ? '倒序' : '正序'}</span>
+          </button>
+        </div>
+      </Sheet.Header>
+      <Sheet.Content
+        className={styles.gridArea}
+        scrollClassName={styles.gridScroller}
+        scrollRef={scrollRef}
+        disableScroll={!expanded}
+        // The library learns the scroll position only once scrolling pauses; a drag that starts
+        // while the grid still coasts must scroll it, not pull the sheet.
+        disableDrag={expanded && scrolledAway}
+      >
+        <ChapterGrid
+          chapters={visible}
+          currentId={current?.id}
+          scrollRef={scrollRef}
+          onOpenChapter={openChapter}
+        />
+        {expanded && showExpand ? (
+          <div className={styles.footer}>
+            <ExpandButton expanded onPress={toggleExpanded} />
+          </div>
+        ) : null}
+      </Sheet.Content>
+      {!expanded ? (
+        <div className={styles.footer}>
+          {showExpand ? <ExpandButton expanded={false} onPress={toggleExpanded} /> : null}
+        </div>
+      ) : null}
+    </Sheet.Container>
+  );
+});
+
+/** Whether the element is scrolled away from its top, updated on every scroll event. */
+function useScrolledAway(ref: RefObject<HTMLElement | null>): boolean {
+  const [away, setAway] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setAway(element.scrollTop > 0);
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [ref]);
+  return away;
+}
+
+function ExpandButton({ expanded, onPress }: { expanded: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.expandButton}
+      data-testid={expanded ? 'panel-collapse' : 'panel-expand'}
+      onClick={onPress}
+    >
+      <span>{expanded ? '收起' : '展开更多'}</span>
+      {expanded ? (
+        <IconArrowUp className={styles.expandIcon} />
+      ) : (
+        <IconArrowDown className={styles.expandIcon} />
+      )}
+    </button>
+  );
+}
+
+/** The cover by plain picture loading (no request headers); "封面" when it cannot be shown. */
+function PanelCover({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url.trim() === '' || failedUrl === url) {
+    return (
+      <div className={`${styles.cover} ${styles.coverFallback}`} data-testid="panel-cover-fallback">
+        封面
+      </div>
+    );
+  }
+  return (
+    <img
+      className={styles.cover}
+      src={url}
+      alt=""
+      decoding="async"
+      draggable={false}
+      data-testid="panel-cover"
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
+
+interface ChapterGridProps {
+  chapters: readonly ComicChapterItem[];
+  currentId: string | undefined;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onOpenChapter: (id: string) => void;
+}
+
+function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterGridProps) {
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    pressStart.current = { x: event.clientX, y: event.clientY };
+  };
+  // A drag that moved the sheet ends over a tile too; only a press that stayed put opens it.
+  const onTileClick = (id: string, x: number, y: number) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    if (start && Math.hypot(x - start.x, y - start.y) > TAP_SLOP_PX) return;
+    onOpenChapter(id);
+  };
+
+  const rowCount = Math.ceil(chapters.length / COLUMNS);
+  const renderRow = (rowIndex: number) => {
+    const tiles: ComicChapterItem[] = [];
+    for (let i = rowIndex * COLUMNS; i < Math.min(chapters.length, (rowIndex + 1) * COLUMNS); i += 1) {
+      tiles.push(chapters[i]);
+    }
+    return tiles.map((chapter, column) => (
+      <ChapterTile
+        key={`${rowIndex * COLUMNS + column}`}
+        chapter={chapter}
+        current={chapter.id === currentId}
+        onClick={onTileClick}
+      />
+    ));
+  };
+
+  return (
+    <div className={styles.grid} data-testid="panel-grid" onPointerDown={onPointerDown}>
+      {rowCount >= VIRTUAL_FROM_ROWS ? (
+        <VirtualRows rowCount={rowCount} scrollRef={scrollRef} renderRow={renderRow} />
+      ) : (
+        Array.from({ length: rowCount }, (_, row) => (
+          <div key={row} className={styles.row}>
+            {renderRow(row)}
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+/** Height of one row of tiles plus its gap, in pixels, before the first measurement. */
+function estimatedRowHeight(): number {
+  const scale = currentScreenScale();
+  const width = scale.columnWidth - 32 * scale.widthFactor;
+  const tile = (width - (COLUMNS - 1) * 12 * scale.widthFactor) / COLUMNS;
+  return (tile * 58) / 74 + 12 * scale.heightFactor;
+}
+
+interface VirtualRowsProps {
+  rowCount: number;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  renderRow: (rowIndex: number) => ReactNode;
+}
+
+/** Long lists (a series may have over a thousand chapters): only rows near the viewport exist. */
+function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only here, never memoised
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimatedRowHeight,
+    overscan: 6,
+  });
+  return (
+    <div className={styles.virtualBox} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className={`${styles.row} ${styles.virtualRow}`}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {renderRow(item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface ChapterTileProps {
+  chapter: ComicChapterItem;
+  current: boolean;
+  onClick: (id: string, x: number, y: number) => void;
+}
+
+function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
+  const label = _chapterNumberLabel(chapter);
+  return (
+    <button
+      type="button"
+      className={current ? `${styles.tile} ${styles.currentTile}` : styles.tile}
+      data-testid="chapter-tile"
+      data-chapter-id={chapter.id}
+      data-current={current ? 'true' : 'false'}
+      aria-current={current ? 'true' : undefined}
+      onClick={(event) => onClick(chapter.id, event.clientX, event.clientY)}
+    >
+      <span className={styles.tileLabel}>{label}</span>
+      {current ? <span className={styles.currentDot} aria-hidden="true" /> : null}
+    </button>
+  );
+}

@@ -1,0 +1,144 @@
+import { observer } from 'mobx-react-lite';
+import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
+import IconBookmark from '~icons/material-symbols/bookmark';
+import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
+import IconChevronLeft from '~icons/material-symbols/chevron-left-rounded';
+import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
+import IconFullscreen from '~icons/material-symbols/fullscreen-rounded';
+import IconMenu from '~icons/material-symbols/menu-rounded';
+import IconSettings from '~icons/material-symbols/settings-outline-rounded';
+import { debugLog } from '../../../utils/debug_log';
+import { showChapterPanelSheet } from './comic_reader_chapter_panel';
+import {
+  _toggleBookshelfWithHint,
+  isReaderSeriesOnShelf,
+  readerHeaderTitle,
+} from './comic_reader_chrome_logic';
+import type { ComicReaderChromeModel } from './comic_reader_model';
+import { showReaderSettingsSheet } from './comic_reader_settings_sheet';
+import styles from './comic_reader_chrome.module.css';
+
+const TAG = '[ReaderChrome] ';
+
+export interface ComicReaderChromeProps {
+  model: ComicReaderChromeModel;
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => debugLog(TAG, `${what} failed: ${String(error)}`);
+}
+
+function chromeClass(base: string, visible: boolean): string {
+  return visible ? base : `${base} ${styles.hidden}`;
+}
+
+/**
+ * The reader's top bar: back, "第12话 · 3/20", settings and the chapter panel. Absolutely
+ * placed at the top of the reader's (relatively positioned) box; fades with `_chromeVisible`.
+ */
+export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
+  const visible = model._chromeVisible;
+  const title = readerHeaderTitle(model);
+  return (
+    <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
+      <div className={styles.headerBar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          data-testid="reader-back"
+          tabIndex={visible ? 0 : -1}
+          onClick={() => void model._closeReader().catch(report('closing the reader'))}
+        >
+          <IconArrowBack className={styles.backIcon} />
+        </button>
+        <div className={styles.title} data-testid="reader-title" title={title}>
+          {title}
+        </div>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="阅读设置"
+          data-testid="reader-settings"
+          tabIndex={visible ? 0 : -1}
+          onClick={() => void showReaderSettingsSheet(model).catch(report('the settings sheet'))}
+        >
+          <IconSettings className={styles.icon} />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="章节目录"
+          data-testid="reader-menu"
+          tabIndex={visible ? 0 : -1}
+          onClick={() => void showChapterPanelSheet(model).catch(report('the chapter panel'))}
+        >
+          <IconMenu className={styles.icon} />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The reader's bottom bar: previous chapter, bookshelf bookmark, full screen, next chapter.
+ * Absolutely placed at the bottom of the reader's box; fades with `_chromeVisible`.
+ */
+export const ComicReaderToolbar = observer(function ComicReaderToolbar({ model }: ComicReaderChromeProps) {
+  const visible = model._chromeVisible;
+  // Read while rendering, so the bookmark follows every change of the shelf.
+  const onShelf = isReaderSeriesOnShelf(model);
+  const tabIndex = visible ? 0 : -1;
+  return (
+    <div className={chromeClass(styles.toolbar, visible)} data-testid="reader-toolbar" aria-hidden={!visible}>
+      <div className={styles.toolbarBar}>
+        <button
+          type="button"
+          className={styles.slot}
+          data-testid="reader-prev"
+          tabIndex={tabIndex}
+          onClick={() => model._goToPreviousChapter()}
+        >
+          <IconChevronLeft className={styles.chevron} />
+          <span>上一话</span>
+        </button>
+        <button
+          type="button"
+          className={onShelf ? `${styles.slot} ${styles.onShelf}` : styles.slot}
+          aria-label={onShelf ? '移出书架' : '加入书架'}
+          aria-pressed={onShelf}
+          data-testid="reader-bookmark"
+          data-on-shelf={onShelf ? 'true' : 'false'}
+          tabIndex={tabIndex}
+          onClick={() => void _toggleBookshelfWithHint(model).catch(report('the bookshelf toggle'))}
+        >
+          {onShelf ? (
+            <IconBookmark className={styles.icon} />
+          ) : (
+            <IconBookmarkOutline className={styles.icon} />
+          )}
+        </button>
+        <button
+          type="button"
+          className={styles.slot}
+          aria-label="全屏阅读"
+          data-testid="reader-fullscreen"
+          tabIndex={tabIndex}
+          onClick={() => model._toggleReaderChrome()}
+        >
+          <IconFullscreen className={styles.icon} />
+        </button>
+        <button
+          type="button"
+          className={styles.slot}
+          data-testid="reader-next"
+          tabIndex={tabIndex}
+          onClick={() => model._goToNextChapter()}
+        >
+          <span>下一话</span>
+          <IconChevronRight className={styles.chevron} />
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,147 @@
+import { observer } from 'mobx-react-lite';
+import { Sheet } from 'react-modal-sheet';
+import IconClose from '~icons/material-symbols/close-rounded';
+import { _isTabletDevice } from './comic_reader_chrome_logic';
+import type { ComicReaderChromeModel } from './comic_reader_model';
+import { openReaderSheet, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
+import styles from './comic_reader_settings_sheet.module.css';
+
+const SHEET_KIND = 'reader-settings';
+
+/**
+ * Opens "阅读设置" over the reader and resolves once it has closed. Choosing an option calls the
+ * reader's setting operation and leaves the sheet open. Mounts itself like the chapter panel.
+ */
+export function showReaderSettingsSheet(model: ComicReaderChromeModel): Promise<void> {
+  return openReaderSheet(SHEET_KIND, (frame) => <ReaderSettingsSheet model={model} {...frame} />);
+}
+
+interface ReaderSettingsSheetProps extends ReaderSheetFrameProps {
+  model: ComicReaderChromeModel;
+}
+
+/** The sheet itself; `showReaderSettingsSheet` is the way to show it. */
+export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsSheetProps) {
+  const tablet = _isTabletDevice();
+  return (
+    <Sheet
+      isOpen={isOpen}
+      onClose={close}
+      onCloseEnd={onClosed}
+      detent="content"
+      disableScrollLocking
+      avoidKeyboard={false}
+    >
+      <Sheet.Container
+        className={`${styles.container} ${tablet ? styles.tablet : styles.phone}`}
+        data-testid="reader-settings-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="阅读设置"
+      >
+        <Sheet.Header className={styles.header}>
+          <div className={styles.title}>阅读设置</div>
+          <button
+            type="button"
+            className={styles.closeButton}
+            aria-label="关闭"
+            data-testid="settings-close"
+            onClick={close}
+          >
+            <IconClose className={styles.closeIcon} />
+          </button>
+        </Sheet.Header>
+        <Sheet.Content className={styles.content} scrollClassName={styles.scroller}>
+          <SettingsSections model={model} />
+        </Sheet.Content>
+      </Sheet.Container>
+      <Sheet.Backdrop className={styles.backdrop} onTap={close} data-testid="reader-settings-backdrop" />
+    </Sheet>
+  );
+}
+
+interface OptionSpec {
+  label: string;
+  testId: string;
+  selected: boolean;
+  choose: () => void;
+}
+
+const SettingsSections = observer(function SettingsSections({ model }: { model: ComicReaderChromeModel }) {
+  const sections: { label: string; options: [OptionSpec, OptionSpec] }[] = [
+    {
+      label: '自动翻页',
+      options: [
+        {
+          label: '开启',
+          testId: 'settings-auto-on',
+          selected: model._autoPageEnabled,
+          choose: () => model._updateAutoPage(true),
+        },
+        {
+          label: '关闭',
+          testId: 'settings-auto-off',
+          selected: !model._autoPageEnabled,
+          choose: () => model._updateAutoPage(false),
+        },
+      ],
+    },
+    {
+      label: '翻页方式',
+      options: [
+        {
+          label: '点击翻页',
+          testId: 'settings-tap',
+          selected: model._tapFlipEnabled,
+          choose: () => model._updateFlipMode(true),
+        },
+        {
+          label: '滑动翻页',
+          testId: 'settings-swipe',
+          selected: !model._tapFlipEnabled,
+          choose: () => model._updateFlipMode(false),
+        },
+      ],
+    },
+    {
+      label: '翻页方向',
+      options: [
+        {
+          label: '左右',
+          testId: 'settings-horizontal',
+          selected: !model._verticalFlipEnabled,
+          choose: () => model._updateFlipDirection(false),
+        },
+        {
+          label: '上下',
+          testId: 'settings-vertical',
+          selected: model._verticalFlipEnabled,
+          choose: () => model._updateFlipDirection(true),
+        },
+      ],
+    },
+  ];
+  return (
+    <div className={styles.sections}>
+      {sections.map((section) => (
+        <section key={section.label} className={styles.section} aria-label={section.label}>
+          <div className={styles.sectionLabel}>{section.label}</div>
+          <div className={styles.options}>
+            {section.options.map((option) => (
+              <button
+                key={option.testId}
+                type="button"
+                className={option.selected ? `${styles.option} ${styles.selected}` : styles.option}
+                aria-pressed={option.selected}
+                data-testid={option.testId}
+                onClick={option.choose}
+              >
+                {option.label}
+              </button>
+            ))}
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,367 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+const SCREEN_HEIGHT = 812;
+
+async function openDevPage(page: Page, query = 'chapters=16'): Promise<void> {
+  await page.goto(`/?route=/dev/reader_chrome&${query}`);
+  await expect(page.getByTestId('reader-chrome-dev-page')).toBeVisible();
+}
+
+async function calls(page: Page): Promise<string[]> {
+  const text = (await page.getByTestId('dev-reader-calls').textContent()) ?? '';
+  return text === '' ? [] : text.split('\n');
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.getByTestId('reader-menu').click();
+  await expect(page.getByTestId('chapter-panel')).toBeVisible();
+  await waitForSheetToSettle(page);
+}
+
+/** Visible height of the panel as a part of the screen height, once it stopped moving. */
+async function panelExtent(page: Page): Promise<number> {
+  const box = await page.getByTestId('chapter-panel').boundingBox();
+  expect(box).not.toBeNull();
+  return (SCREEN_HEIGHT - box!.y) / SCREEN_HEIGHT;
+}
+
+async function waitForSheetToSettle(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const box = await page.getByTestId('chapter-panel').boundingBox();
+        const y = box ? Math.round(box.y) : -1;
+        const settled = y === last;
+        last = y;
+        return settled;
+      },
+      { intervals: [120] },
+    )
+    .toBe(true);
+}
+
+async function tileLabels(page: Page): Promise<string[]> {
+  return page.getByTestId('chapter-tile').allTextContents();
+}
+
+async function drag(client: CDPSession, x: number, fromY: number, toY: number, steps = 12): Promise<void> {
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('reader header and toolbar', () => {
+  test('header title, chapter steps and the full-screen toggle', async ({ page }) => {
+    await openDevPage(page);
+    await expect(page.getByTestId('reader-title')).toHaveText('第12话 · 3/20');
+    await page.screenshot({ path: '/tmp/qm/reader_chrome_bars.png' });
+
+    const header = await page.getByTestId('reader-header').boundingBox();
+    const toolbar = await page.getByTestId('reader-toolbar').boundingBox();
+    expect(header).toMatchObject({ x: 0, y: 0, width: 375 });
+    expect(header!.height).toBeCloseTo(56, 0);
+    expect(toolbar!.height).toBeCloseTo(72, 0);
+    expect(toolbar!.y + toolbar!.height).toBeCloseTo(SCREEN_HEIGHT, 0);
+
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText('第13话 · 1/20');
+    await page.getByTestId('reader-prev').click();
+    await page.getByTestId('reader-prev').click();
+    await expect(page.getByTestId('reader-title')).toHaveText('第11话 · 1/20');
+    await page.getByTestId('reader-back').click();
+    expect(await calls(page)).toEqual([
+      '_goToNextChapter()',
+      '_switchChapter(12)',
+      '_goToPreviousChapter()',
+      '_switchChapter(11)',
+      '_goToPreviousChapter()',
+      '_switchChapter(10)',
+      '_closeReader()',
+    ]);
+
+    // Hidden chrome fades out and lets taps through to the pages below.
+    await page.getByTestId('reader-fullscreen').click();
+    await expect(page.getByTestId('reader-header')).toHaveCSS('opacity', '0');
+    await expect(page.getByTestId('reader-toolbar')).toHaveCSS('opacity', '0');
+    await expect(page.getByTestId('reader-toolbar')).toHaveCSS('pointer-events', 'none');
+    await page.touchscreen.tap(187, toolbar!.y + 36);
+    await expect(page.getByTestId('reader-header')).toHaveCSS('opacity', '1');
+    expect((await calls(page)).slice(-2)).toEqual(['_toggleReaderChrome()', '_toggleReaderChrome()']);
+  });
+
+  test('a chapter without a number text shows its integer number', async ({ page }) => {
+    await openDevPage(page, 'chapters=7&current=6&pages=1&page=0');
+    await expect(page.getByTestId('reader-title')).toHaveText('第7话 · 1/1');
+  });
+
+  test('the bookmark adds the series to the shelf and removes it again', async ({ page }) => {
+    await openDevPage(page);
+    const bookmark = page.getByTestId('reader-bookmark');
+    await expect(bookmark).toHaveAttribute('data-on-shelf', 'false');
+    await bookmark.click();
+    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+    await expect(bookmark).toHaveAttribute('data-on-shelf', 'true');
+    await expect(bookmark).toHaveCSS('color', 'rgb(99, 102, 241)');
+    await bookmark.click();
+    await expect(page.getByTestId('light-toast')).toHaveText('已取消');
+    await expect(bookmark).toHaveAttribute('data-on-shelf', 'false');
+
+    // The shelf is stored: after a reload the bookmark still knows.
+    await bookmark.click();
+    await expect(bookmark).toHaveAttribute('data-on-shelf', 'true');
+    await page.reload();
+    await expect(page.getByTestId('reader-bookmark')).toHaveAttribute('data-on-shelf', 'true');
+  });
+});
+
+test.describe('chapter panel', () => {
+  test('15 chapters show all tiles and no expand control', async ({ page }) => {
+    await openDevPage(page, 'chapters=15&current=3');
+    await openPanel(page);
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+    await expect(page.getByTestId('panel-expand')).toHaveCount(0);
+    await expect(page.getByTestId('panel-collapse')).toHaveCount(0);
+    expect((await tileLabels(page))[0]).toBe('15');
+  });
+
+  test('16 chapters: 15 tiles, then all 16 with "收起" at the end and the sheet at 0.96', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    const panel = page.getByTestId('chapter-panel');
+    await expect(page.getByTestId('panel-title')).toHaveText('星海旅人：一段很长很长的系列标题用来看省略号');
+    await expect(page.getByTestId('panel-status')).toHaveText('连载中');
+    await expect(page.getByTestId('panel-bookmark-chip')).toHaveText('书签：第12话');
+    await expect(page.getByTestId('panel-progress')).toHaveText('已阅读至第12话');
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+    await expect(page.getByTestId('panel-expand')).toHaveText('展开更多');
+    expect(await panelExtent(page)).toBeCloseTo(0.7, 2);
+    const current = page.locator('[data-testid="chapter-tile"][data-current="true"]');
+    await expect(current).toHaveText('12');
+    await expect(current).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+    await page.screenshot({ path: '/tmp/qm/reader_chrome_panel_collapsed.png' });
+
+    await page.getByTestId('panel-expand').click();
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(16);
+    await expect(page.getByTestId('panel-expand')).toHaveCount(0);
+    const collapse = page.getByTestId('panel-collapse');
+    await expect(collapse).toHaveText('收起');
+    await waitForSheetToSettle(page);
+    expect(await panelExtent(page)).toBeCloseTo(0.96, 2);
+    await expect(panel).toHaveAttribute('data-expanded', 'true');
+    // "收起" closes the scrolling grid, below its last tile.
+    const lastTile = await page.getByTestId('chapter-tile').last().boundingBox();
+    const collapseBox = await collapse.boundingBox();
+    expect(collapseBox!.y).toBeGreaterThan(lastTile!.y + lastTile!.height);
+    await page.screenshot({ path: '/tmp/qm/reader_chrome_panel_expanded.png' });
+
+    await collapse.click();
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+    await waitForSheetToSettle(page);
+    expect(await panelExtent(page)).toBeCloseTo(0.66, 2);
+  });
+
+  test('order flips between openings but every opening starts collapsed', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    await expect(page.getByTestId('panel-order')).toHaveText('倒序');
+    expect((await tileLabels(page))[0]).toBe('16');
+    await page.getByTestId('panel-order').click();
+    await expect(page.getByTestId('panel-order')).toHaveText('正序');
+    expect((await tileLabels(page)).slice(0, 3)).toEqual(['1', '2', '3']);
+    await page.getByTestId('panel-expand').click();
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(16);
+
+    await page.getByTestId('panel-close').click();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    await openPanel(page);
+    await expect(page.getByTestId('panel-order')).toHaveText('正序');
+    expect((await tileLabels(page))[0]).toBe('1');
+    await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+    await expect(page.getByTestId('panel-expand')).toBeVisible();
+  });
+
+  test('a tile switches to its chapter and closes the panel', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    await page.locator('[data-testid="chapter-tile"][data-chapter-id="dev-c14"]').click();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    await expect(page.getByTestId('reader-title')).toHaveText('第14话 · 1/20');
+    expect(await calls(page)).toEqual(['_switchChapter(13)']);
+  });
+
+  test('back, the backdrop and a drag down close the panel', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    await page.goBack();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    // The back was the panel's: the reader was not asked to close.
+    expect(await calls(page)).toEqual([]);
+
+    await openPanel(page);
+    await page.touchscreen.tap(187, 80);
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+
+    await openPanel(page);
+    const client = await page.context().newCDPSession(page);
+    const box = await page.getByTestId('panel-title').boundingBox();
+    await drag(client, 300, box!.y + 10, box!.y + 600, 20);
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    expect(await calls(page)).toEqual([]);
+    await expect(page.getByTestId('reader-chrome-dev-page')).toBeVisible();
+  });
+
+  test('bookshelf button in the panel follows the shelf', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    const button = page.getByTestId('panel-bookshelf');
+    await expect(button).toHaveText('加入书架');
+    await button.click();
+    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+    await expect(button).toHaveText('已加入');
+    await expect(button).toHaveCSS('color', 'rgb(99, 102, 241)');
+    await page.getByTestId('panel-close').click();
+    await expect(page.getByTestId('reader-bookmark')).toHaveAttribute('data-on-shelf', 'true');
+  });
+
+  test('a broken cover shows the "封面" box', async ({ page }) => {
+    await openDevPage(page, 'chapters=16&cover=broken');
+    await openPanel(page);
+    await expect(page.getByTestId('panel-cover-fallback')).toHaveText('封面');
+  });
+
+  test('1200 chapters: the expanded grid builds only what is near and scrolls to the first chapter', async ({
+    page,
+  }) => {
+    await openDevPage(page, 'chapters=1200&current=599');
+    await openPanel(page);
+    await page.getByTestId('panel-expand').click();
+    await waitForSheetToSettle(page);
+    const built = await page.getByTestId('chapter-tile').count();
+    expect(built).toBeGreaterThan(15);
+    expect(built).toBeLessThan(200);
+    expect((await tileLabels(page))[0]).toBe('1200');
+
+    const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(page.getByTestId('chapter-tile').last()).toHaveText('1');
+    await expect(page.getByTestId('panel-collapse')).toBeVisible();
+    expect(await page.getByTestId('chapter-tile').count()).toBeLessThan(200);
+    await page.locator('[data-testid="chapter-tile"][data-chapter-id="dev-c3"]').click();
+    await expect(page.getByTestId('reader-title')).toHaveText('第3话 · 1/20');
+  });
+});
+
+test.describe('chapter panel drags', () => {
+  test('expanded, the grid scrolls under a drag and drags the sheet from its top; drags never open a tile', async ({
+    page,
+  }) => {
+    await openDevPage(page, 'chapters=1200&current=599');
+    await openPanel(page);
+    const client = await page.context().newCDPSession(page);
+    const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
+
+    // Collapsed: the grid does not scroll, a drag on it moves the sheet and opens nothing.
+    const tile = await page.getByTestId('chapter-tile').nth(5).boundingBox();
+    await drag(client, tile!.x + 20, tile!.y + 20, tile!.y - 200);
+    await waitForSheetToSettle(page);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await panelExtent(page)).toBeCloseTo(0.96, 2);
+    expect(await calls(page)).toEqual([]);
+
+    await page.getByTestId('panel-expand').click();
+    await waitForSheetToSettle(page);
+    const grid = await page.getByTestId('panel-grid').boundingBox();
+    const x = grid!.x + grid!.width / 2;
+    await drag(client, x, 700, 300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    // Reversed while the grid still coasts: the grid scrolls back, the sheet stays.
+    const coasting = await scroller.evaluate((el) => el.scrollTop);
+    await drag(client, x, 300, 700);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(coasting - 150);
+    expect(await panelExtent(page)).toBeCloseTo(0.96, 2);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    // At the top of the grid the same drag takes the sheet down and away.
+    await drag(client, x, 300, 800, 20);
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    expect(await calls(page)).toEqual([]);
+  });
+});
+
+test.describe('reading settings', () => {
+  test('options call the reader and the sheet stays open', async ({ page }) => {
+    await openDevPage(page);
+    await page.getByTestId('reader-settings').click();
+    const sheet = page.getByTestId('reader-settings-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('阅读设置');
+    // The fake reader starts with automatic paging off, paging by taps, vertical.
+    await expect(page.getByTestId('settings-auto-off')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('settings-tap')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('settings-vertical')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('settings-vertical')).toHaveCSS('background-color', 'rgb(99, 102, 241)');
+    await expect(page.getByTestId('settings-vertical')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/qm/reader_chrome_settings.png' });
+
+    for (const id of [
+      'settings-auto-on',
+      'settings-swipe',
+      'settings-horizontal',
+      'settings-auto-on',
+      'settings-vertical',
+    ]) {
+      await page.getByTestId(id).click();
+    }
+    await expect(page.getByTestId('settings-auto-on')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('settings-swipe')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('settings-vertical')).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet).toBeVisible();
+    expect(await calls(page)).toEqual([
+      '_updateAutoPage(true)',
+      '_updateFlipMode(false)',
+      '_updateFlipDirection(false)',
+      '_updateAutoPage(true)',
+      '_updateFlipDirection(true)',
+    ]);
+    const box = await sheet.boundingBox();
+    expect(box!.height).toBeLessThanOrEqual(0.9 * SCREEN_HEIGHT);
+
+    await page.getByTestId('settings-close').click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByTestId('reader-settings').click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    expect((await calls(page)).at(-1)).toBe('_updateFlipDirection(true)');
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test('both sheets take exactly the screen width; settings stay within 0.78 of the height', async ({
+    page,
+  }) => {
+    await openDevPage(page);
+    await page.getByTestId('reader-menu').click();
+    const panel = page.getByTestId('chapter-panel');
+    await expect(panel).toBeVisible();
+    expect(await panel.boundingBox()).toMatchObject({ x: 0, width: 800 });
+    await page.getByTestId('panel-close').click();
+    await expect(panel).toHaveCount(0);
+
+    await page.getByTestId('reader-settings').click();
+    const sheet = page.getByTestId('reader-settings-sheet');
+    await expect(sheet).toBeVisible();
+    const box = await sheet.boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 800 });
+    expect(box!.height).toBeLessThanOrEqual(0.78 * 1280);
+  });
+});
