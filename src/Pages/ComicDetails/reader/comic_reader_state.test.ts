@@ -1,0 +1,895 @@
+import { describe, expect, it } from 'vitest';
+import { AppLifecycleState, AppLifecycleStore } from '../../../platform/app_lifecycle';
+import { ComicChapterItem, ComicChapterMedia, ComicChapterMetadata } from '../comic_chapter_model';
+import type { ComicReaderInput } from './comic_reader_model';
+import {
+  ComicReaderState,
+  NOTICE_FIRST_CHAPTER,
+  NOTICE_LAST_CHAPTER,
+  type ComicReaderDependencies,
+  type ReaderClock,
+} from './comic_reader_state';
+import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
+
+// ---- fakes ------------------------------------------------------------------
+
+class FakeClock implements ReaderClock {
+  time = 1_000_000;
+  private _next = 1;
+  readonly timers = new Map<number, { callback: () => void; ms: number; due: number }>();
+
+  now(): number {
+    return this.time;
+  }
+
+  setInterval(callback: () => void, ms: number): unknown {
+    const id = this._next++;
+    this.timers.set(id, { callback, ms, due: this.time + ms });
+    return id;
+  }
+
+  clearInterval(timer: unknown): void {
+    this.timers.delete(timer as number);
+  }
+
+  /** Running timers of the automatic paging period. */
+  get autoTimers(): number {
+    return [...this.timers.values()].filter((timer) => timer.ms === 3000).length;
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let nextId = -1;
+      let nextDue = Infinity;
+      for (const [id, timer] of this.timers) {
+        if (timer.due <= end && timer.due < nextDue) {
+          nextDue = timer.due;
+          nextId = id;
+        }
+      }
+      if (nextId < 0) break;
+      const timer = this.timers.get(nextId)!;
+      this.time = timer.due;
+      timer.due += timer.ms;
+      timer.callback();
+    }
+    this.time = end;
+  }
+}
+
+class FakeScroll implements ReaderScrollPort {
+  isAttached = true;
+  offset = 0;
+  maxOffset = 10_000;
+  minOffset = 0;
+  viewportHeight = 812;
+  readonly calls: string[] = [];
+
+  attach(): () => void {
+    return () => undefined;
+  }
+  initialOffset(): number {
+    return 0;
+  }
+  setUserScrollable(): void {}
+  animateTo(offset: number, durationMs: number): void {
+    this.calls.push(`animate ${Math.round(offset)} ${durationMs}`);
+    this.offset = offset;
+  }
+  jumpTo(offset: number): void {
+    this.calls.push(`jump ${offset}`);
+    this.offset = offset;
+  }
+  jumpToEnd(): void {
+    this.calls.push('end');
+    this.offset = this.maxOffset;
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+/** A page view that reports its page back the way the real one does. */
+class FakePages implements ReaderPagePort {
+  isAttached = true;
+  readonly calls: string[] = [];
+  onPage: ((page: number) => void) | null = null;
+
+  constructor(readonly initialPage: number) {}
+
+  attach(_swiper: PageSwiper): () => void {
+    return () => undefined;
+  }
+  initialPageFor(): number {
+    return this.initialPage;
+  }
+  notePage(): void {}
+  animateToPage(page: number, durationMs: number): void {
+    this.calls.push(`animate ${page} ${durationMs}`);
+    this.onPage?.(page);
+  }
+  jumpToPage(page: number): void {
+    this.calls.push(`jump ${page}`);
+    this.onPage?.(page);
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+function chapter(
+  number: number,
+  pages: number,
+  extra: { id?: string; seriesId?: string; channel?: string | null } = {},
+): ComicChapterItem {
+  return new ComicChapterItem({
+    id: extra.id ?? `c${number}`,
+    media: new ComicChapterMedia(pages),
+    metadata: new ComicChapterMetadata(`${number}话`),
+    title: `第${number}话`,
+    number,
+    seriesId: extra.seriesId ?? 's1',
+    seriesTitle: '',
+    channel: extra.channel === undefined ? 'kivrel-jpzl' : extra.channel,
+  });
+}
+
+const chapters = (count: number, pages = 20) =>
+  Array.from({ length: count }, (_, i) => chapter(i + 1, pages));
+
+interface Harness {
+  state: ComicReaderState;
+  clock: FakeClock;
+  scroll: FakeScroll;
+  pages: FakePages[];
+  frames: Array<() => void>;
+  runFrame(): void;
+  notices: string[];
+  closed: Array<string | undefined>;
+  progress: Array<[string, string, number]>;
+  history: Array<[string, number, number]>;
+  seconds: number[];
+  settings: string[];
+  preloaded: string[];
+  listRequests: Array<[string, string]>;
+  lifecycle: AppLifecycleStore;
+  /** The current page view. */
+  readonly page: FakePages;
+}
+
+interface HarnessOptions {
+  input?: Partial<ComicReaderInput>;
+  vertical?: boolean;
+  tap?: boolean;
+  auto?: boolean;
+  chapterList?: () => Promise<unknown>;
+  lifecycle?: AppLifecycleState;
+  activate?: boolean;
+}
+
+function harness(options: HarnessOptions = {}): Harness {
+  const clock = new FakeClock();
+  const scroll = new FakeScroll();
+  const pages: FakePages[] = [];
+  const frames: Array<() => void> = [];
+  const h = {
+    clock,
+    scroll,
+    pages,
+    frames,
+    notices: [] as string[],
+    closed: [] as Array<string | undefined>,
+    progress: [] as Array<[string, string, number]>,
+    history: [] as Array<[string, number, number]>,
+    seconds: [] as number[],
+    settings: [] as string[],
+    preloaded: [] as string[],
+    listRequests: [] as Array<[string, string]>,
+    lifecycle: new AppLifecycleStore(options.lifecycle ?? AppLifecycleState.resumed),
+  } as Omit<Harness, 'state' | 'runFrame' | 'page'> & { state?: ComicReaderState };
+  const deps: ComicReaderDependencies = {
+    bookApi: {
+      getChannelChapterList: async (channel: string, seriesId: string) => {
+        h.listRequests.push([channel, seriesId]);
+        return (await (options.chapterList ?? (async () => ({ data: { list: [] } })))()) as Record<
+          string,
+          unknown
+        >;
+      },
+      getChannelBookPageImageUrl: (channel: string, chapterId: string, page: number) => {
+        if (chapterId === '.' || chapterId === '..') throw new RangeError('bad id');
+        return `http://pics/${channel}/${chapterId}/${page}`;
+      },
+    },
+    readingController: {
+      autoPageEnabled: options.auto ?? false,
+      tapFlipEnabled: options.tap ?? false,
+      verticalFlipEnabled: options.vertical ?? true,
+      updateReadingProgress: async (seriesId, item) => {
+        h.progress.push([seriesId, item.id, item.number]);
+      },
+      updateVerticalFlip: async (value) => void h.settings.push(`vertical ${value}`),
+      updateTapFlip: async (value) => void h.settings.push(`tap ${value}`),
+      updateAutoPage: async (value) => void h.settings.push(`auto ${value}`),
+      addReadingSeconds: async (value) => void h.seconds.push(value),
+    },
+    recentlyViewed: {
+      updateReadingProgress: async (seriesId, number, total) =>
+        void h.history.push([seriesId, number, total]),
+    },
+    lifecycle: h.lifecycle,
+    clock,
+    postFrame: (callback) => void frames.push(callback),
+    showNotice: (text) => void h.notices.push(text),
+    closeRoute: (result) => {
+      h.closed.push(result);
+      return true;
+    },
+    screen: () => ({ height: 812, safeTop: 44, safeBottom: 34 }),
+    preload: (url) => void h.preloaded.push(url),
+    scrollController: scroll,
+    createPageController: (initialPage) => {
+      const view = new FakePages(initialPage);
+      view.onPage = (page) => h.state?._onHorizontalPageChanged(page);
+      pages.push(view);
+      return view;
+    },
+  };
+  const input: ComicReaderInput = {
+    chapters: chapters(3),
+    initialChapterIndex: 0,
+    seriesId: 's1',
+    seriesChannel: 'kivrel-jpzl',
+    title: '标题',
+    statusLabel: '连载中',
+    thumbnailUrl: '',
+    restricted: false,
+    ...options.input,
+  };
+  h.state = new ComicReaderState(input, deps);
+  const result = Object.assign(h, {
+    state: h.state,
+    runFrame() {
+      const batch = frames.splice(0);
+      for (const callback of batch) callback();
+    },
+  }) as Harness;
+  Object.defineProperty(result, 'page', { get: () => pages[pages.length - 1] });
+  if (options.activate !== false) {
+    result.state._activate();
+    result.runFrame();
+  }
+  return result;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// ---- initial chapter ----------------------------------------------------------
+
+describe('initial chapter', () => {
+  const ten = chapters(10);
+  it.each([
+    ['an id in the list wins over the number', { initialChapterId: 'c4', initialChapterNumber: 7 }, 3],
+    [
+      'an id not in the list falls back to the number',
+      { initialChapterId: 'zz', initialChapterNumber: 3 },
+      2,
+    ],
+    ['an empty id is ignored', { initialChapterId: '', initialChapterNumber: 5 }, 4],
+    [
+      'neither found: the index, clamped to the last',
+      { initialChapterId: 'zz', initialChapterNumber: 42, initialChapterIndex: 99 },
+      9,
+    ],
+    ['a negative index is clamped to the first', { initialChapterIndex: -3 }, 0],
+    ['no id and no number: the index', { initialChapterIndex: 6, initialChapterNumber: null }, 6],
+    ['an index that is not a number gives the first', { initialChapterIndex: Number.NaN }, 0],
+  ])('%s', (_name, input, expected) => {
+    const { state } = harness({ input: { chapters: ten, initialChapterIndex: 0, ...input } });
+    expect(state._currentChapterIndex).toBe(expected);
+    expect(state._resolveInitialChapterIndex(ten)).toBe(expected);
+    expect(state._resolveInitialChapterIndex([])).toBe(0);
+  });
+
+  it('records the progress of the opened chapter after the first frame', () => {
+    const h = harness({ input: { chapters: ten, initialChapterNumber: 4 }, activate: false });
+    h.state._activate();
+    expect(h.progress).toEqual([]);
+    h.runFrame();
+    expect(h.progress).toEqual([['s1', 'c4', 4]]);
+    expect(h.history).toEqual([['s1', 4, 10]]);
+  });
+});
+
+// ---- loading the chapter list ---------------------------------------------------
+
+describe('loading the chapter list when none was handed over', () => {
+  it('makes no request for a blank series id and shows "no content"', async () => {
+    const h = harness({ input: { chapters: [], seriesId: '   ' } });
+    await flush();
+    expect(h.listRequests).toEqual([]);
+    expect(h.state._readerContentKind).toBe('empty');
+  });
+
+  it('loads, sorts, stamps the channel, picks by the rule and records the progress at once', async () => {
+    let answer: (body: unknown) => void = () => undefined;
+    const body = {
+      data: {
+        list: [
+          { id: 'x3', number: 3, media: { pagesCount: 5 }, seriesId: 's9' },
+          { id: 'x1', number: 1, media: { pagesCount: 8 }, seriesId: 's9', channel: 'kivrel-other' },
+          { id: 'x2', number: 2, media: { pagesCount: 0 }, seriesId: 's9' },
+        ],
+      },
+    };
+    const h = harness({
+      input: { chapters: [], seriesId: 's9', seriesChannel: '  kivrel-rexue ', initialChapterNumber: 3 },
+      chapterList: () => new Promise((resolve) => (answer = resolve)),
+    });
+    expect(h.state._readerContentKind).toBe('loading');
+    expect(h.listRequests).toEqual([['kivrel-rexue', 's9']]);
+    answer(body);
+    await flush();
+    const state = h.state;
+    expect(state._chapters.map((c) => [c.id, c.channel])).toEqual([
+      ['x1', 'kivrel-other'],
+      ['x2', 'kivrel-rexue'],
+      ['x3', 'kivrel-rexue'],
+    ]);
+    expect(state._currentChapterIndex).toBe(2);
+    expect(state._loadingChapters).toBe(false);
+    expect(state._chapterLoadFailed).toBe(false);
+    expect(state._readerContentKind).toBe('vertical');
+    expect(h.progress).toEqual([['s9', 'x3', 3]]);
+    expect(h.history).toEqual([['s9', 3, 3]]);
+    // The first chapter's own channel now names the series' channel for pictures of unstamped chapters.
+    expect(state._buildCurrentPageImageUrl(2)).toBe('http://pics/kivrel-rexue/x3/2');
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline')), 'kivrel-jpzl', 1],
+    ['the list is empty', async () => ({ content: [] }), 'kivrel-jpzl', 1],
+    ['the body is malformed', async () => ({ data: { list: 'nope' } }), 'kivrel-jpzl', 1],
+    ['there is no channel (no request at all)', async () => ({ content: [] }), '  ', 0],
+  ])('shows the failed view when %s', async (_name, chapterList, seriesChannel, requests) => {
+    const h = harness({ input: { chapters: [], seriesChannel }, chapterList });
+    await flush();
+    expect(h.listRequests).toHaveLength(requests);
+    expect(h.state._readerContentKind).toBe('failed');
+    expect(h.state._loadingChapters).toBe(false);
+    expect(h.progress).toEqual([]);
+  });
+
+  it('leaves a page closed meanwhile alone', async () => {
+    let answer: (body: unknown) => void = () => undefined;
+    const h = harness({
+      input: { chapters: [] },
+      chapterList: () => new Promise((resolve) => (answer = resolve)),
+    });
+    h.state._dispose();
+    answer({ content: [{ id: 'a', number: 1, media: { pagesCount: 3 } }] });
+    await flush();
+    expect(h.state._chapters).toEqual([]);
+    expect(h.progress).toEqual([]);
+  });
+});
+
+describe('content and pictures', () => {
+  it('shows "no content" for a chapter without pages and never arms automatic paging for it', () => {
+    const h = harness({ input: { chapters: [chapter(1, 0), chapter(2, 5)] }, auto: true });
+    expect(h.state._readerContentKind).toBe('empty');
+    h.state._updateAutoPage(true);
+    expect(h.state._autoPageArmed).toBe(false);
+  });
+
+  it.each([
+    ['the chapter channel', chapter(1, 3, { channel: 'kivrel-a' }), 'kivrel-b', 'http://pics/kivrel-a/c1/3'],
+    ['the series channel', chapter(1, 3, { channel: null }), ' kivrel-b ', 'http://pics/kivrel-b/c1/3'],
+    ['no channel at all', chapter(1, 3, { channel: null }), '', ''],
+    ['an id a URL cannot carry', chapter(1, 3, { id: '..' }), 'kivrel-b', ''],
+  ])('builds page URLs from %s', (_name, item, seriesChannel, url) => {
+    const h = harness({ input: { chapters: [item], seriesChannel } });
+    expect(h.state._buildCurrentPageImageUrl(3)).toBe(url);
+  });
+
+  it('preloads four pages ahead and one behind, and the next chapter near the end', () => {
+    const h = harness({ vertical: false });
+    const fetched = () => h.preloaded.splice(0).map((url) => url.replace('http://pics/kivrel-jpzl/', ''));
+    const onScreen = (index: number) => {
+      h.state._onHorizontalPageChanged(index);
+      h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(index + 1));
+    };
+    // The opening picture is fetched as soon as the page is created.
+    onScreen(0);
+    expect(fetched()).toEqual(['c1/1', 'c1/2', 'c1/3', 'c1/4', 'c1/5']);
+    onScreen(9);
+    expect(fetched()).toEqual(['c1/11', 'c1/12', 'c1/13', 'c1/14', 'c1/9']);
+    onScreen(14);
+    expect(fetched()).toEqual(['c1/16', 'c1/17', 'c1/18', 'c1/19', 'c1/14']);
+    onScreen(15);
+    expect(fetched()).toEqual(['c1/17', 'c1/18', 'c1/19', 'c1/20', 'c1/15', 'c2/1', 'c2/2']);
+  });
+
+  it('lets the picture on screen go first, but waits for it at most a second', () => {
+    const h = harness({ vertical: false });
+    expect(h.preloaded).toEqual(['http://pics/kivrel-jpzl/c1/1']);
+    h.clock.advance(999);
+    expect(h.preloaded).toHaveLength(1);
+    h.clock.advance(1);
+    expect(h.preloaded).toHaveLength(5);
+    // A page whose picture has arrived before preloads at once.
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(2));
+    h.preloaded.length = 0;
+    h.state._onHorizontalPageChanged(1);
+    expect(h.preloaded).toHaveLength(5);
+    expect(h.clock.timers.size).toBe(0);
+  });
+});
+
+// ---- tap zones --------------------------------------------------------------------
+
+describe('tap zones', () => {
+  type Outcome = 'previous' | 'next' | 'toggle' | 'show';
+  // L = 900 (screen height in the strip, page width in the page view).
+  const positions: Array<[number, Outcome]> = [
+    [0, 'previous'],
+    [299.9, 'previous'],
+    [300, 'toggle'],
+    [450, 'toggle'],
+    [600, 'toggle'],
+    [600.1, 'next'],
+    [900, 'next'],
+  ];
+  const cases: Array<[string, boolean, boolean, boolean, number, Outcome]> = [];
+  for (const vertical of [true, false]) {
+    for (const [at, outcome] of positions) {
+      cases.push([vertical ? 'strip' : 'pages', vertical, true, true, at, outcome]);
+      cases.push([vertical ? 'strip' : 'pages', vertical, true, false, at, 'show']);
+      cases.push([vertical ? 'strip' : 'pages', vertical, false, true, at, 'toggle']);
+      cases.push([vertical ? 'strip' : 'pages', vertical, false, false, at, 'toggle']);
+    }
+  }
+
+  it.each(cases)('%s, taps %s, chrome %s, at %d: %s', (_mode, vertical, tap, chrome, at, outcome) => {
+    const h = harness({ vertical, tap, input: { chapters: chapters(3), initialChapterIndex: 1 } });
+    h.scroll.offset = 3000;
+    h.state._onHorizontalPageChanged(5);
+    if (!chrome) h.state._toggleReaderChrome({ show: false });
+    const before = {
+      page: h.state._currentPageIndex,
+      offset: h.scroll.offset,
+      chrome: h.state._chromeVisible,
+    };
+    // The cross axis carries the opposite position, so a mode that read the wrong axis would fail.
+    const point = vertical ? { x: 900 - at, y: at } : { x: at, y: 900 - at };
+    const size = vertical ? { width: 10, height: 900 } : { width: 900, height: 10 };
+    h.state._handleReaderTap(point, size);
+    const moved = vertical
+      ? Math.sign(h.scroll.offset - before.offset)
+      : Math.sign(h.state._currentPageIndex - before.page);
+    const observed: Outcome =
+      moved < 0
+        ? 'previous'
+        : moved > 0
+          ? 'next'
+          : h.state._chromeVisible !== before.chrome
+            ? h.state._chromeVisible && !before.chrome && tap
+              ? 'show'
+              : 'toggle'
+            : 'toggle';
+    expect(observed).toBe(outcome);
+    if (outcome === 'show') expect(h.state._chromeVisible).toBe(true);
+    if (outcome === 'toggle') expect(h.state._chromeVisible).toBe(!before.chrome);
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
+  it('with paging by taps and the chrome hidden, the first tap only shows it and the next one pages', () => {
+    const h = harness({ vertical: false, tap: true });
+    h.state._toggleReaderChrome();
+    h.state._handleReaderTap({ x: 350, y: 10 }, { width: 375, height: 812 });
+    expect([h.state._chromeVisible, h.state._currentPageIndex]).toEqual([true, 0]);
+    h.state._handleReaderTap({ x: 350, y: 10 }, { width: 375, height: 812 });
+    expect([h.state._chromeVisible, h.state._currentPageIndex]).toEqual([true, 1]);
+  });
+});
+
+// ---- steps ----------------------------------------------------------------------
+
+describe('strip steps', () => {
+  it.each([
+    ['forward by 82 % of the viewport', true, 1000, 812, 10_000, true, 1666],
+    ['backward by 82 % of the viewport', false, 1000, 812, 10_000, true, 334],
+    ['at least 180 pixels', true, 0, 100, 10_000, true, 180],
+    ['forward clamped to the end', true, 9500, 812, 10_000, true, 10_000],
+    ['backward clamped to the start', false, 200, 812, 10_000, true, 0],
+    ['not at the end', true, 9999.5, 812, 10_000, false, 9999.5],
+    ['not at the start', false, 0, 812, 10_000, false, 0],
+  ])('%s', (_name, forward, offset, viewport, max, moved, target) => {
+    const h = harness();
+    Object.assign(h.scroll, { offset, viewportHeight: viewport, maxOffset: max });
+    expect(h.state._scrollVerticalReader(forward)).toBe(moved);
+    expect(h.scroll.offset).toBeCloseTo(target, 0);
+    if (moved) expect(h.scroll.calls.at(-1)).toMatch(/ 260$/);
+  });
+
+  it('cannot step while no strip is attached', () => {
+    const h = harness();
+    h.scroll.isAttached = false;
+    expect(h.state._scrollVerticalReader(true)).toBe(false);
+  });
+});
+
+describe('forward and backward across chapters', () => {
+  it('the strip continues into the next chapter at its end, from the start', () => {
+    const h = harness();
+    h.scroll.offset = h.scroll.maxOffset;
+    h.state._goToNextPageOrChapter();
+    expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([1, 0]);
+    expect(h.progress.at(-1)).toEqual(['s1', 'c2', 2]);
+    h.runFrame();
+    expect(h.scroll.calls.at(-1)).toBe('jump 0');
+  });
+
+  it('the strip enters the previous chapter at its end: the jump to the end runs after the jump to the start', () => {
+    const h = harness({ input: { initialChapterIndex: 1 } });
+    h.state._goToPreviousPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(0);
+    h.runFrame();
+    expect(h.scroll.calls.slice(-2)).toEqual(['jump 0', 'end']);
+  });
+
+  it('pages step within the chapter with an animation of 260 ms', () => {
+    const h = harness({ vertical: false });
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    h.state._goToPreviousPageOrChapter();
+    expect(h.page.calls).toEqual(['animate 1 260', 'animate 2 260', 'animate 1 260']);
+    expect(h.state._currentPageIndex).toBe(1);
+  });
+
+  it('backward from page 1 of chapter 2 in the page view opens chapter 1 at its last page', () => {
+    const list = [chapter(1, 7), chapter(2, 20)];
+    const h = harness({ vertical: false, input: { chapters: list, initialChapterIndex: 1 } });
+    h.state._goToPreviousPageOrChapter();
+    expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([0, 0]);
+    h.runFrame();
+    expect(h.page.calls).toEqual(['jump 0', 'jump 6']);
+    expect(h.state._currentPageIndex).toBe(6);
+    expect(h.progress.at(-1)).toEqual(['s1', 'c1', 1]);
+  });
+
+  it('notices at the first and the last chapter', () => {
+    const h = harness({ vertical: false, input: { chapters: chapters(2) } });
+    h.state._goToPreviousPageOrChapter();
+    h.state._goToPreviousChapter();
+    h.state._goToNextChapter();
+    h.state._goToNextChapter();
+    expect(h.notices).toEqual([NOTICE_FIRST_CHAPTER, NOTICE_FIRST_CHAPTER, NOTICE_LAST_CHAPTER]);
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
+  it.each([true, false])(
+    'the end of the last chapter stops automatic paging quietly (strip: %s)',
+    (vertical) => {
+      const h = harness({ vertical, auto: true, input: { chapters: [chapter(1, 3)] } });
+      h.state._updateAutoPage(true);
+      if (vertical) h.scroll.offset = h.scroll.maxOffset;
+      else h.state._onHorizontalPageChanged(2);
+      expect(h.state._autoPageArmed).toBe(true);
+      h.clock.advance(3000);
+      expect(h.state._autoPageArmed).toBe(false);
+      expect(h.clock.autoTimers).toBe(0);
+      expect(h.notices).toEqual([]);
+      expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([0, vertical ? 0 : 2]);
+    },
+  );
+
+  it('ignores a chapter index outside the list', () => {
+    const h = harness();
+    h.state._switchChapter(7);
+    h.state._switchChapter(-1);
+    h.state._switchChapter(1.5);
+    expect(h.state._currentChapterIndex).toBe(0);
+  });
+});
+
+// ---- automatic paging -------------------------------------------------------------
+
+describe('automatic paging', () => {
+  type Event = [string, (state: ComicReaderState) => void, boolean];
+  const events: Event[] = [
+    ['a page change in the page view', (s) => s._onHorizontalPageChanged(4), true],
+    ['a chapter switch', (s) => s._switchChapter(1), true],
+    ['a new direction', (s) => s._updateFlipDirection(true), true],
+    ['the same direction', (s) => s._updateFlipDirection(false), false],
+    ['choosing paging by taps', (s) => s._updateFlipMode(true), true],
+    ['choosing paging by dragging', (s) => s._updateFlipMode(false), true],
+    ['choosing automatic paging again', (s) => s._updateAutoPage(true), true],
+    ['a chrome toggle', (s) => s._toggleReaderChrome(), false],
+    ['the next chapter from the toolbar', (s) => s._goToNextChapter(), true],
+  ];
+
+  it('is not armed by opening the page', () => {
+    const h = harness({ vertical: false, auto: true });
+    expect(h.state._autoPageArmed).toBe(false);
+    h.clock.advance(10_000);
+    expect(h.state._currentPageIndex).toBe(0);
+  });
+
+  it.each(events)('%s arms it: %s', (_name, event, arms) => {
+    const h = harness({ vertical: false, auto: true });
+    event(h.state);
+    expect(h.state._autoPageArmed).toBe(arms);
+  });
+
+  it.each(events.filter(([, , arms]) => arms))('%s restarts the 3-second period', (_name, event) => {
+    const h = harness({ vertical: false, auto: true });
+    h.state._updateAutoPage(true);
+    h.clock.advance(2000);
+    event(h.state);
+    const at = [h.state._currentChapterIndex, h.state._currentPageIndex];
+    h.clock.advance(2999);
+    expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual(at);
+    const steps = () =>
+      [...h.page.calls, ...h.scroll.calls].filter((call) => call.startsWith('animate')).length;
+    const before = steps();
+    h.clock.advance(1);
+    expect(steps()).toBe(before + 1);
+    expect(h.clock.autoTimers).toBe(1);
+  });
+
+  it('turns a page every 3 seconds and goes on into the next chapter', () => {
+    const h = harness({ vertical: false, input: { chapters: [chapter(1, 2), chapter(2, 2)] } });
+    h.state._updateAutoPage(true);
+    h.clock.advance(3000);
+    expect(h.state._currentPageIndex).toBe(1);
+    h.clock.advance(3000);
+    expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([1, 0]);
+    h.runFrame();
+    h.clock.advance(3000);
+    expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([1, 1]);
+  });
+
+  it('in the strip moves 82 % of the viewport per tick', () => {
+    const h = harness({ vertical: true });
+    h.state._updateAutoPage(true);
+    h.clock.advance(3000);
+    h.clock.advance(3000);
+    expect(h.scroll.calls).toEqual(['animate 666 260', 'animate 1332 260']);
+  });
+
+  it('switching it off stops the timer, and a closed page never ticks', () => {
+    const h = harness({ vertical: false });
+    h.state._updateAutoPage(true);
+    h.state._updateAutoPage(false);
+    expect(h.clock.autoTimers).toBe(0);
+    h.state._updateAutoPage(true);
+    h.state._dispose();
+    expect(h.clock.autoTimers).toBe(0);
+    expect(h.settings).toEqual(['auto true', 'auto false', 'auto true']);
+  });
+});
+
+// ---- settings, chrome and the strip's page tracking ---------------------------------
+
+describe('settings', () => {
+  it('switching the direction keeps the page index, and the page view opens at it', () => {
+    const h = harness({ vertical: false });
+    h.state._onHorizontalPageChanged(5);
+    const first = h.page;
+    h.state._updateFlipDirection(true);
+    expect(first.calls).toContain('dispose');
+    expect(h.state._currentPageIndex).toBe(5);
+    h.state._updateFlipDirection(false);
+    expect(h.state._currentPageIndex).toBe(5);
+    expect(h.page.initialPage).toBe(5);
+    expect(h.settings).toEqual(['vertical true', 'vertical false']);
+  });
+
+  it('an unchanged direction does nothing at all', () => {
+    const h = harness({ vertical: true });
+    const view = h.page;
+    h.state._updateFlipDirection(true);
+    expect(h.page).toBe(view);
+    expect(h.settings).toEqual([]);
+  });
+
+  it('takes the stored settings when they arrive after the page was created, unless the reader changed one', async () => {
+    const { observable, runInAction } = await import('mobx');
+    const stored = observable({
+      isLoaded: false,
+      verticalFlipEnabled: true,
+      tapFlipEnabled: false,
+      autoPageEnabled: false,
+    });
+    const make = () => {
+      const h = harness({ activate: false });
+      const state = new ComicReaderState(h.state.input, {
+        readingController: Object.assign(stored, {
+          updateReadingProgress: async () => undefined,
+          updateVerticalFlip: async () => undefined,
+          updateTapFlip: async () => undefined,
+          updateAutoPage: async () => undefined,
+          addReadingSeconds: async () => undefined,
+        }),
+        recentlyViewed: { updateReadingProgress: async () => undefined },
+        lifecycle: h.lifecycle,
+        postFrame: () => undefined,
+        preload: () => undefined,
+        scrollController: h.scroll,
+        createPageController: (page) => new FakePages(page),
+      });
+      state._activate();
+      return state;
+    };
+    const untouched = make();
+    const touched = make();
+    touched._updateFlipMode(true);
+    runInAction(() =>
+      Object.assign(stored, { isLoaded: true, verticalFlipEnabled: false, tapFlipEnabled: true }),
+    );
+    expect([untouched._verticalFlipEnabled, untouched._tapFlipEnabled]).toEqual([false, true]);
+    expect([touched._verticalFlipEnabled, touched._tapFlipEnabled]).toEqual([true, true]);
+  });
+});
+
+describe('page tracking in the strip', () => {
+  const box = (top: number, height: number) => ({ getBoundingClientRect: () => ({ top, height }) });
+
+  it.each([
+    [
+      'the largest visible height inside the safe area',
+      [
+        [-300, 500],
+        [200, 500],
+        [700, 500],
+      ],
+      1,
+    ],
+    [
+      'a tie goes to the lower index',
+      [
+        [44, 367],
+        [411, 367],
+        [778, 300],
+      ],
+      0,
+    ],
+    [
+      'the insets count: a page under the top inset is not visible',
+      [
+        [-100, 144],
+        [44, 100],
+      ],
+      1,
+    ],
+    ['items that are not built are skipped', [null, null, [500, 500]], 2],
+  ] as Array<[string, Array<[number, number] | null>, number]>)('%s', (_name, boxes, winner) => {
+    const h = harness({ input: { initialChapterIndex: 0 } });
+    h.state._onHorizontalPageChanged(7); // ignored in the strip
+    boxes.forEach((b, i) => {
+      if (b) h.state._verticalPageKey(i).attach(box(b[0], b[1]));
+    });
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect(h.state._currentPageIndex).toBe(winner);
+  });
+
+  it('changes nothing when no item is visible, and re-arms automatic paging on a change', () => {
+    const h = harness({ auto: true });
+    h.state._verticalPageKey(3).attach(box(900, 500));
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect([h.state._currentPageIndex, h.state._autoPageArmed]).toEqual([0, false]);
+    h.state._verticalPageKey(3).attach(box(100, 500));
+    h.state._updateCurrentPageFromVerticalViewport();
+    expect([h.state._currentPageIndex, h.state._autoPageArmed]).toEqual([3, true]);
+  });
+
+  it('keys are forgotten at every chapter switch', () => {
+    const h = harness();
+    const key = h.state._verticalPageKey(2);
+    expect(h.state._verticalPageKey(2)).toBe(key);
+    h.state._switchChapter(1);
+    expect(h.state._pageKeys.size).toBe(0);
+    expect(h.state._verticalPageKey(2)).not.toBe(key);
+  });
+
+  it('runs once more after the frame that follows a chrome toggle', () => {
+    const h = harness();
+    h.state._verticalPageKey(1).attach(box(0, 800));
+    h.state._toggleReaderChrome();
+    expect(h.state._currentPageIndex).toBe(0);
+    h.runFrame();
+    expect(h.state._currentPageIndex).toBe(1);
+  });
+});
+
+// ---- progress, reading clock and closing ---------------------------------------------
+
+describe('reading progress', () => {
+  it.each([
+    ['the chapter record\u2019s own series id', 'abc', 'xyz', 'abc'],
+    ['the page\u2019s series id when the record\u2019s is empty', '', 'xyz', 'xyz'],
+    ['the page\u2019s series id when the record\u2019s is blank', '  ', 'xyz', 'xyz'],
+  ])('is keyed by %s', (_name, recordId, inputId, key) => {
+    const h = harness({
+      input: {
+        chapters: [chapter(1, 5, { seriesId: recordId }), chapter(2, 5, { seriesId: recordId })],
+        seriesId: inputId,
+      },
+    });
+    h.state._switchChapter(1);
+    expect(h.progress).toEqual([
+      [key, 'c1', 1],
+      [key, 'c2', 2],
+    ]);
+    expect(h.history.map(([id]) => id)).toEqual([key, key]);
+  });
+
+  it('records nothing when neither the record nor the page has a series id', () => {
+    const h = harness({ input: { chapters: [chapter(1, 5, { seriesId: '' })], seriesId: ' ' } });
+    h.state._syncReadingProgress();
+    expect(h.progress).toEqual([]);
+  });
+
+  it('page changes are not recorded', () => {
+    const h = harness({ vertical: false });
+    h.state._onHorizontalPageChanged(3);
+    expect(h.progress).toHaveLength(1);
+  });
+});
+
+describe('reading clock', () => {
+  it('counts the time before leaving the app and after returning, never the time away', async () => {
+    const h = harness();
+    h.clock.advance(30_700);
+    h.lifecycle.moveTo(AppLifecycleState.paused); // inactive → hidden → paused: counted once
+    h.clock.advance(600_000);
+    h.lifecycle.moveTo(AppLifecycleState.resumed);
+    h.clock.advance(20_400);
+    await h.state._closeReader();
+    expect(h.seconds).toEqual([30, 20]);
+    expect(h.closed).toEqual(['c1']);
+  });
+
+  it('does not count time while the app was in the background at creation', () => {
+    const h = harness({ lifecycle: AppLifecycleState.paused });
+    h.clock.advance(50_000);
+    h.lifecycle.moveTo(AppLifecycleState.resumed);
+    h.clock.advance(5_000);
+    h.state._dispose();
+    expect(h.seconds).toEqual([5]);
+  });
+
+  it('runs again when the page is shown again after a disposal (a remount)', () => {
+    const h = harness();
+    h.clock.advance(2_000);
+    h.state._dispose();
+    h.state._activate();
+    h.clock.advance(7_000);
+    h.state._dispose();
+    expect(h.seconds).toEqual([2, 7]);
+  });
+
+  it('flushes on disposal and stops listening to the lifecycle', () => {
+    const h = harness();
+    h.clock.advance(999);
+    h.state._dispose();
+    h.lifecycle.moveTo(AppLifecycleState.paused);
+    h.lifecycle.moveTo(AppLifecycleState.resumed);
+    h.clock.advance(10_000);
+    h.state._dispose();
+    expect(h.seconds).toEqual([]);
+  });
+});
+
+describe('closing', () => {
+  it('pops with the chapter on screen once, or with nothing when there are no chapters', async () => {
+    const h = harness({ input: { initialChapterIndex: 2 } });
+    await Promise.all([h.state._closeReader(), h.state._closeReader()]);
+    expect(h.closed).toEqual(['c3']);
+    const empty = harness({ input: { chapters: [], seriesId: '' } });
+    await empty.state._closeReader();
+    expect(empty.closed).toEqual([undefined]);
+  });
+});

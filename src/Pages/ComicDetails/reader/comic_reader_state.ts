@@ -1,0 +1,776 @@
+import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+import { BookApi } from '../../../api/services/book_api';
+import { appLifecycle, AppLifecycleState, type AppLifecycleSource } from '../../../platform/app_lifecycle';
+import { debugLog } from '../../../utils/debug_log';
+import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
+import { ComicChapterListResponse, type ComicChapterItem } from '../comic_chapter_model';
+import { ComicReadingController } from '../comic_reading_controller';
+import type { ComicReaderChromeModel, ComicReaderInput } from './comic_reader_model';
+import { sharedImagePreloader, type PicturePreloader } from './page_preloader';
+import {
+  ReaderPageController,
+  ReaderPageKey,
+  ReaderScrollController,
+  type ReaderPagePort,
+  type ReaderScrollPort,
+} from './reader_view_controllers';
+
+const TAG = '[ComicReader] ';
+
+export const AUTO_PAGE_INTERVAL_MS = 3000;
+/** Duration of one animated page step, in both modes. */
+export const PAGE_STEP_DURATION_MS = 260;
+/** One strip step is this share of the viewport height … */
+export const STRIP_STEP_FRACTION = 0.82;
+/** … and never less than this many pixels. */
+export const STRIP_STEP_MIN_PX = 180;
+/** A loading picture of the strip takes this share of the screen height. */
+export const STRIP_PLACEHOLDER_FRACTION = 0.6;
+/** Pictures fetched ahead of the page on screen, and behind it. */
+export const PRELOAD_AHEAD = 4;
+export const PRELOAD_BEHIND = 1;
+/** Within this many last pages of a chapter, the next chapter's first pictures are fetched too. */
+export const NEXT_CHAPTER_WARM_WITHIN = 5;
+export const NEXT_CHAPTER_WARM_PAGES = 2;
+/** Preloading waits for the picture on screen, but not longer than this. */
+export const PRELOAD_WAIT_MS = 1000;
+/** Pictures remembered as having arrived (or failed), for the wait above. */
+const SETTLED_PICTURES_KEPT = 400;
+
+export const NOTICE_FIRST_CHAPTER = '已经是第一话了';
+export const NOTICE_LAST_CHAPTER = '已经是最后一话了';
+
+export type ReaderContentKind = 'loading' | 'failed' | 'vertical' | 'horizontal' | 'empty';
+
+/** Wall-clock time and the periodic timer; tests pass a fake. */
+export interface ReaderClock {
+  /** Milliseconds of wall-clock time. */
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+export const systemReaderClock: ReaderClock = {
+  now: () => Date.now(),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (timer) => globalThis.clearInterval(timer as ReturnType<typeof globalThis.setInterval>),
+};
+
+/** Screen height and the safe-area insets at its top and bottom, in CSS pixels. */
+export interface ReaderScreenMetrics {
+  height: number;
+  safeTop: number;
+  safeBottom: number;
+}
+
+export interface ReaderTapPoint {
+  x: number;
+  y: number;
+}
+
+export interface ReaderTapArea {
+  width: number;
+  height: number;
+}
+
+export type ReaderReadingController = Pick<
+  ComicReadingController,
+  | 'autoPageEnabled'
+  | 'tapFlipEnabled'
+  | 'verticalFlipEnabled'
+  | 'updateReadingProgress'
+  | 'updateVerticalFlip'
+  | 'updateTapFlip'
+  | 'updateAutoPage'
+  | 'addReadingSeconds'
+> & {
+  /** When present and false, the stored settings have not arrived yet. */
+  readonly isLoaded?: boolean;
+};
+
+export type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
+
+export type ReaderBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
+
+/** Everything the reader reaches outside itself. Missing entries get the app's own. */
+export interface ComicReaderDependencies {
+  bookApi: ReaderBookApi;
+  readingController: ReaderReadingController;
+  recentlyViewed: ReaderHistory;
+  lifecycle: AppLifecycleSource;
+  clock: ReaderClock;
+  /** Runs `callback` after the next frame; callbacks run in the order they were registered. */
+  postFrame(callback: () => void): void;
+  /** The page's snack bar. */
+  showNotice(text: string): void;
+  /** Pops the reader's route with `result`; false when it could not (the reader is not on top). */
+  closeRoute(result: string | undefined): boolean;
+  screen(): ReaderScreenMetrics;
+  preload: PicturePreloader;
+  scrollController: ReaderScrollPort;
+  createPageController(initialPage: number): ReaderPagePort;
+}
+
+function browserPostFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+function browserScreen(): ReaderScreenMetrics {
+  return { height: typeof window === 'undefined' ? 0 : window.innerHeight, safeTop: 0, safeBottom: 0 };
+}
+
+function nonBlank(text: string | null | undefined): text is string {
+  return typeof text === 'string' && text.trim() !== '';
+}
+
+/**
+ * The reader page's state and rules: which chapter and page are shown, the chapter list it loads
+ * when none was handed over, paging by taps, steps and the automatic timer, chapter switches,
+ * settings, reading progress and the reading clock. The views render it and report to it; the
+ * header, toolbar and sheets read it and call its operations (`ComicReaderChromeModel`).
+ */
+export class ComicReaderState implements ComicReaderChromeModel {
+  readonly input: ComicReaderInput;
+
+  _chapters: readonly ComicChapterItem[];
+  _currentChapterIndex: number;
+  _currentPageIndex = 0;
+  _autoPageEnabled: boolean;
+  _tapFlipEnabled: boolean;
+  _verticalFlipEnabled: boolean;
+  _panelDescending = true;
+  _panelExpanded = false;
+  _chromeVisible = true;
+  _loadingChapters = false;
+  _chapterLoadFailed = false;
+  /** Whether the automatic-paging timer is running (for display and tests). */
+  _autoPageArmed = false;
+
+  _readingStartedAt: number | null;
+  readonly _pageKeys = new Map<number, ReaderPageKey>();
+  _autoPageTimer: unknown = null;
+  _pageController: ReaderPagePort;
+  readonly _scrollController: ReaderScrollPort;
+
+  private readonly _deps: ComicReaderDependencies;
+  private _open = false;
+  private _started = false;
+  private _closing = false;
+  private _settingsTouched = false;
+  private _pageControllerDisposed = false;
+  private _stopLifecycle: (() => void) | null = null;
+  private _stopPreloading: (() => void) | null = null;
+  private readonly _settledPictures = new Set<string>();
+  private _preloadWait: unknown = null;
+  private _stopLateSettings: (() => void) | null = null;
+
+  constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
+    this.input = input;
+    this._deps = {
+      bookApi: deps.bookApi ?? BookApi.instance,
+      readingController: deps.readingController ?? ComicReadingController.to,
+      recentlyViewed: deps.recentlyViewed ?? RecentlyViewedController.to,
+      lifecycle: deps.lifecycle ?? appLifecycle,
+      clock: deps.clock ?? systemReaderClock,
+      postFrame: deps.postFrame ?? browserPostFrame,
+      showNotice: deps.showNotice ?? ((text) => debugLog(TAG, `notice: ${text}`)),
+      closeRoute: deps.closeRoute ?? (() => false),
+      screen: deps.screen ?? browserScreen,
+      preload: deps.preload ?? sharedImagePreloader(),
+      scrollController: deps.scrollController ?? new ReaderScrollController(),
+      createPageController: deps.createPageController ?? ((page) => new ReaderPageController(page)),
+    };
+    const settings = this._deps.readingController;
+    this._chapters = Array.isArray(input.chapters) ? [...input.chapters] : [];
+    this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
+    this._autoPageEnabled = settings.autoPageEnabled;
+    this._tapFlipEnabled = settings.tapFlipEnabled;
+    this._verticalFlipEnabled = settings.verticalFlipEnabled;
+    // Time spent with the app in the background never counts, not even before the first resume.
+    this._readingStartedAt =
+      this._deps.lifecycle.state === AppLifecycleState.resumed ? this._deps.clock.now() : null;
+    this._pageController = this._deps.createPageController(0);
+    this._scrollController = this._deps.scrollController;
+    // The first picture is fetched while the page is still being built.
+    this._preload(this._buildPageImageUrl(this._chapters[this._currentChapterIndex], 1));
+
+    makeObservable<ComicReaderState, '_onAppLifecycleChange' | '_adoptStoredSettings'>(this, {
+      _chapters: observable.ref,
+      _currentChapterIndex: observable,
+      _currentPageIndex: observable,
+      _autoPageEnabled: observable,
+      _tapFlipEnabled: observable,
+      _verticalFlipEnabled: observable,
+      _panelDescending: observable,
+      _panelExpanded: observable,
+      _chromeVisible: observable,
+      _loadingChapters: observable,
+      _chapterLoadFailed: observable,
+      _autoPageArmed: observable,
+      _pageController: observable.ref,
+      _currentChapter: computed,
+      _currentPageCount: computed,
+      _seriesChannel: computed,
+      _readerContentKind: computed,
+      _setPanelDescending: action,
+      _setPanelExpanded: action,
+      _switchChapter: action,
+      _goToNextChapter: action,
+      _goToPreviousChapter: action,
+      _goToNextPageOrChapter: action,
+      _goToPreviousPageOrChapter: action,
+      _toggleReaderChrome: action,
+      _updateFlipDirection: action,
+      _updateFlipMode: action,
+      _updateAutoPage: action,
+      _handleReaderTap: action,
+      _updateCurrentPageFromVerticalViewport: action,
+      _onHorizontalPageChanged: action,
+      _notePictureSettled: action.bound,
+      _restartAutoPagingIfNeeded: action,
+      _onAppLifecycleChange: action,
+      _adoptStoredSettings: action,
+    });
+  }
+
+  // ---- derived values ----------------------------------------------------
+
+  get _currentChapter(): ComicChapterItem | undefined {
+    return this._chapters[this._currentChapterIndex];
+  }
+
+  get _currentPageCount(): number {
+    const count = this._currentChapter?.media.pagesCount ?? 0;
+    return Number.isSafeInteger(count) && count > 0 ? count : 0;
+  }
+
+  /** The series' channel: the first chapter's, else the one handed over, else none. */
+  get _seriesChannel(): string | null {
+    const first = this._chapters[0]?.channel;
+    if (typeof first === 'string' && first !== '') return first;
+    const given = this.input.seriesChannel;
+    return nonBlank(given) ? given.trim() : null;
+  }
+
+  /** What the content area shows; the first case that applies wins. */
+  get _readerContentKind(): ReaderContentKind {
+    const empty = this._chapters.length === 0;
+    if (this._loadingChapters && empty) return 'loading';
+    if (this._chapterLoadFailed && empty) return 'failed';
+    if (!empty && this._currentPageCount >= 1) return this._verticalFlipEnabled ? 'vertical' : 'horizontal';
+    return 'empty';
+  }
+
+  /** Whether the page is shown (between activation and disposal). */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  // ---- lifecycle ---------------------------------------------------------
+
+  /** The page is on screen: listen to the app lifecycle, load what is missing. */
+  _activate(): void {
+    if (this._open) return;
+    this._open = true;
+    this._closing = false;
+    if (this._pageControllerDisposed) {
+      // Shown again after a disposal (a remount): a fresh page view handle, and the clock runs again.
+      this._pageControllerDisposed = false;
+      runInAction(() => {
+        this._pageController = this._deps.createPageController(this._currentPageIndex);
+      });
+      if (this._deps.lifecycle.state === AppLifecycleState.resumed)
+        this._readingStartedAt = this._deps.clock.now();
+    }
+    this._stopLifecycle = this._deps.lifecycle.subscribe((state) => this._onAppLifecycleChange(state));
+    this._stopPreloading = reaction(
+      () => [this._chapters, this._currentChapterIndex, this._currentPageIndex] as const,
+      () => this._preloadAround(false),
+      { fireImmediately: true },
+    );
+    const settings = this._deps.readingController;
+    if (settings.isLoaded === false && !this._stopLateSettings) {
+      this._stopLateSettings = when(
+        () => settings.isLoaded === true,
+        () => this._adoptStoredSettings(),
+      );
+    }
+    if (this._started) return;
+    this._started = true;
+    void this._ensureChapterData();
+    this._deps.postFrame(() => {
+      if (this._open && this._chapters.length > 0) this._syncReadingProgress();
+    });
+  }
+
+  /** The page goes away: count the reading time, stop every timer and listener. */
+  _dispose(): void {
+    if (!this._open) return;
+    this._flushReadingDuration();
+    this._open = false;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._stopPreloading?.();
+    this._stopPreloading = null;
+    this._cancelPreloadWait();
+    this._stopLateSettings?.();
+    this._stopLateSettings = null;
+    this._cancelAutoPaging();
+    this._pageController.dispose();
+    this._pageControllerDisposed = true;
+    this._scrollController.dispose();
+  }
+
+  private _onAppLifecycleChange(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed) {
+      this._readingStartedAt = this._deps.clock.now();
+    } else {
+      this._flushReadingDuration();
+    }
+  }
+
+  /** The stored settings arrived after the page was created: take them unless the reader changed one. */
+  private _adoptStoredSettings(): void {
+    this._stopLateSettings = null;
+    if (!this._open || this._settingsTouched) return;
+    const settings = this._deps.readingController;
+    if (this._verticalFlipEnabled !== settings.verticalFlipEnabled) {
+      this._pageController.dispose();
+      this._pageController = this._deps.createPageController(this._currentPageIndex);
+    }
+    this._autoPageEnabled = settings.autoPageEnabled;
+    this._tapFlipEnabled = settings.tapFlipEnabled;
+    this._verticalFlipEnabled = settings.verticalFlipEnabled;
+  }
+
+  // ---- chapters ----------------------------------------------------------
+
+  /** The chapter to open in `list`: by id, else by number, else the handed-over index clamped. */
+  _resolveInitialChapterIndex(list: readonly ComicChapterItem[]): number {
+    if (list.length === 0) return 0;
+    const id = this.input.initialChapterId;
+    if (typeof id === 'string' && id !== '') {
+      const byId = list.findIndex((chapter) => chapter.id === id);
+      if (byId >= 0) return byId;
+    }
+    const number = this.input.initialChapterNumber;
+    if (typeof number === 'number' && Number.isFinite(number)) {
+      const byNumber = list.findIndex((chapter) => chapter.number === number);
+      if (byNumber >= 0) return byNumber;
+    }
+    const index = Math.trunc(Number(this.input.initialChapterIndex));
+    return Number.isFinite(index) ? Math.min(Math.max(index, 0), list.length - 1) : 0;
+  }
+
+  /** Loads the chapter list when none was handed over. */
+  async _ensureChapterData(): Promise<void> {
+    if (this._chapters.length > 0 || !nonBlank(this.input.seriesId)) return;
+    runInAction(() => {
+      this._loadingChapters = true;
+      this._chapterLoadFailed = false;
+    });
+    try {
+      const list = await this._loadChapterItems(this.input.seriesId);
+      if (!this._open) return;
+      if (list.length === 0) {
+        runInAction(() => {
+          this._loadingChapters = false;
+          this._chapterLoadFailed = true;
+        });
+        return;
+      }
+      runInAction(() => {
+        this._chapters = list;
+        this._currentChapterIndex = this._resolveInitialChapterIndex(list);
+        this._currentPageIndex = 0;
+        this._loadingChapters = false;
+        this._chapterLoadFailed = false;
+      });
+      this._pageKeys.clear();
+      this._syncReadingProgress();
+    } catch (error) {
+      debugLog(TAG, `loading the chapter list failed: ${String(error)}`);
+      if (!this._open) return;
+      runInAction(() => {
+        this._loadingChapters = false;
+        this._chapterLoadFailed = true;
+      });
+    }
+  }
+
+  /** The series' chapters from the server, stamped with the series' channel, by ascending number. */
+  async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
+    const channel = this._seriesChannel;
+    if (channel === null || channel === '') return [];
+    const body = await this._deps.bookApi.getChannelChapterList(channel, seriesId);
+    const items = ComicChapterListResponse.fromJson(body).chapters.map((chapter) =>
+      chapter.channel === null ? chapter.copyWith({ channel }) : chapter,
+    );
+    return items.sort((a, b) => a.number - b.number);
+  }
+
+  // ---- pictures ----------------------------------------------------------
+
+  /** URL of page `page` (1-based) of the current chapter; empty when it cannot be built. */
+  _buildCurrentPageImageUrl(page: number): string {
+    return this._buildPageImageUrl(this._currentChapter, page);
+  }
+
+  private _buildPageImageUrl(chapter: ComicChapterItem | undefined, page: number): string {
+    if (!chapter || chapter.id === '') return '';
+    const channel =
+      chapter.channel !== null && chapter.channel !== '' ? chapter.channel : this._seriesChannel;
+    if (channel === null || channel === '') return '';
+    try {
+      return this._deps.bookApi.getChannelBookPageImageUrl(channel, chapter.id, page);
+    } catch (error) {
+      // An id the URL cannot carry ("." or ".."): the picture simply fails.
+      debugLog(TAG, `no picture URL for page ${page}: ${String(error)}`);
+      return '';
+    }
+  }
+
+  /** A picture of the page views arrived or failed. */
+  _notePictureSettled(url: string): void {
+    if (url === '') return;
+    this._settledPictures.delete(url);
+    this._settledPictures.add(url);
+    if (this._settledPictures.size > SETTLED_PICTURES_KEPT) {
+      const oldest = this._settledPictures.values().next().value;
+      if (oldest !== undefined) this._settledPictures.delete(oldest);
+    }
+    if (this._preloadWait !== null && url === this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) {
+      this._cancelPreloadWait();
+      this._preloadAround(true);
+    }
+  }
+
+  /**
+   * Fetches the pictures the reader is about to need, so none is blank when it comes on screen.
+   * The picture on screen goes first: until it has arrived (or a short wait is over) the
+   * preloads would only share its bandwidth.
+   */
+  private _preloadAround(force = false): void {
+    const chapter = this._currentChapter;
+    const count = this._currentPageCount;
+    if (!this._open || !chapter || count === 0) return;
+    const onScreen = this._currentPageIndex + 1;
+    const current = this._buildPageImageUrl(chapter, onScreen);
+    this._cancelPreloadWait();
+    if (!force && current !== '' && !this._settledPictures.has(current)) {
+      const clock = this._deps.clock;
+      const wait = clock.setInterval(() => {
+        this._cancelPreloadWait();
+        this._preloadAround(true);
+      }, PRELOAD_WAIT_MS);
+      this._preloadWait = wait;
+      return;
+    }
+    for (let page = onScreen + 1; page <= Math.min(count, onScreen + PRELOAD_AHEAD); page += 1) {
+      this._preload(this._buildPageImageUrl(chapter, page));
+    }
+    for (let page = onScreen - 1; page >= Math.max(1, onScreen - PRELOAD_BEHIND); page -= 1) {
+      this._preload(this._buildPageImageUrl(chapter, page));
+    }
+    const next = this._chapters[this._currentChapterIndex + 1];
+    if (next && count - onScreen < NEXT_CHAPTER_WARM_WITHIN) {
+      const nextCount = Math.max(0, next.media.pagesCount);
+      for (let page = 1; page <= Math.min(NEXT_CHAPTER_WARM_PAGES, nextCount); page += 1) {
+        this._preload(this._buildPageImageUrl(next, page));
+      }
+    }
+  }
+
+  private _cancelPreloadWait(): void {
+    if (this._preloadWait !== null) this._deps.clock.clearInterval(this._preloadWait);
+    this._preloadWait = null;
+  }
+
+  private _preload(url: string): void {
+    if (url === '') return;
+    try {
+      this._deps.preload(url);
+    } catch (error) {
+      debugLog(TAG, `preloading failed: ${String(error)}`);
+    }
+  }
+
+  // ---- vertical strip ----------------------------------------------------
+
+  /** The key of item `index` of the strip, created on first use. */
+  _verticalPageKey(index: number): ReaderPageKey {
+    let key = this._pageKeys.get(index);
+    if (!key) {
+      key = new ReaderPageKey(index);
+      this._pageKeys.set(index, key);
+    }
+    return key;
+  }
+
+  /** Makes the page with the largest visible height (inside the safe area) the page on screen. */
+  _updateCurrentPageFromVerticalViewport(): void {
+    const count = this._currentPageCount;
+    if (!this._verticalFlipEnabled || !this._open || count <= 0) return;
+    const { height, safeTop, safeBottom } = this._deps.screen();
+    let winner = -1;
+    let best = 0;
+    for (let index = 0; index < count; index += 1) {
+      const box = this._pageKeys.get(index)?.measure();
+      if (!box) continue;
+      const visible = Math.min(box.top + box.height, height - safeBottom) - Math.max(box.top, safeTop);
+      // Strictly greater: on a tie the lower index, met first, stays.
+      if (visible > best) {
+        best = visible;
+        winner = index;
+      }
+    }
+    if (winner < 0 || winner === this._currentPageIndex) return;
+    this._currentPageIndex = winner;
+    this._restartAutoPagingIfNeeded();
+  }
+
+  /** One animated step of the strip; false when it could not move. */
+  _scrollVerticalReader(forward: boolean): boolean {
+    const scroll = this._scrollController;
+    if (!scroll.isAttached) return false;
+    const offset = scroll.offset;
+    const step = Math.max(STRIP_STEP_FRACTION * scroll.viewportHeight, STRIP_STEP_MIN_PX);
+    const target = forward
+      ? Math.min(offset + step, scroll.maxOffset)
+      : Math.max(offset - step, scroll.minOffset);
+    if (Math.abs(target - offset) < 1) return false;
+    scroll.animateTo(target, PAGE_STEP_DURATION_MS);
+    return true;
+  }
+
+  // ---- horizontal pages --------------------------------------------------
+
+  /** The page view's centred page changed (during a drag or an animation). */
+  _onHorizontalPageChanged(index: number): void {
+    if (this._verticalFlipEnabled || !this._open) return;
+    if (!Number.isSafeInteger(index) || index < 0) return;
+    this._currentPageIndex = index;
+    this._restartAutoPagingIfNeeded();
+  }
+
+  // ---- taps and steps ----------------------------------------------------
+
+  /**
+   * A tap on a page. Vertical: `position` is on the screen and `size` the screen; horizontal:
+   * inside the page and the page's size.
+   */
+  _handleReaderTap(position: ReaderTapPoint, size: ReaderTapArea): void {
+    if (!this._tapFlipEnabled) {
+      this._toggleReaderChrome();
+      return;
+    }
+    if (!this._chromeVisible) {
+      this._toggleReaderChrome({ show: true });
+      return;
+    }
+    const length = this._verticalFlipEnabled ? size.height : size.width;
+    const at = this._verticalFlipEnabled ? position.y : position.x;
+    if (at < length / 3) this._goToPreviousPageOrChapter();
+    else if (at <= (2 * length) / 3) this._toggleReaderChrome();
+    else this._goToNextPageOrChapter();
+  }
+
+  _goToNextPageOrChapter(): void {
+    if (this._chapters.length === 0) return;
+    if (this._verticalFlipEnabled) {
+      if (this._scrollVerticalReader(true)) return;
+    } else if (this._currentPageIndex < this._currentPageCount - 1) {
+      this._pageController.animateToPage(this._currentPageIndex + 1, PAGE_STEP_DURATION_MS);
+      return;
+    }
+    if (this._currentChapterIndex < this._chapters.length - 1) {
+      this._switchChapter(this._currentChapterIndex + 1);
+    } else {
+      // The end of the last chapter: automatic paging ends here, quietly.
+      this._cancelAutoPaging();
+    }
+  }
+
+  _goToPreviousPageOrChapter(): void {
+    if (this._chapters.length === 0) return;
+    if (this._verticalFlipEnabled) {
+      if (this._scrollVerticalReader(false)) return;
+      if (this._currentChapterIndex <= 0) {
+        this._deps.showNotice(NOTICE_FIRST_CHAPTER);
+        return;
+      }
+      this._switchChapter(this._currentChapterIndex - 1);
+      // Registered after the switch's own jump to the start, so it runs after it.
+      this._deps.postFrame(() => {
+        if (this._open && this._verticalFlipEnabled) this._scrollController.jumpToEnd();
+      });
+      return;
+    }
+    if (this._currentPageIndex >= 1) {
+      this._pageController.animateToPage(this._currentPageIndex - 1, PAGE_STEP_DURATION_MS);
+      return;
+    }
+    if (this._currentChapterIndex <= 0) {
+      this._deps.showNotice(NOTICE_FIRST_CHAPTER);
+      return;
+    }
+    const lastPage = this._chapters[this._currentChapterIndex - 1].media.pagesCount - 1;
+    this._switchChapter(this._currentChapterIndex - 1);
+    this._deps.postFrame(() => {
+      if (!this._open || !this._pageController.isAttached || lastPage < 0) return;
+      this._pageController.jumpToPage(lastPage);
+      runInAction(() => {
+        this._currentPageIndex = lastPage;
+      });
+    });
+  }
+
+  // ---- chapter switching -------------------------------------------------
+
+  /** Shows chapter `index` from its first page. */
+  _switchChapter(index: number): void {
+    if (!Number.isSafeInteger(index) || index < 0 || index >= this._chapters.length) return;
+    this._currentChapterIndex = index;
+    this._currentPageIndex = 0;
+    this._pageKeys.clear();
+    this._syncReadingProgress();
+    this._deps.postFrame(() => {
+      if (!this._open) return;
+      this._scrollController.jumpTo(0);
+      if (this._pageController.isAttached) this._pageController.jumpToPage(0);
+    });
+    this._restartAutoPagingIfNeeded();
+  }
+
+  _goToNextChapter(): void {
+    if (this._currentChapterIndex < this._chapters.length - 1)
+      this._switchChapter(this._currentChapterIndex + 1);
+    else this._deps.showNotice(NOTICE_LAST_CHAPTER);
+  }
+
+  _goToPreviousChapter(): void {
+    if (this._currentChapterIndex > 0) this._switchChapter(this._currentChapterIndex - 1);
+    else this._deps.showNotice(NOTICE_FIRST_CHAPTER);
+  }
+
+  // ---- automatic paging --------------------------------------------------
+
+  /** (Re)starts the 3-second period, or stops paging when it is off or there is nothing to page. */
+  _restartAutoPagingIfNeeded(): void {
+    this._cancelAutoPaging();
+    if (!this._autoPageEnabled || this._currentPageCount <= 0 || !this._open) return;
+    const clock = this._deps.clock;
+    const timer = clock.setInterval(() => {
+      if (!this._open) {
+        clock.clearInterval(timer);
+        return;
+      }
+      this._goToNextPageOrChapter();
+    }, AUTO_PAGE_INTERVAL_MS);
+    this._autoPageTimer = timer;
+    this._autoPageArmed = true;
+  }
+
+  private _cancelAutoPaging(): void {
+    if (this._autoPageTimer !== null) this._deps.clock.clearInterval(this._autoPageTimer);
+    this._autoPageTimer = null;
+    if (this._autoPageArmed) runInAction(() => (this._autoPageArmed = false));
+  }
+
+  // ---- chrome and panel --------------------------------------------------
+
+  /** Shows (`show` true), hides (false) or flips (absent) the header and toolbar. */
+  _toggleReaderChrome(options?: { show?: boolean }): void {
+    this._chromeVisible = typeof options?.show === 'boolean' ? options.show : !this._chromeVisible;
+    if (this._verticalFlipEnabled) {
+      this._deps.postFrame(() => this._updateCurrentPageFromVerticalViewport());
+    }
+  }
+
+  _setPanelDescending(descending: boolean): void {
+    this._panelDescending = descending;
+  }
+
+  _setPanelExpanded(expanded: boolean): void {
+    this._panelExpanded = expanded;
+  }
+
+  // ---- settings ----------------------------------------------------------
+
+  _updateFlipDirection(vertical: boolean): void {
+    if (vertical === this._verticalFlipEnabled) return;
+    this._settingsTouched = true;
+    this._pageController.dispose();
+    this._pageController = this._deps.createPageController(this._currentPageIndex);
+    this._verticalFlipEnabled = vertical;
+    this._background(this._deps.readingController.updateVerticalFlip(vertical), 'saving the direction');
+    this._restartAutoPagingIfNeeded();
+  }
+
+  _updateFlipMode(tapOnly: boolean): void {
+    this._settingsTouched = true;
+    this._tapFlipEnabled = tapOnly;
+    this._background(this._deps.readingController.updateTapFlip(tapOnly), 'saving the paging mode');
+    this._restartAutoPagingIfNeeded();
+  }
+
+  _updateAutoPage(enabled: boolean): void {
+    this._settingsTouched = true;
+    this._autoPageEnabled = enabled;
+    this._background(this._deps.readingController.updateAutoPage(enabled), 'saving automatic paging');
+    this._restartAutoPagingIfNeeded();
+  }
+
+  // ---- progress and reading time -----------------------------------------
+
+  /**
+   * Records the current chapter as the series' progress and in the history. Keyed by the
+   * chapter's own series id; a server that leaves it blank would file every series under one
+   * empty key, so the page's series id stands in then.
+   */
+  _syncReadingProgress(): void {
+    const chapter = this._currentChapter;
+    if (!chapter) return;
+    const seriesId = nonBlank(chapter.seriesId) ? chapter.seriesId : this.input.seriesId;
+    if (!nonBlank(seriesId)) return;
+    this._background(
+      this._deps.readingController.updateReadingProgress(seriesId, chapter),
+      'recording the progress',
+    );
+    this._background(
+      this._deps.recentlyViewed.updateReadingProgress(seriesId, chapter.number, this._chapters.length),
+      'recording the history progress',
+    );
+  }
+
+  /** Adds the whole seconds since the clock started to the total, and stops the clock. */
+  _flushReadingDuration(): void {
+    const started = this._readingStartedAt;
+    if (started === null) return;
+    this._readingStartedAt = null;
+    const seconds = Math.trunc((this._deps.clock.now() - started) / 1000);
+    if (seconds > 0)
+      this._background(this._deps.readingController.addReadingSeconds(seconds), 'adding reading time');
+  }
+
+  /** Leaves the reader with the id of the chapter on screen as the route's result. */
+  async _closeReader(): Promise<void> {
+    if (!this._open || this._closing) return;
+    this._closing = true;
+    this._flushReadingDuration();
+    const closed = this._deps.closeRoute(this._currentChapter?.id);
+    if (!closed) {
+      // Still reading after all: the clock runs on.
+      this._closing = false;
+      if (this._deps.lifecycle.state === AppLifecycleState.resumed)
+        this._readingStartedAt = this._deps.clock.now();
+    }
+  }
+
+  private _background(work: Promise<unknown> | unknown, what: string): void {
+    if (work instanceof Promise) {
+      work.catch((error: unknown) => debugLog(TAG, `${what} failed: ${String(error)}`));
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import IconBrokenImage from '~icons/material-symbols/broken-image-outline-rounded';
+import { Spinner } from '../../../utils/spinner';
+import styles from './page_picture.module.css';
+
+export const PICTURE_FAILED_TEXT = '本页图片加载失败';
+
+type PictureState = 'loading' | 'image' | 'error';
+
+/** The broken-picture icon above "本页图片加载失败", on white. */
+export function ReaderFailedView({
+  style,
+  testId = 'reader-failed',
+}: {
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.failed} style={style} data-testid={testId}>
+      <IconBrokenImage className={styles.failedIcon} aria-hidden="true" />
+      <span>{PICTURE_FAILED_TEXT}</span>
+    </div>
+  );
+}
+
+/**
+ * Loads one page picture by plain network loading (no request headers, no disk cache of ours).
+ * It is decoded before it replaces the placeholder, so no half-drawn or blank picture shows.
+ */
+function usePicture(
+  url: string,
+  onSettled: ((url: string) => void) | undefined,
+): {
+  state: PictureState;
+  bindImage: (image: HTMLImageElement | null) => void;
+  onLoad: () => void;
+  onError: () => void;
+} {
+  const [state, setState] = useState<PictureState>(url === '' ? 'error' : 'loading');
+  const image = useRef<HTMLImageElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = useCallback(() => {
+    const element = image.current;
+    if (!element) return;
+    const done = () => {
+      if (!mounted.current || image.current !== element) return;
+      setState('image');
+      onSettled?.(url);
+    };
+    if (typeof element.decode === 'function') element.decode().then(done, done);
+    else done();
+  }, [onSettled, url]);
+
+  const bindImage = useCallback(
+    (element: HTMLImageElement | null) => {
+      image.current = element;
+      // Already in the browser's memory (preloaded): no placeholder frame at all.
+      if (element && element.complete && element.naturalWidth > 0) show();
+    },
+    [show],
+  );
+  const onError = useCallback(() => {
+    if (!mounted.current) return;
+    setState('error');
+    onSettled?.(url);
+  }, [onSettled, url]);
+  return { state, bindImage, onLoad: show, onError };
+}
+
+export interface PagePictureProps {
+  url: string;
+  /** 1-based page number, for the alt text. */
+  page: number;
+  /** Told once the picture is on screen or has failed. */
+  onSettled?: (url: string) => void;
+}
+
+/** A page of the strip: full width, top-aligned; while loading a box of `placeholderHeight`. */
+export function StripPicture({
+  url,
+  page,
+  placeholderHeight,
+  onSettled,
+}: PagePictureProps & { placeholderHeight: number }) {
+  const { state, bindImage, onLoad, onError } = usePicture(url, onSettled);
+  const box = { height: `${placeholderHeight}px` };
+  return (
+    <div className={styles.stripItem} data-state={state} data-testid="reader-page">
+      {state !== 'error' && (
+        <img
+          ref={bindImage}
+          src={url}
+          alt={`第${page}页`}
+          decoding="async"
+          draggable={false}
+          className={state === 'image' ? styles.stripImage : `${styles.stripImage} ${styles.pendingImage}`}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      )}
+      {state === 'loading' && (
+        <div className={styles.placeholder} style={box}>
+          <Spinner size={32} />
+        </div>
+      )}
+      {state === 'error' && <ReaderFailedView style={box} testId="reader-page-failed" />}
+    </div>
+  );
+}
+
+/** A page of the page view: centred and fitted inside it; a centred spinner while loading. */
+export function FramedPicture({ url, page, onSettled }: PagePictureProps) {
+  const { state, bindImage, onLoad, onError } = usePicture(url, onSettled);
+  return (
+    <div className={styles.pageFrame} data-state={state} data-testid="reader-page">
+      {state !== 'error' && (
+        <img
+          ref={bindImage}
+          src={url}
+          alt={`第${page}页`}
+          decoding="async"
+          draggable={false}
+          className={state === 'image' ? styles.pageImage : `${styles.pageImage} ${styles.pagePending}`}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      )}
+      {state === 'loading' && (
+        <div className={styles.pageSpinner}>
+          <Spinner size={32} />
+        </div>
+      )}
+      {state === 'error' && <ReaderFailedView testId="reader-page-failed" />}
+    </div>
+  );
+}

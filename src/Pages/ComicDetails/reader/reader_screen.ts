@@ -1,0 +1,43 @@
+import { useSyncExternalStore } from 'react';
+import type { ReaderScreenMetrics } from './comic_reader_state';
+
+let probe: HTMLElement | null = null;
+
+/** A hidden element whose padding is the safe-area insets, so they can be read in pixels. */
+function safeAreaProbe(): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  if (probe?.isConnected) return probe;
+  probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);';
+  document.body.appendChild(probe);
+  return probe;
+}
+
+/** Screen height and safe-area insets in CSS pixels. */
+export function readScreenMetrics(): ReaderScreenMetrics {
+  if (typeof window === 'undefined') return { height: 0, safeTop: 0, safeBottom: 0 };
+  const element = safeAreaProbe();
+  const style = element ? getComputedStyle(element) : null;
+  return {
+    height: window.innerHeight,
+    safeTop: style ? parseFloat(style.paddingTop) || 0 : 0,
+    safeBottom: style ? parseFloat(style.paddingBottom) || 0 : 0,
+  };
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The screen height, kept up to date. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => window.innerHeight,
+    () => 0,
+  );
+}
