@@ -1,48 +1,20 @@
 // Showing the 24-cover grid a second time (from the disk cache, in a new page of the same browser
 // context) against a bare page that fetches the same 24 covers from the same server with the key
 // header, and the number of requests that reach the content server on the second showing.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue';
 import { startDemoServers } from '../server/demo_servers';
 import { DEMO_API_KEY } from '../server/fixtures';
-import { launchBrowser, median, report, serveStatic } from './lib';
+import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const GRID_SLUG = 'kivrel-zuijgx';
 const GRID_SIZE = 24;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-// The grid is a developer page, and the content server's address is fixed at build time, so this
-// benchmark builds its own copy of the app with the developer entry on and servers on free ports.
-const contentPort = await freePort();
-const adConfigPort = await freePort();
-const out = join(dist, 'cover-grid-app');
-const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    VITE_DEV_ENTRY: '1',
-    VITE_CONTENT_BASE_URL: `http://127.0.0.1:${contentPort}`,
-    VITE_AD_CONFIG_BASE_URL: `http://127.0.0.1:${adConfigPort}`,
-  },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'cover-grid-app');
 
 const ids = (demoCatalogue().bySlug.get(GRID_SLUG) ?? []).slice(0, GRID_SIZE).map((s) => s.seriesId);
 if (ids.length !== GRID_SIZE) throw new Error(`the demo channel ${GRID_SLUG} has ${ids.length} series, not ${GRID_SIZE}`);

@@ -1,5 +1,7 @@
 // Small helpers shared by the benchmarks: a static file server, the browser and statistics.
+import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -58,4 +60,45 @@ export function median(values: number[]): number {
 export function report(title: string, rows: Array<[string, string | number]>): void {
   console.log(`\n${title}`);
   for (const [name, value] of rows) console.log(`  ${name.padEnd(44)} ${value}`);
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * Developer pages and the content server's address are fixed at build time, so a benchmark that
+ * opens a developer page builds its own copy of the app, with the developer entry on and the demo
+ * servers on free ports.
+ */
+export async function buildDevApp(
+  dist: string,
+  name: string,
+): Promise<{ out: string; contentPort: number; adConfigPort: number }> {
+  const contentPort = await freePort();
+  const adConfigPort = await freePort();
+  const out = join(dist, name);
+  const build = spawnSync(
+    join('node_modules', '.bin', 'vite'),
+    ['build', '--outDir', out, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_DEV_ENTRY: '1',
+        VITE_CONTENT_BASE_URL: `http://127.0.0.1:${contentPort}`,
+        VITE_AD_CONFIG_BASE_URL: `http://127.0.0.1:${adConfigPort}`,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error(`building the benchmark copy of the app failed (${build.status})`);
+  return { out, contentPort, adConfigPort };
 }

@@ -2,14 +2,12 @@
 // page that shows the same picture from the same server on a tap; memory of the vertical strip on
 // a 20-page and a 300-page chapter after reading each to its end; and in the strip, the share of
 // 3-second automatic steps that land on a picture that has not arrived yet.
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES } from '../server/fixtures';
-import { launchBrowser, median, report, serveStatic } from './lib';
+import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -17,37 +15,7 @@ const autoSteps = Number(process.env.BENCH_AUTO_STEPS ?? 16);
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
 const { seriesId: SERIES_300 } = DEMO_FIXTURES.chapter300;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-// The reader is opened from its developer page, and the content server's address is fixed at
-// build time: this benchmark builds its own copy with the developer entry on and free ports.
-const contentPort = await freePort();
-const adConfigPort = await freePort();
-const out = join(dist, 'reader-app');
-const build = spawnSync(
-  join('node_modules', '.bin', 'vite'),
-  ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_DEV_ENTRY: '1',
-      VITE_CONTENT_BASE_URL: `http://127.0.0.1:${contentPort}`,
-      VITE_AD_CONFIG_BASE_URL: `http://127.0.0.1:${adConfigPort}`,
-    },
-  },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'reader-app');
 
 const firstPictureUrl = `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
 
