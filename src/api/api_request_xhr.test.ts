@@ -89,7 +89,8 @@ describe('ApiRequest over XHR', () => {
     ['/silent', 'ApiException(message: 请求超时，请稍后重试, code: null, statusCode: null)'],
     ['/stall', 'ApiException(message: 请求超时，请稍后重试, code: null, statusCode: null)'],
   ])('%s → %s', async (path, expected) => {
-    expect(await failure(new ApiRequest({ baseUrl, timeouts: SHORT }).getOstrel(path))).toBe(expected);
+    const timeouts = expected.includes('请求超时') ? SHORT : undefined;
+    expect(await failure(new ApiRequest({ baseUrl, timeouts }).getOstrel(path))).toBe(expected);
   });
 
   it('reports a refused connection as a connection error', async () => {

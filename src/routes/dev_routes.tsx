@@ -1,5 +1,5 @@
-import { lazy, Suspense } from 'react';
 import { devEntryEnabled } from '../constants/build_settings';
+import { createLazyPage } from './lazy_page';
 import type { PageBuilder } from './route_table';
 
 // Developer pages (src/dev/<name>_dev_page.tsx → route "/dev/<name>"), for trying a screen or a
@@ -13,12 +13,8 @@ export function getDevRoutes(): Record<string, PageBuilder> {
   for (const [path, load] of Object.entries(modules)) {
     const name = /\/([a-z0-9_]+)_dev_page\.tsx$/.exec(path)?.[1];
     if (!name) continue;
-    const Page = lazy(load);
-    routes[`/dev/${name}`] = () => (
-      <Suspense fallback={null}>
-        <Page />
-      </Suspense>
-    );
+    const { Page } = createLazyPage(() => load().then((m) => m.default));
+    routes[`/dev/${name}`] = () => <Page />;
   }
   return routes;
 }

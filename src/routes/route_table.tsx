@@ -1,18 +1,17 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import StartupSupportPage from '../Pages/Startup/startup_support_page';
+import { createLazyPage, type LazyPage } from './lazy_page';
 
-const MainPage = lazy(() => import('../Pages/Main/main_page'));
-const WelcomeSupportPage = lazy(() => import('../Pages/WelcomeSupport/welcome_support_page'));
-const MinePage = lazy(() => import('../Pages/Mine/mine_page'));
+const MainPage = createLazyPage(() => import('../Pages/Main/main_page').then((m) => m.default));
+const WelcomeSupportPage = createLazyPage(() =>
+  import('../Pages/WelcomeSupport/welcome_support_page').then((m) => m.default),
+);
+const MinePage = createLazyPage(() => import('../Pages/Mine/mine_page').then((m) => m.default));
 
 export type PageBuilder = (args?: unknown) => ReactNode;
 
-function lazyPage(Page: ComponentType): PageBuilder {
-  return () => (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
+function lazyPage({ Page }: LazyPage<object>): PageBuilder {
+  return () => <Page />;
 }
 
 /** Route name → page builder, in the order the app registers them. */
