@@ -148,14 +148,20 @@ function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
   };
 }
 
-/** Throws when an id cannot be one path segment; "." and ".." would be collapsed by every URL parser. */
-function pathSegment(id: string): string {
-  const text = String(id);
-  if (text === '.' || text === '..') {
-    throw new RangeError(`"${text}" cannot be used as an id in a URL path`);
+/**
+ * An id or slug as one encoded path segment. "." and ".." would be collapsed by URL parsing into
+ * another path, so they are refused; an empty segment names nothing and is refused too unless the
+ * caller only builds a URL that may simply fail to load (`allowEmpty`).
+ */
+export function encodePathSegment(value: string, what = 'id', allowEmpty = false): string {
+  const text = String(value);
+  if (text === '.' || text === '..' || (text === '' && !allowEmpty)) {
+    throw new RangeError(`${what} "${text}" cannot be used in a URL path`);
   }
   return encodeURIComponent(text);
 }
+
+const pathSegment = (id: string) => encodePathSegment(id, 'id', true);
 
 /** The app's single gateway to the content server. */
 export class ApiRequest {

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../Pages/Home/Carousel/carousel_model';
-import { ApiRequest } from '../api_request';
-import { _toMap, contentApiHeaders, encodePathSegment } from './channel_api';
+import { ApiRequest, encodePathSegment } from '../api_request';
+import { _toMap, contentApiHeaders } from './channel_api';
 
 /** The whole chapter list comes in one request; longer series show their first 1000 chapters. */
 export const CHAPTER_LIST_PAGE_SIZE = 1000;

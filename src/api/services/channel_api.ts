@@ -1,7 +1,7 @@
 import { BuildSettings } from '../../constants/build_settings';
 import { asJsonMap, type JsonMap } from '../../Pages/Home/Carousel/carousel_model';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { ApiRequest, type QueryParameters } from '../api_request';
+import { ApiRequest, encodePathSegment, type QueryParameters } from '../api_request';
 
 /** Named paging of a series-list request; a field that is not given is not sent. */
 export interface SeriesPaging {
@@ -12,19 +12,6 @@ export interface SeriesPaging {
 /** The only header the content server's list and chapter requests carry. */
 export function contentApiHeaders(): Record<string, string> {
   return { 'X-API-Key': BuildSettings.contentApiKey };
-}
-
-/**
- * An id or slug as one encoded path segment. "." and ".." would be collapsed by
- * URL parsing into another path, and an empty segment names nothing, so those
- * are refused instead of being sent.
- */
-export function encodePathSegment(value: string, what: string): string {
-  const text = String(value);
-  if (text === '' || text === '.' || text === '..') {
-    throw new RangeError(`${what} "${text}" cannot be used in a request path`);
-  }
-  return encodeURIComponent(text);
 }
 
 /** The body as a JSON object keyed by strings; anything else is a TypeError, not an ApiException. */
