@@ -82,17 +82,32 @@ export interface PagePictureProps {
   onSettled?: (url: string) => void;
 }
 
-/** A page of the strip: full width, top-aligned; while loading a box of `placeholderHeight`. */
-export function StripPicture({
+const layouts = {
+  strip: {
+    frame: styles.stripItem,
+    image: styles.stripImage,
+    pending: styles.pendingImage,
+    loading: styles.placeholder,
+  },
+  framed: {
+    frame: styles.pageFrame,
+    image: styles.pageImage,
+    pending: styles.pagePending,
+    loading: styles.pageSpinner,
+  },
+};
+
+/** One page picture in a layout of the strip or of the page view. */
+function PagePicture({
   url,
   page,
-  placeholderHeight,
   onSettled,
-}: PagePictureProps & { placeholderHeight: number }) {
+  layout,
+  box,
+}: PagePictureProps & { layout: (typeof layouts)[keyof typeof layouts]; box?: CSSProperties }) {
   const { state, bindImage, onLoad, onError } = usePicture(url, onSettled);
-  const box = { height: `${placeholderHeight}px` };
   return (
-    <div className={styles.stripItem} data-state={state} data-testid="reader-page">
+    <div className={layout.frame} data-state={state} data-testid="reader-page">
       {state !== 'error' && (
         <img
           ref={bindImage}
@@ -100,13 +115,13 @@ export function StripPicture({
           alt={`第${page}页`}
           decoding="async"
           draggable={false}
-          className={state === 'image' ? styles.stripImage : `${styles.stripImage} ${styles.pendingImage}`}
+          className={state === 'image' ? layout.image : `${layout.image} ${layout.pending}`}
           onLoad={onLoad}
           onError={onError}
         />
       )}
       {state === 'loading' && (
-        <div className={styles.placeholder} style={box}>
+        <div className={layout.loading} style={box}>
           <Spinner size={32} />
         </div>
       )}
@@ -115,29 +130,15 @@ export function StripPicture({
   );
 }
 
+/** A page of the strip: full width, top-aligned; while loading a box of `placeholderHeight`. */
+export function StripPicture({
+  placeholderHeight,
+  ...props
+}: PagePictureProps & { placeholderHeight: number }) {
+  return <PagePicture {...props} layout={layouts.strip} box={{ height: `${placeholderHeight}px` }} />;
+}
+
 /** A page of the page view: centred and fitted inside it; a centred spinner while loading. */
-export function FramedPicture({ url, page, onSettled }: PagePictureProps) {
-  const { state, bindImage, onLoad, onError } = usePicture(url, onSettled);
-  return (
-    <div className={styles.pageFrame} data-state={state} data-testid="reader-page">
-      {state !== 'error' && (
-        <img
-          ref={bindImage}
-          src={url}
-          alt={`第${page}页`}
-          decoding="async"
-          draggable={false}
-          className={state === 'image' ? styles.pageImage : `${styles.pageImage} ${styles.pagePending}`}
-          onLoad={onLoad}
-          onError={onError}
-        />
-      )}
-      {state === 'loading' && (
-        <div className={styles.pageSpinner}>
-          <Spinner size={32} />
-        </div>
-      )}
-      {state === 'error' && <ReaderFailedView testId="reader-page-failed" />}
-    </div>
-  );
+export function FramedPicture(props: PagePictureProps) {
+  return <PagePicture {...props} layout={layouts.framed} />;
 }
