@@ -16,9 +16,7 @@ function safeAreaProbe(): HTMLElement | null {
   return probe;
 }
 
-/** Screen height and safe-area insets in CSS pixels. */
-export function readScreenMetrics(): ReaderScreenMetrics {
-  if (typeof window === 'undefined') return { height: 0, safeTop: 0, safeBottom: 0 };
+function measureScreen(): ReaderScreenMetrics {
   const element = safeAreaProbe();
   const style = element ? getComputedStyle(element) : null;
   return {
@@ -26,6 +24,24 @@ export function readScreenMetrics(): ReaderScreenMetrics {
     safeTop: style ? parseFloat(style.paddingTop) || 0 : 0,
     safeBottom: style ? parseFloat(style.paddingBottom) || 0 : 0,
   };
+}
+
+let measured: ReaderScreenMetrics | null = null;
+let watchingResize = false;
+
+/**
+ * Screen height and safe-area insets in CSS pixels. The page tracking asks on every scroll
+ * event, so the reading (which forces a style computation) is kept until the window resizes.
+ */
+export function readScreenMetrics(): ReaderScreenMetrics {
+  if (typeof window === 'undefined') return { height: 0, safeTop: 0, safeBottom: 0 };
+  if (!watchingResize) {
+    watchingResize = true;
+    window.addEventListener('resize', () => {
+      measured = null;
+    });
+  }
+  return (measured ??= measureScreen());
 }
 
 function subscribeToResize(onChange: () => void): () => void {
