@@ -1,22 +1,13 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../constants/build_settings';
 import { ComicChapterListResponse } from '../../Pages/ComicDetails/comic_chapter_model';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../platform/preferences';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { ApiException } from '../api_exception';
-import { ApiRequest } from '../api_request';
 import { BookApi } from './book_api';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { JSON_TYPE, startContentTestServer, type Answer } from './content_test_server';
 
 // Answers by series id (the fifth path segment).
-const BODIES: Record<string, [number, string, string]> = {
+const BODIES: Record<string, Answer> = {
   'book-list': [
     200,
     JSON_TYPE,
@@ -31,40 +22,11 @@ const BODIES: Record<string, [number, string, string]> = {
   broken: [500, JSON_TYPE, '{"code": "500"}'],
 };
 
-let server: Server;
-let baseUrl: string;
-const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push({ url: req.url ?? '', headers: req.headers });
-    const seriesId = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname.split('/')[5] ?? '');
-    const [status, type, body] = BODIES[seriesId] ?? [200, JSON_TYPE, '{"data": {"list": []}}'];
-    res.writeHead(status, { 'content-type': type });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(async () => {
-  seen.length = 0;
-  ApiRequest.resetForTests(new ApiRequest({ baseUrl }));
-  setPreferencesForTests(new InMemoryPreferencesStore());
-  TeenModeService.resetForTests();
-  BookApi.resetForTests();
-  await TeenModeService.instance.initialize();
-});
-
-afterEach(() => {
-  ApiRequest.resetForTests();
-  TeenModeService.resetForTests();
-  resetPreferencesForTests();
+const { seen, baseUrl } = startContentTestServer({
+  segment: 5, // the series id
+  answers: BODIES,
+  fallback: [200, JSON_TYPE, '{"data": {"list": []}}'],
+  resetApi: () => BookApi.resetForTests(),
 });
 
 const api = () => BookApi.instance;
@@ -125,7 +87,7 @@ describe('BookApi.getChannelChapterList', () => {
 describe('BookApi.getChannelBookPageImageUrl', () => {
   it('builds the page picture URL through the gateway', () => {
     expect(api().getChannelBookPageImageUrl('kivrel-jpzl', 'fx-pages-20-c0001', 20)).toBe(
-      `${baseUrl}/api/v1/kivrel-jpzl/books/fx-pages-20-c0001/pages/20`,
+      `${baseUrl()}/api/v1/kivrel-jpzl/books/fx-pages-20-c0001/pages/20`,
     );
     expect(() => api().getChannelBookPageImageUrl('kivrel-jpzl', '..', 1)).toThrow(RangeError);
   });

@@ -1,79 +1,28 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../constants/build_settings';
 import { CarouselResponse } from '../../Pages/Home/Carousel/carousel_model';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../platform/preferences';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { ApiException } from '../api_exception';
-import { ApiRequest } from '../api_request';
 import { ChannelApi } from './channel_api';
+import { JSON_TYPE, startContentTestServer, type Answer } from './content_test_server';
 
-interface Seen {
-  method: string;
-  path: string;
-  query: string;
-  headers: IncomingHttpHeaders;
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 // Written by hand so that the number literals reach the client exactly as here.
 const LIST_BODY =
   '{"code": 200, "message": "success", "data": {"list": [{"seriesId": "s1", "bookCount": 12.0, "restricted": "1"}], "total": 1}}';
 
 // Answers by slug; every other slug gets LIST_BODY.
-const SPECIAL: Record<string, [number, string, string]> = {
+const SPECIAL: Record<string, Answer> = {
   'text-body': [200, 'text/plain', '{"code": 200}'],
   'array-body': [200, JSON_TYPE, '[{"code": 200}]'],
   'empty-body': [200, JSON_TYPE, ''],
   missing: [404, JSON_TYPE, '{"code": 404, "msg": "频道不存在"}'],
 };
 
-let server: Server;
-let baseUrl: string;
-const seen: Seen[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const raw = req.url ?? '';
-    seen.push({
-      method: req.method ?? '',
-      path: url.pathname,
-      query: raw.includes('?') ? raw.slice(raw.indexOf('?') + 1) : '',
-      headers: req.headers,
-    });
-    const slug = decodeURIComponent(url.pathname.split('/')[3] ?? '');
-    const [status, type, body] = SPECIAL[slug] ?? [200, JSON_TYPE, LIST_BODY];
-    res.writeHead(status, { 'content-type': type });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(async () => {
-  seen.length = 0;
-  ApiRequest.resetForTests(new ApiRequest({ baseUrl }));
-  setPreferencesForTests(new InMemoryPreferencesStore());
-  TeenModeService.resetForTests();
-  ChannelApi.resetForTests();
-  await TeenModeService.instance.initialize();
-});
-
-afterEach(() => {
-  ApiRequest.resetForTests();
-  TeenModeService.resetForTests();
-  resetPreferencesForTests();
+const { seen } = startContentTestServer({
+  segment: 3, // the slug
+  answers: SPECIAL,
+  fallback: [200, JSON_TYPE, LIST_BODY],
+  resetApi: () => ChannelApi.resetForTests(),
 });
 
 const api = () => ChannelApi.instance;
