@@ -6,6 +6,7 @@ import { ChannelApi } from '../api/services/channel_api';
 import { usePageActive } from '../navigation';
 import { ComicChapterListResponse } from '../Pages/ComicDetails/comic_chapter_model';
 import { CarouselResponse, type CarouselSeriesItem } from '../Pages/Home/Carousel/carousel_model';
+import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
 
 const SLUGS = [
@@ -29,75 +30,74 @@ const PAGE_SIZE = 12;
 // Developer page only: a fixed password so that a test can switch teen mode in one tap.
 const DEV_TEEN_PASSWORD = '1234';
 
-const u = (n: number, axis: 'sw' | 'sh' | 'st' = 'sw') => `calc(${n} * var(--${axis}))`;
 const styles = {
   page: {
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
     background: '#F9FAFB',
-    padding: u(16),
+    padding: sw(16),
     boxSizing: 'border-box',
   },
-  title: { fontSize: u(18, 'st'), fontWeight: 600, margin: `${u(4, 'sh')} 0 ${u(12, 'sh')}` },
-  controls: { display: 'flex', gap: u(8), alignItems: 'center', marginBottom: u(8, 'sh') },
+  title: { fontSize: sp(18), fontWeight: 600, margin: `${sh(4)} 0 ${sh(12)}` },
+  controls: { display: 'flex', gap: sw(8), alignItems: 'center', marginBottom: sh(8) },
   select: {
     flex: 1,
-    height: u(36, 'sh'),
-    fontSize: u(14, 'st'),
-    borderRadius: u(8),
+    height: sh(36),
+    fontSize: sp(14),
+    borderRadius: sw(8),
     border: '1px solid #E5E7EB',
     background: '#fff',
   },
   button: {
-    height: u(36, 'sh'),
-    padding: `0 ${u(12)}`,
-    fontSize: u(14, 'st'),
-    borderRadius: u(8),
+    height: sh(36),
+    padding: `0 ${sw(12)}`,
+    fontSize: sp(14),
+    borderRadius: sw(8),
     border: '1px solid #6366F1',
     background: '#fff',
     color: '#6366F1',
   },
-  muted: { color: '#6B7280', fontSize: u(12, 'st'), margin: `${u(4, 'sh')} 0` },
+  muted: { color: '#6B7280', fontSize: sp(12), margin: `${sh(4)} 0` },
   error: {
     color: '#B91C1C',
     background: '#FEF2F2',
-    borderRadius: u(8),
-    padding: `${u(8, 'sh')} ${u(12)}`,
-    fontSize: u(13, 'st'),
-    margin: `${u(8, 'sh')} 0`,
+    borderRadius: sw(8),
+    padding: `${sh(8)} ${sw(12)}`,
+    fontSize: sp(13),
+    margin: `${sh(8)} 0`,
   },
-  list: { listStyle: 'none', padding: 0, margin: `${u(8, 'sh')} 0` },
+  list: { listStyle: 'none', padding: 0, margin: `${sh(8)} 0` },
   row: {
     display: 'flex',
     width: '100%',
     alignItems: 'center',
-    gap: u(8),
-    padding: `${u(10, 'sh')} ${u(12)}`,
-    marginBottom: u(6, 'sh'),
+    gap: sw(8),
+    padding: `${sh(10)} ${sw(12)}`,
+    marginBottom: sh(6),
     border: '1px solid #E5E7EB',
-    borderRadius: u(8),
+    borderRadius: sw(8),
     background: '#fff',
-    fontSize: u(14, 'st'),
+    fontSize: sp(14),
     textAlign: 'left',
   },
   rowSelected: { borderColor: '#6366F1' },
   rowTitle: { flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   marker: {
-    fontSize: u(11, 'st'),
+    fontSize: sp(11),
     color: '#fff',
     background: '#EF4444',
-    borderRadius: u(4),
-    padding: `0 ${u(5)}`,
+    borderRadius: sw(4),
+    padding: `0 ${sw(5)}`,
   },
   chapters: {
     background: '#EEF2FF',
-    borderRadius: u(8),
-    padding: `${u(10, 'sh')} ${u(12)}`,
-    fontSize: u(13, 'st'),
-    margin: `${u(8, 'sh')} 0`,
+    borderRadius: sw(8),
+    padding: `${sh(10)} ${sw(12)}`,
+    fontSize: sp(13),
+    margin: `${sh(8)} 0`,
   },
-  next: { width: '100%', marginTop: u(4, 'sh') },
+  next: { width: '100%', marginTop: sh(4) },
 } satisfies Record<string, CSSProperties>;
 
 interface ChapterSummary {
