@@ -1,22 +1,23 @@
-// Build settings, fixed when the app is built (see .env for the defaults).
-const env = import.meta.env;
+// Build settings, fixed when the app is built (see .env for the defaults). Each one reads
+// `import.meta.env.NAME` in full, so that the bundler replaces it by its value and drops the code
+// a setting turns off (a local alias of `import.meta.env` would keep every branch).
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
 export const BuildSettings = {
-  contentBaseUrl: setting(env.VITE_CONTENT_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
-  contentApiKey: setting(env.VITE_CONTENT_API_KEY, ''),
-  adConfigBaseUrl: setting(env.VITE_AD_CONFIG_BASE_URL, 'http://127.0.0.1:8788').replace(/\/+$/, ''),
-  appBuildNumber: setting(env.VITE_APP_BUILD_NUMBER, '144'),
-  umengAndroidAppKey: setting(env.VITE_UMENG_ANDROID_APP_KEY, ''),
-  umengIosAppKey: setting(env.VITE_UMENG_IOS_APP_KEY, ''),
-  filingNumber: setting(env.VITE_FILING_NUMBER, ''),
-  supportEmail: setting(env.VITE_SUPPORT_EMAIL, ''),
-  userAgreementUrl: setting(env.VITE_USER_AGREEMENT_URL, ''),
-  privacyPolicyUrl: setting(env.VITE_PRIVACY_POLICY_URL, ''),
+  contentBaseUrl: setting(import.meta.env.VITE_CONTENT_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+  contentApiKey: setting(import.meta.env.VITE_CONTENT_API_KEY, ''),
+  adConfigBaseUrl: setting(import.meta.env.VITE_AD_CONFIG_BASE_URL, 'http://127.0.0.1:8788').replace(/\/+$/, ''),
+  appBuildNumber: setting(import.meta.env.VITE_APP_BUILD_NUMBER, '144'),
+  umengAndroidAppKey: setting(import.meta.env.VITE_UMENG_ANDROID_APP_KEY, ''),
+  umengIosAppKey: setting(import.meta.env.VITE_UMENG_IOS_APP_KEY, ''),
+  filingNumber: setting(import.meta.env.VITE_FILING_NUMBER, ''),
+  supportEmail: setting(import.meta.env.VITE_SUPPORT_EMAIL, ''),
+  userAgreementUrl: setting(import.meta.env.VITE_USER_AGREEMENT_URL, ''),
+  privacyPolicyUrl: setting(import.meta.env.VITE_PRIVACY_POLICY_URL, ''),
 } as const;
 
 /** Developer entry points (open a page with ?route=…); only test and dev builds turn them on. */
-export const devEntryEnabled = env.DEV || env.VITE_DEV_ENTRY === '1';
+export const devEntryEnabled: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_ENTRY === '1';

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin loads its web part on first use, a second script fetched before the first screen can
+// read anything; importing it here puts it into the first script instead.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /**
  * The device's key-value store, typed. Getters answer `null` when the key is
