@@ -1,4 +1,5 @@
-// `npm test`: setup, then type check, lint, unit tests, production build and browser tests.
+// `npm test`: setup, then type check, lint, unit tests, the release build's checks (size budget,
+// no developer page), the browser tests' build and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
@@ -12,7 +13,8 @@ const steps = [
   ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit tests', bin('vitest'), ['run']],
-  ['build', bin('vite'), ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], e2eEnv],
+  ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
+  ['test build', bin('vite'), ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], e2eEnv],
   ['browser tests', bin('playwright'), ['test'], { ...e2eEnv, CHROMIUM_PATH: chromium }],
 ];
 

@@ -6,10 +6,15 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A server address, without trailing slashes. */
+function address(value: string | undefined, fallback: string): string {
+  return setting(value, fallback).replace(/\/+$/, '');
+}
+
 export const BuildSettings = {
-  contentBaseUrl: setting(import.meta.env.VITE_CONTENT_BASE_URL, 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+  contentBaseUrl: address(import.meta.env.VITE_CONTENT_BASE_URL, 'http://127.0.0.1:8787'),
   contentApiKey: setting(import.meta.env.VITE_CONTENT_API_KEY, ''),
-  adConfigBaseUrl: setting(import.meta.env.VITE_AD_CONFIG_BASE_URL, 'http://127.0.0.1:8788').replace(/\/+$/, ''),
+  adConfigBaseUrl: address(import.meta.env.VITE_AD_CONFIG_BASE_URL, 'http://127.0.0.1:8788'),
   appBuildNumber: setting(import.meta.env.VITE_APP_BUILD_NUMBER, '144'),
   umengAndroidAppKey: setting(import.meta.env.VITE_UMENG_ANDROID_APP_KEY, ''),
   umengIosAppKey: setting(import.meta.env.VITE_UMENG_IOS_APP_KEY, ''),
