@@ -19,6 +19,18 @@ function ChildPage({ intercept }: { intercept: boolean }) {
   );
 }
 
+/** Throws while rendering until a test clears `window.__navDevPageBroken`. */
+function BrokenPage() {
+  if ((window as { __navDevPageBroken?: boolean }).__navDevPageBroken !== false) {
+    throw new Error('broken on purpose');
+  }
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#fff', padding: 16 }} data-testid="nav-mended">
+      mended
+    </div>
+  );
+}
+
 /** Page stack playground: a long list under a pushed page, results and back interception. */
 export default function NavigationDevPage() {
   const navigator = useNavigator();
@@ -35,6 +47,9 @@ export default function NavigationDevPage() {
         </button>
         <button data-testid="nav-push-intercept" onClick={() => void open(true)}>
           push (intercepts back)
+        </button>
+        <button data-testid="nav-push-broken" onClick={() => void navigator.push(<BrokenPage />)}>
+          push (fails to render)
         </button>
         <span data-testid="nav-result">{result}</span>
       </div>

@@ -3,6 +3,7 @@ import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import { attachSystemBack } from '../platform/back_button';
 import { appNavigator, type Navigator, type PageEntry, type RouteTable } from './navigator';
 import { AppLifecycleContext, NavigatorContext, PageKeyContext } from './page_context';
+import { PageErrorBoundary } from './page_error_boundary';
 import styles from './navigator_host.module.css';
 
 export interface NavigatorHostProps {
@@ -66,7 +67,9 @@ const PageLayer = memo(function PageLayer({ entry, onTop }: { entry: PageEntry; 
       data-route={entry.routeName}
       data-on-top={onTop ? 'true' : 'false'}
     >
-      <PageKeyContext value={entry.key}>{entry.element}</PageKeyContext>
+      <PageKeyContext value={entry.key}>
+        <PageErrorBoundary routeName={entry.routeName}>{entry.element}</PageErrorBoundary>
+      </PageKeyContext>
     </section>
   );
 });

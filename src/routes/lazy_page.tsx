@@ -33,6 +33,7 @@ export function createLazyPage<P extends object>(
 
   function Page(props: P) {
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Loaded) return undefined;
       let active = true;
@@ -40,12 +41,18 @@ export function createLazyPage<P extends object>(
         (page) => {
           if (active) setLoaded(() => page);
         },
-        (error: unknown) => debugLog('[Routes] ', `loading a page failed: ${String(error)}`),
+        (error: unknown) => {
+          debugLog('[Routes] ', `loading a page failed: ${String(error)}`);
+          if (active) setFailure({ error });
+        },
       );
       return () => {
         active = false;
       };
     }, [Loaded]);
+    // The page layer's error boundary shows the failure; its reload mounts a new Page, which
+    // tries the load again.
+    if (failure) throw failure.error;
     return Loaded ? <Loaded {...props} /> : fallback;
   }
 

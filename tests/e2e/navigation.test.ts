@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 test.describe('page stack', () => {
   test.beforeEach(async ({ page }) => {
@@ -37,4 +37,64 @@ test.describe('page stack', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.appClosed)).toBe('true');
     await expect(page.getByTestId('app-root')).toHaveCount(0);
   });
+});
+
+test.describe('a page that fails', () => {
+  test('shows the error screen in its own layer, is logged, and back returns to a working stack', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') lines.push(message.text());
+    });
+    await page.goto('/?route=/dev/navigation');
+    await page.getByTestId('nav-root-scroll').evaluate((el) => (el.scrollTop = 900));
+    await page.getByTestId('nav-push-broken').click();
+
+    const error = page.getByTestId('page-error');
+    await expect(error).toBeVisible();
+    await expect(error.getByText('页面出错了')).toBeVisible();
+    await expect(error.getByRole('button', { name: '重新加载' })).toBeVisible();
+    expect(lines.filter((line) => line.startsWith('[Navigator] a pushed page failed to render: Error: broken on purpose'))).toHaveLength(1);
+    await page.screenshot({ path: test.info().outputPath('page_error.png'), animations: 'disabled' });
+
+    await error.getByRole('button', { name: '返回' }).click();
+    await expect(error).toHaveCount(0);
+    expect(await page.getByTestId('nav-root-scroll').evaluate((el) => el.scrollTop)).toBe(900);
+    await page.getByTestId('nav-push').click();
+    await page.getByTestId('nav-return').click();
+    await expect(page.getByTestId('nav-result')).toHaveText('42');
+  });
+
+  for (const fault of [
+    {
+      name: 'a render error',
+      open: async (page: Page) => {
+        await page.goto('/?route=/dev/navigation');
+        await page.getByTestId('nav-push-broken').click();
+      },
+      mend: (page: Page) => page.evaluate(() => ((window as { __navDevPageBroken?: boolean }).__navDevPageBroken = false)),
+      shown: 'nav-mended',
+    },
+    {
+      name: 'page code that failed to load',
+      open: async (page: Page) => {
+        await page.route('**/assets/mine_page-*.js', (route) => route.abort('internetdisconnected'));
+        await page.goto('/?route=/mine');
+      },
+      mend: (page: Page) => page.unrouteAll(),
+      shown: 'mine-page',
+    },
+  ]) {
+    test(`"重新加载" builds the page again once ${fault.name} is gone`, async ({ page }) => {
+      await fault.open(page);
+      const error = page.getByTestId('page-error');
+      await expect(error).toBeVisible();
+      // Still failing: the reload lands on the error screen again.
+      await error.getByRole('button', { name: '重新加载' }).click();
+      await expect(error).toBeVisible();
+      await fault.mend(page);
+      await error.getByRole('button', { name: '重新加载' }).click();
+      await expect(page.getByTestId(fault.shown)).toBeVisible();
+      await expect(error).toHaveCount(0);
+    });
+  }
 });
