@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { MouseEvent } from 'react';
 import IconBook from '~icons/material-symbols/menu-book-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
@@ -57,12 +58,19 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
     );
   }
   const tiles = state._chapterGridTiles;
+  // One listener for the whole grid: a thousand tiles need no thousand handlers.
+  const onGridClick = (event: MouseEvent<HTMLDivElement>) => {
+    const tile = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
+    const picked = tile ? tiles[Number(tile.dataset.tile)] : undefined;
+    if (picked) runTap(state._handleReadEntry(entryFor(picked)));
+  };
   return (
     <>
       <div
         className={styles.grid}
         data-testid="details-chapter-grid"
         data-mode={state._chapterItems.length > 0 ? 'list' : 'count'}
+        onClick={onGridClick}
       >
         {tiles.map((tile, index) => (
           <button
@@ -70,9 +78,9 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
             type="button"
             className={styles.tile}
             data-testid="details-chapter-tile"
+            data-tile={index}
             data-highlighted={tile.highlighted ? 'true' : 'false'}
             aria-label={tile.label}
-            onClick={() => runTap(state._handleReadEntry(entryFor(tile)))}
           >
             {tile.numberLabel}
           </button>
