@@ -204,6 +204,11 @@ test.describe('comic details page', () => {
     await page.getByTestId('details-start').click();
     await expect(page.getByTestId('snack-bar')).toHaveText('当前章节暂不可用');
     await expect(page.getByTestId('comic-reader')).toHaveCount(0);
+    // It leaves the bottom bar free.
+    await page.waitForTimeout(300);
+    const snack = (await page.getByTestId('snack-bar').boundingBox())!;
+    const bar = (await page.getByTestId('details-start').boundingBox())!;
+    expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
   });
 
   test('a blank title shows "漫画详情"; "暂无简介" gives way to a fallback with its paragraph, on two lines', async ({

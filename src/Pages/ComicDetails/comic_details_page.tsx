@@ -195,23 +195,22 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
           if (isActive({ onTop: true })) navigator.pop();
         }}
       />
-      <PullToRefresh
-        rootClassName={styles.body}
-        onRefresh={() => state._refreshDetailSections()}
-        testId="details-scroll"
-      >
-        <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
-          <HeroCard state={state} />
-          <StatsRow state={state} />
-          <SummaryCard state={state} />
-          <ComicDetailsChapterSection state={state} />
-        </div>
-      </PullToRefresh>
+      {/* The snack bar sits at the bottom of the body, above the bottom bar it would otherwise cover. */}
+      <div className={styles.body}>
+        <PullToRefresh onRefresh={() => state._refreshDetailSections()} testId="details-scroll">
+          <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
+            <HeroCard state={state} />
+            <StatsRow state={state} />
+            <SummaryCard state={state} />
+            <ComicDetailsChapterSection state={state} />
+          </div>
+        </PullToRefresh>
+        {snackBar.view}
+      </div>
       <div className={styles.bottomBar}>
         <BookshelfButton state={state} />
         <ComicDetailsStartButton state={state} />
       </div>
-      {snackBar.view}
     </div>
   );
 }
