@@ -1,0 +1,296 @@
+// The details page: from the tap on "开始阅读" to the reader's first page picture on screen, against
+// a bare page that shows the same picture from the same server on a tap (with where the time goes);
+// and, on a series with 1000 chapters, from the tap on "展开全部章节" to the next paint against the
+// same number of plain tiles in a bare page, with the frame times while the expanded grid scrolls.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { startDemoServers } from '../server/demo_servers';
+import { DEMO_FIXTURES } from '../server/fixtures';
+import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
+
+const dist = process.argv[2] ?? 'dist-bench';
+const runs = Number(process.env.BENCH_RUNS ?? 9);
+const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
+const { seriesId: SERIES_LONG } = DEMO_FIXTURES.longSeries;
+/** What the one chapter request of a longer series returns. */
+const TILES = 1000;
+
+const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'details-app');
+const firstPictureUrl = `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
+
+const head = (title: string, style: string) =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${style}</style></head>`;
+
+// The same first picture shown by hand on a tap: full width, decoded, then on screen.
+writeFileSync(
+  join(out, 'bare_picture.html'),
+  `${head('bare picture', 'body{margin:0}#open{position:fixed;left:16px;bottom:16px;z-index:1}img{display:block;width:100%;height:auto}')}
+<body><button id="open" data-testid="bench-open">open</button><div id="host"></div><script>
+document.getElementById('open').addEventListener('click', () => {
+  const img = new Image();
+  img.src = ${JSON.stringify(firstPictureUrl)};
+  img.decode().then(() => { document.getElementById('host').appendChild(img); img.dataset.shown = '1'; }, () => undefined);
+});
+</script></body></html>`,
+);
+
+// 1000 plain tiles in a three-column grid, built on a tap, in a scrolling box like the page's.
+writeFileSync(
+  join(out, 'bare_tiles.html'),
+  `${head(
+    'bare tiles',
+    'body{margin:0}#scroll{position:fixed;inset:0;overflow-y:auto}#g{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));column-gap:8px;row-gap:7px;padding:16px}#g button{height:34px;border:0;border-radius:8px;background:#f3f4f6;font-size:13px}',
+  )}
+<body><div id="scroll" data-testid="bench-scroll"><button data-testid="bench-expand">展开全部章节</button><div id="g"></div></div><script>
+document.querySelector('[data-testid="bench-expand"]').addEventListener('click', () => {
+  const grid = document.getElementById('g');
+  for (let i = ${TILES}; i >= 1; i--) {
+    const tile = document.createElement('button');
+    tile.textContent = String(i).padStart(3, '0');
+    grid.appendChild(tile);
+  }
+});
+</script></body></html>`,
+);
+
+const app = await serveStatic(out);
+const servers = await startDemoServers({ contentPort, adConfigPort, allowedOrigins: [app.url], faults: {} });
+
+// Page-time marks from the tap on: the reader in the DOM, its first <img>, the picture's request
+// (resource timing), the picture drawn and the frame after it. A string, so that it runs in the
+// page exactly as written.
+const recorder = `(() => {
+  const times = (window.__benchTimes = {});
+  const taps = '[data-testid="details-start"], [data-testid="reader-dev-open"], [data-testid="bench-open"], [data-testid="details-grid-toggle"], [data-testid="bench-expand"]';
+  document.addEventListener('click', (event) => {
+    if (!event.target || !event.target.closest || !event.target.closest(taps)) return;
+    times.tap = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { times.nextPaint = performance.now(); }, 0));
+  }, true);
+  const first = '[data-index="0"] img, .swiper-slide-active img, img[data-shown]';
+  const shown = '[data-index="0"] [data-state="image"] img, .swiper-slide-active [data-state="image"] img, img[data-shown]';
+  new MutationObserver(() => {
+    if (times.tap === undefined) return;
+    const now = performance.now();
+    if (times.reader === undefined && document.querySelector('[data-testid="comic-reader"]')) times.reader = now;
+    if (times.img === undefined && document.querySelector(first)) times.img = now;
+    if (times.marked || !document.querySelector(shown)) return;
+    times.marked = true;
+    times.shown = now;
+    requestAnimationFrame(() => setTimeout(() => { times.painted = performance.now(); }, 0));
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-shown'] });
+})()`;
+
+const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+interface Opening {
+  total: number;
+  reader?: number;
+  img?: number;
+  requestStart?: number;
+  responseEnd?: number;
+  shown: number;
+}
+
+const detailsPath = (series: string, count: number) =>
+  `/?route=/dev/details&series=${series}&channel=${slug}&title=${encodeURIComponent('基准')}&count=${count}`;
+
+async function openFirstPicture(browser: Browser, path: string, button: string): Promise<Opening> {
+  // A fresh context: nothing cached, as on the first opening of a chapter.
+  const context = await browser.newContext(phone);
+  await context.addInitScript(recorder);
+  const page = await context.newPage();
+  await page.goto(app.url + path);
+  if (path.includes('/dev/details'))
+    await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor();
+  if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
+  await page.locator(`[data-testid="${button}"]`).waitFor();
+  // The user looks at the page a moment before the tap.
+  await page.waitForTimeout(400);
+  await page.locator(`[data-testid="${button}"]`).click();
+  await page.waitForFunction('window.__benchTimes && window.__benchTimes.painted !== undefined', null, {
+    timeout: 20_000,
+  });
+  const times = (await page.evaluate('window.__benchTimes')) as Record<string, number>;
+  const entry = (await page.evaluate(
+    (url) =>
+      performance
+        .getEntriesByName(url)
+        .map((e) => ({ start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }))[0],
+    firstPictureUrl,
+  )) as { start: number; end: number } | undefined;
+  await context.close();
+  const since = (t: number | undefined) => (t === undefined ? undefined : t - times.tap);
+  return {
+    total: times.painted - times.tap,
+    reader: since(times.reader),
+    img: since(times.img),
+    requestStart: since(entry?.start),
+    responseEnd: since(entry?.end),
+    shown: times.shown - times.tap,
+  };
+}
+
+interface Expansion {
+  paint: number;
+  /** Frame intervals while the expanded grid scrolls from top to bottom. */
+  maxFrame: number;
+  longFrames: number;
+  frames: number;
+}
+
+/** Scrolls `selector` to its end a little every frame and records the frame intervals. */
+const scrollThrough = `(selector) => new Promise((resolve) => {
+  const box = document.querySelector(selector);
+  const intervals = [];
+  let last = performance.now();
+  const step = () => {
+    const now = performance.now();
+    intervals.push(now - last);
+    last = now;
+    box.scrollTop += 60;
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve(intervals.slice(1));
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function expandTiles(browser: Browser, bare: boolean): Promise<Expansion> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(recorder);
+  const page = await context.newPage();
+  const button = bare ? 'bench-expand' : 'details-grid-toggle';
+  const scroll = bare ? '[data-testid="bench-scroll"]' : '[data-testid="details-scroll"]';
+  await page.goto(app.url + (bare ? '/bare_tiles.html' : detailsPath(SERIES_LONG, 1200)));
+  if (!bare) {
+    await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor({ timeout: 20_000 });
+    await page.locator(scroll).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  }
+  await page.waitForTimeout(400);
+  await page.locator(`[data-testid="${button}"]`).click();
+  await page.waitForFunction('window.__benchTimes && window.__benchTimes.nextPaint !== undefined', null, {
+    timeout: 20_000,
+  });
+  const times = (await page.evaluate('window.__benchTimes')) as Record<string, number>;
+  const tiles = await page.locator(bare ? '#g button' : '[data-testid="details-chapter-tile"]').count();
+  if (tiles !== TILES) throw new Error(`expected ${TILES} tiles, found ${tiles}`);
+  await page.locator(scroll).evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(300);
+  const intervals = (await page.evaluate(`(${scrollThrough})(${JSON.stringify(scroll)})`)) as number[];
+  await context.close();
+  return {
+    paint: times.nextPaint - times.tap,
+    maxFrame: Math.max(...intervals),
+    longFrames: intervals.filter((ms) => ms > 50).length,
+    frames: intervals.length,
+  };
+}
+
+const browser = await launchBrowser();
+const openings = {
+  details: [] as Opening[],
+  devEntry: [] as Opening[],
+  bareForDetails: [] as number[],
+  bareForDevEntry: [] as number[],
+};
+const expansions = { details: [] as Expansion[], bare: [] as Expansion[] };
+try {
+  // Warm the server's picture files and the browser process once, unmeasured.
+  await openFirstPicture(browser, detailsPath(SERIES_20, 12), 'details-start');
+  await openFirstPicture(browser, '/bare_picture.html', 'bench-open');
+  const devEntry = `/?route=/dev/reader&series=${SERIES_20}&channel=${slug}&open=0&handover=1&flip=vertical`;
+  for (let i = 0; i < runs; i++) {
+    // Alternate the order so both see the same machine load.
+    const pairs: Array<[() => Promise<unknown>, () => Promise<unknown>]> = [
+      [
+        async () =>
+          openings.details.push(await openFirstPicture(browser, detailsPath(SERIES_20, 12), 'details-start')),
+        async () =>
+          openings.bareForDetails.push(
+            (await openFirstPicture(browser, '/bare_picture.html', 'bench-open')).total,
+          ),
+      ],
+      [
+        async () => openings.devEntry.push(await openFirstPicture(browser, devEntry, 'reader-dev-open')),
+        async () =>
+          openings.bareForDevEntry.push(
+            (await openFirstPicture(browser, '/bare_picture.html', 'bench-open')).total,
+          ),
+      ],
+      [
+        async () => expansions.details.push(await expandTiles(browser, false)),
+        async () => expansions.bare.push(await expandTiles(browser, true)),
+      ],
+    ];
+    for (const [a, b] of pairs) {
+      if (i % 2 === 0) {
+        await a();
+        await b();
+      } else {
+        await b();
+        await a();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await servers.close();
+  await app.close();
+}
+
+const med = (values: Array<number | undefined>) => {
+  const known = values.filter((v): v is number => v !== undefined);
+  return known.length ? median(known).toFixed(1) : 'n/a';
+};
+const detailsMs = median(openings.details.map((o) => o.total));
+const devEntryMs = median(openings.devEntry.map((o) => o.total));
+const bareA = median(openings.bareForDetails);
+const bareB = median(openings.bareForDevEntry);
+report('details page: "开始阅读" → first page picture, against a bare page (medians)', [
+  ['runs', runs],
+  ['details page: tap → first picture painted (ms)', detailsMs.toFixed(1)],
+  ['bare page (ms)', bareA.toFixed(1)],
+  ['ratio details page / bare', (detailsMs / bareA).toFixed(2)],
+  ['reader developer entry: tap → first picture (ms)', devEntryMs.toFixed(1)],
+  ['bare page (ms)', bareB.toFixed(1)],
+  ['ratio developer entry / bare', (devEntryMs / bareB).toFixed(2)],
+]);
+const stages = (list: Opening[]): Array<[string, string]> => [
+  ['tap → picture request starts', med(list.map((o) => o.requestStart))],
+  ['tap → reader in the DOM', med(list.map((o) => o.reader))],
+  ['tap → first <img> in the DOM', med(list.map((o) => o.img))],
+  ['tap → picture arrived', med(list.map((o) => o.responseEnd))],
+  ['tap → picture decoded and drawn', med(list.map((o) => o.shown))],
+  ['tap → next frame painted', med(list.map((o) => o.total))],
+];
+report('where the time goes, details page (medians, ms)', stages(openings.details));
+report('where the time goes, reader developer entry (medians, ms)', stages(openings.devEntry));
+
+const expandMs = median(expansions.details.map((e) => e.paint));
+const bareExpandMs = median(expansions.bare.map((e) => e.paint));
+report(`details page: "展开全部章节" on ${TILES} chapters → next paint (medians)`, [
+  ['details page (ms)', expandMs.toFixed(1)],
+  [`bare page, ${TILES} plain tiles (ms)`, bareExpandMs.toFixed(1)],
+  ['ratio details page / bare', (expandMs / bareExpandMs).toFixed(2)],
+  [
+    'scrolling the expanded grid: longest frame (ms, worst run)',
+    Math.max(...expansions.details.map((e) => e.maxFrame)).toFixed(1),
+  ],
+  [
+    'frames over 50 ms (all runs)',
+    `${expansions.details.reduce((n, e) => n + e.longFrames, 0)} of ${expansions.details.reduce((n, e) => n + e.frames, 0)}`,
+  ],
+  [
+    'bare page: longest frame (ms, worst run)',
+    Math.max(...expansions.bare.map((e) => e.maxFrame)).toFixed(1),
+  ],
+  [
+    'bare page: frames over 50 ms (all runs)',
+    `${expansions.bare.reduce((n, e) => n + e.longFrames, 0)} of ${expansions.bare.reduce((n, e) => n + e.frames, 0)}`,
+  ],
+]);
+if (expansions.details.some((e) => e.longFrames > 0)) {
+  console.error('the expanded chapter grid has frames over 50 ms while it scrolls');
+  process.exitCode = 1;
+}

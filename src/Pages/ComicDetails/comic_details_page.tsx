@@ -1,0 +1,216 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
+import IconBookmark from '~icons/material-symbols/bookmark';
+import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
+import IconNoImage from '~icons/material-symbols/hide-image-outline-rounded';
+import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
+import IconShare from '~icons/material-symbols/share-outline';
+import { contentApiHeaders } from '../../api/services/channel_api';
+import { useNavigator, usePageActive } from '../../navigation';
+import { debugLog } from '../../utils/debug_log';
+import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
+import { isIpadLayout } from '../../utils/ipad_layout';
+import { LightDialog } from '../../utils/light_dialog';
+import { useSnackBar } from '../../utils/page_snack_bar';
+import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
+import { ComicDetailsChapterSection, ComicDetailsStartButton } from './comic_details_chapter_section';
+import { shownTitle, summaryOnOneLine } from './comic_details_labels';
+import { ComicDetailsState } from './comic_details_state';
+import type { ComicPreviewData } from './comic_preview_data';
+import { ComicReaderRoute, loadComicReaderPage } from './reader/comic_reader_route';
+import { requestReaderPictureNow } from './reader_entry_warmup';
+import styles from './comic_details_page.module.css';
+
+const TAG = '[ComicDetails] ';
+export const SHARE_NOTICE_TEXT = '分享信息已准备';
+
+export interface ComicDetailsPageProps {
+  seriesId: string;
+  preview: ComicPreviewData;
+}
+
+function Header({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className={styles.header}>
+      <div className={styles.headerBar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          data-testid="details-back"
+          onClick={onBack}
+        >
+          <IconArrowBack className={styles.headerIcon} aria-hidden="true" />
+        </button>
+        <h1 className={styles.headerTitle} data-testid="details-header-title">
+          {title}
+        </h1>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="分享"
+          data-testid="details-share"
+          onClick={() => LightDialog.showBookshelfAdded(SHARE_NOTICE_TEXT)}
+        >
+          <IconShare className={styles.headerIcon} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+/** "上次读到 3话" in the hero's corner while the series has saved progress. */
+const LastReadChip = observer(function LastReadChip({ state }: { state: ComicDetailsState }) {
+  if (state._savedChapterId === undefined) return null;
+  return (
+    <span className={styles.lastReadChip} data-testid="details-last-read-chip">
+      <IconSchedule className={styles.chipIcon} aria-hidden="true" />
+      上次读到 {state._lastReadNumber}话
+    </span>
+  );
+});
+
+const HeroCard = observer(function HeroCard({ state }: { state: ComicDetailsState }) {
+  const title = shownTitle(state._displayTitle);
+  return (
+    <div className={styles.hero} data-testid="details-hero">
+      <div className={styles.cover} data-testid="details-cover">
+        <HeaderCachedNetworkImage
+          imageUrl={state._thumbnailUrl}
+          headers={contentApiHeaders()}
+          fit="cover"
+          alignment="center"
+          alt={title}
+          placeholder={<div className={styles.coverPlaceholder} />}
+          errorBuilder={() => (
+            <div className={styles.coverError}>
+              <IconNoImage className={styles.coverErrorIcon} aria-hidden="true" />
+            </div>
+          )}
+        />
+      </div>
+      <div className={styles.heroInfo}>
+        <h2 className={styles.heroTitle} data-testid="details-hero-title">
+          {title}
+        </h2>
+        <div className={styles.badges}>
+          <span className={`${styles.badge} ${styles.scoreBadge}`} data-testid="details-score">
+            {state._scoreText}
+          </span>
+          <span className={styles.badge} data-testid="details-status">
+            {state._statusLabel}
+          </span>
+        </div>
+        <p className={styles.meta} data-testid="details-meta">
+          {state._seriesMetaText}
+        </p>
+      </div>
+      <LastReadChip state={state} />
+    </div>
+  );
+});
+
+function StatsRow({ state }: { state: ComicDetailsState }) {
+  const stats = [
+    ['popular', state._popularText, '人气'],
+    ['favorite', state._favoriteText, '收藏'],
+    ['cycle', state._updateCycleText, '更新'],
+  ] as const;
+  return (
+    <div className={styles.stats}>
+      {stats.map(([key, value, label]) => (
+        <div key={key} className={styles.statCard} data-testid={`details-stat-${key}`}>
+          <span className={styles.statValue}>{value}</span>
+          <span className={styles.statLabel}>{label}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SummaryCard({ state }: { state: ComicDetailsState }) {
+  return (
+    <div className={styles.summaryCard}>
+      <UnionAdFeedAd padding={{ bottom: 12 }} borderRadius={12} height={210} />
+      <h2 className={styles.sectionHeading}>内容简介</h2>
+      <p className={styles.summaryText} data-testid="details-summary">
+        {summaryOnOneLine(state._summaryText)}
+      </p>
+    </div>
+  );
+}
+
+const BookshelfButton = observer(function BookshelfButton({ state }: { state: ComicDetailsState }) {
+  const onShelf = state._isOnBookshelf;
+  const Icon = onShelf ? IconBookmark : IconBookmarkOutline;
+  return (
+    <button
+      type="button"
+      className={styles.bookshelfButton}
+      data-testid="details-bookshelf"
+      data-on-shelf={onShelf ? 'true' : 'false'}
+      onClick={() => void state._toggleBookshelf()}
+    >
+      <Icon className={styles.barIcon} aria-hidden="true" />
+      {onShelf ? '已加入' : '加入书架'}
+    </button>
+  );
+});
+
+/**
+ * The page of one series: cover and decorative statistics, summary, the chapter grid, the
+ * bookshelf button and the reading entry. Opened by the lists through the unlock navigation.
+ */
+export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPageProps) {
+  const navigator = useNavigator();
+  const isActive = usePageActive();
+  const snackBar = useSnackBar();
+  const { show } = snackBar;
+  const [state] = useState(
+    () =>
+      new ComicDetailsState(seriesId, preview, {
+        isActive,
+        openReader: (input) => navigator.push<string>(<ComicReaderRoute {...input} />),
+        showSnackBar: (text, durationMs) => show(text, { durationMs }),
+        requestFirstPicture: requestReaderPictureNow,
+      }),
+  );
+
+  useEffect(() => {
+    void state._loadComicDetails();
+    // The reader's code is fetched while the user looks at this page, so it opens at once.
+    loadComicReaderPage().catch((error: unknown) =>
+      debugLog(TAG, `loading the reader's code failed: ${String(error)}`),
+    );
+  }, [state]);
+
+  const tablet = isIpadLayout();
+  return (
+    <div className={styles.page} data-testid="comic-details-page" data-series-id={state.seriesId}>
+      <Header
+        title={shownTitle(state._displayTitle)}
+        onBack={() => {
+          if (isActive({ onTop: true })) navigator.pop();
+        }}
+      />
+      {/* The snack bar sits at the bottom of the body, above the bottom bar it would otherwise cover. */}
+      <div className={styles.body}>
+        <PullToRefresh onRefresh={() => state._refreshDetailSections()} testId="details-scroll">
+          <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
+            <HeroCard state={state} />
+            <StatsRow state={state} />
+            <SummaryCard state={state} />
+            <ComicDetailsChapterSection state={state} />
+          </div>
+        </PullToRefresh>
+        {snackBar.view}
+      </div>
+      <div className={styles.bottomBar}>
+        <BookshelfButton state={state} />
+        <ComicDetailsStartButton state={state} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,417 @@
+import { observable } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  resetPreferencesForTests,
+  InMemoryPreferencesStore,
+  setPreferencesForTests,
+} from '../../platform/preferences';
+import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
+import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
+import { BookshelfController } from '../Mine/Mybooksshelf/bookshelf_controller';
+import type { ComicChapterItem } from './comic_chapter_model';
+import {
+  CHAPTER_UNAVAILABLE_TEXT,
+  ComicDetailsState,
+  CONTINUE_READING_TEXT,
+  START_READING_TEXT,
+  type ComicDetailsDependencies,
+} from './comic_details_state';
+import { ComicPreviewData, type ComicPreviewDataFields } from './comic_preview_data';
+import type { ComicReaderInput } from './reader/comic_reader_model';
+
+const SERIES = 's1';
+const CHANNEL = 'kivrel-jpzl';
+
+/** A chapter list body in the generic vocabulary, served newest first as some servers do. */
+function chapterBody(count: number, ids: (n: number) => string = (n) => `c${n}`): Record<string, unknown> {
+  const content = Array.from({ length: count }, (_, i) => {
+    const n = count - i;
+    return { id: ids(n), name: `第${n}话`, number: n, media: { pagesCount: 10 } };
+  });
+  return { data: {}, content };
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+interface Harness {
+  state: ComicDetailsState;
+  requests: string[];
+  readers: ComicReaderInput[];
+  closeReader(): void;
+  history: RecentlyViewedItem[];
+  recordItem: ReturnType<typeof vi.fn>;
+  snackBars: string[];
+  notices: string[];
+  pictures: string[];
+  progress: { ids: Map<string, string>; numbers: Map<string, number> };
+  active: { value: boolean };
+}
+
+function setUp(
+  options: {
+    preview?: Partial<ComicPreviewDataFields>;
+    body?: Record<string, unknown> | Error;
+    saved?: { id?: string; number?: number };
+  } = {},
+): Harness {
+  const requests: string[] = [];
+  const readers: ComicReaderInput[] = [];
+  const history: RecentlyViewedItem[] = [];
+  const snackBars: string[] = [];
+  const notices: string[] = [];
+  const pictures: string[] = [];
+  const active = { value: true };
+  let close = () => {};
+  const ids = observable.map<string, string>();
+  const numbers = observable.map<string, number>();
+  if (options.saved?.id !== undefined) ids.set(SERIES, options.saved.id);
+  if (options.saved?.number !== undefined) numbers.set(SERIES, options.saved.number);
+  const recordItem = vi.fn(async (item: RecentlyViewedItem) => {
+    history.push(item);
+  });
+  const deps: Partial<ComicDetailsDependencies> = {
+    bookApi: {
+      getChannelChapterList: async (channel, seriesId) => {
+        requests.push(`${channel}/${seriesId}`);
+        const body = options.body ?? chapterBody(8);
+        if (body instanceof Error) throw body;
+        return body as never;
+      },
+      getChannelBookPageImageUrl: (channel, chapterId, page) => `pic:${channel}/${chapterId}/${page}`,
+    },
+    readingController: {
+      chapterIds: ids,
+      chapterNumbers: numbers,
+      clearReadingProgress: async (seriesId) => {
+        ids.delete(seriesId);
+        numbers.delete(seriesId);
+      },
+    },
+    recentlyViewed: { recordItem },
+    bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
+    isActive: () => active.value,
+    openReader: (input) => {
+      readers.push(input);
+      const done = deferred();
+      close = () => done.resolve();
+      return done.promise;
+    },
+    showSnackBar: (text) => snackBars.push(text),
+    showNotice: (text) => notices.push(text),
+    requestFirstPicture: (url) => pictures.push(url),
+    now: () => new Date(2024, 4, 1, 21, 7, 33),
+  };
+  const preview = new ComicPreviewData({
+    channel: CHANNEL,
+    title: '  星河传 ',
+    summary: '一个故事。',
+    thumbnailUrl: 'http://h/cover.jpg',
+    totalChapters: 30,
+    restricted: false,
+    forceFinishedStatus: false,
+    ...options.preview,
+  });
+  return {
+    state: new ComicDetailsState(SERIES, preview, deps),
+    requests,
+    readers,
+    closeReader: () => close(),
+    history,
+    recordItem,
+    snackBars,
+    notices,
+    pictures,
+    progress: { ids, numbers },
+    active,
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('loading the chapters', () => {
+  it('sorts the list, stamps the channel and never fails', async () => {
+    const ok = setUp();
+    await ok.state._loadComicDetails();
+    expect(ok.state._chapterItems.map((c) => c.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(ok.state._chapterItems.every((c) => c.channel === CHANNEL)).toBe(true);
+    expect(ok.state._loadingChapters).toBe(false);
+    expect(ok.state._seriesMetaText).toMatch(/ · 8话$/);
+
+    const failing = setUp({ body: new Error('offline') });
+    await failing.state._loadComicDetails();
+    expect(failing.state._chapterItems).toEqual([]);
+    expect(failing.state._loadingChapters).toBe(false);
+    // The grid falls back to the preview's count.
+    expect(failing.state._chapterCount).toBe(30);
+
+    const malformed = setUp({ body: { data: { list: 'nope' } } });
+    await malformed.state._loadComicDetails();
+    expect(malformed.state._chapterItems).toEqual([]);
+  });
+
+  it('makes no request without a channel, and takes the channel from the cover URL', async () => {
+    const none = setUp({ preview: { channel: null, thumbnailUrl: '' } });
+    await none.state._loadComicDetails();
+    expect(none.requests).toEqual([]);
+    expect(none.state._thumbnailUrl).toBe('');
+
+    const fromUrl = setUp({
+      preview: { channel: null, thumbnailUrl: 'http://h/api/v1/kivrel-rexue/series/s1/thumbnail' },
+    });
+    await fromUrl.state._loadComicDetails();
+    expect(fromUrl.requests).toEqual([`kivrel-rexue/${SERIES}`]);
+  });
+
+  it('joins a refresh that is running, and an empty answer empties the list', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    const first = h.state._refreshDetailSections();
+    const second = h.state._refreshDetailSections();
+    expect(second).toBe(first);
+    await first;
+    expect(h.requests).toHaveLength(2);
+    expect(h.state._refreshFuture).toBeNull();
+
+    const emptying = setUp({ body: chapterBody(0) });
+    emptying.state._chapterItems = h.state._chapterItems;
+    await emptying.state._refreshDetailSections();
+    expect(emptying.state._chapterItems).toEqual([]);
+    expect(emptying.state._chapterCount).toBe(30);
+  });
+
+  it('leaves the state alone when the page closed during the load', async () => {
+    const h = setUp();
+    h.active.value = false;
+    await h.state._loadComicDetails();
+    expect(h.state._chapterItems).toEqual([]);
+    expect(h.state._loadingChapters).toBe(true);
+  });
+});
+
+describe('the start button', () => {
+  type Case = {
+    name: string;
+    body?: Record<string, unknown> | Error;
+    preview?: Partial<ComicPreviewDataFields>;
+    saved?: { id?: string; number?: number };
+    expected: Partial<ComicReaderInput> | 'unavailable';
+  };
+  const cases: Case[] = [
+    {
+      name: 'continues with the saved chapter when the list has it',
+      saved: { id: 'c3', number: 3 },
+      expected: { initialChapterIndex: 2, initialChapterId: 'c3', initialChapterNumber: 3 },
+    },
+    {
+      name: 'opens the lowest chapter when the saved id is not in the list (the number is not used)',
+      saved: { id: 'gone', number: 9 },
+      expected: { initialChapterIndex: 0, initialChapterId: 'c1', initialChapterNumber: 1 },
+    },
+    {
+      name: 'with no list, hands the saved id and number to the reader',
+      body: new Error('offline'),
+      saved: { id: 'c4', number: 4 },
+      expected: { chapters: [], initialChapterIndex: 0, initialChapterId: 'c4', initialChapterNumber: 4 },
+    },
+    {
+      name: 'with no list and nothing saved, opens chapter number 1',
+      body: new Error('offline'),
+      preview: { totalChapters: 5 },
+      expected: { chapters: [], initialChapterId: null, initialChapterNumber: 1 },
+    },
+    {
+      name: 'with nothing known at all, shows the snack bar instead of an empty reader',
+      body: new Error('offline'),
+      preview: { totalChapters: null },
+      expected: 'unavailable',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ body, preview, saved, expected }) => {
+    const h = setUp({ body, preview, saved });
+    await h.state._loadComicDetails();
+    expect(h.state._startButtonLabel).toBe(saved?.id ? CONTINUE_READING_TEXT : START_READING_TEXT);
+    void h.state._handleStartReading();
+    await flush();
+    if (expected === 'unavailable') {
+      expect(h.readers).toEqual([]);
+      expect(h.snackBars).toEqual([CHAPTER_UNAVAILABLE_TEXT]);
+      expect(h.history).toEqual([]);
+      return;
+    }
+    expect(h.readers).toHaveLength(1);
+    expect(h.readers[0]).toMatchObject({
+      ...expected,
+      seriesId: SERIES,
+      seriesChannel: CHANNEL,
+      title: '星河传',
+      statusLabel: '连载中',
+      thumbnailUrl: 'http://h/cover.jpg',
+      restricted: false,
+    });
+  });
+
+  it('a double tap opens one reader and writes one history entry; the entry opens again once it is closed', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    const first = h.state._handleStartReading();
+    void h.state._handleStartReading();
+    await flush();
+    void h.state._handleStartReading();
+    await flush();
+    expect(h.readers).toHaveLength(1);
+    expect(h.recordItem).toHaveBeenCalledTimes(1);
+    expect(h.state._openingReader).toBe(true);
+    h.closeReader();
+    await first;
+    expect(h.state._openingReader).toBe(false);
+    void h.state._handleStartReading();
+    await flush();
+    expect(h.readers).toHaveLength(2);
+  });
+
+  it('asks for the first picture of the chapter to open before the history is written', async () => {
+    const h = setUp({ saved: { id: 'c3', number: 3 } });
+    await h.state._loadComicDetails();
+    let picturesAtRecord: string[] = [];
+    h.recordItem.mockImplementation(async () => {
+      picturesAtRecord = [...h.pictures];
+    });
+    void h.state._handleStartReading();
+    await flush();
+    expect(picturesAtRecord).toEqual([`pic:${CHANNEL}/c3/1`]);
+  });
+});
+
+describe('the reading entry', () => {
+  it.each([
+    [3, 8, 38],
+    [9, 8, 100],
+    [undefined, 8, 13],
+  ])(
+    'records chapter %s of %i as %i percent, with the summary and its paragraph',
+    async (number, total, percent) => {
+      const h = setUp({
+        body: chapterBody(total),
+        saved: number === undefined ? {} : { id: `c${number}`, number },
+      });
+      await h.state._loadComicDetails();
+      void h.state._handleStartReading();
+      await flush();
+      expect(h.history).toHaveLength(1);
+      expect(h.history[0]).toMatchObject({
+        seriesId: SERIES,
+        title: '星河传',
+        summary: h.state._summaryText,
+        thumbnailUrl: 'http://h/cover.jpg',
+        currentChapterNumber: number ?? 1,
+        totalChapters: total,
+        progressPercent: percent,
+        restricted: false,
+      });
+      expect(h.history[0]!.summary.startsWith('一个故事。\n\n')).toBe(true);
+    },
+  );
+
+  it('records 0 percent when no chapter count is known', async () => {
+    const h = setUp({
+      body: new Error('offline'),
+      preview: { totalChapters: null },
+      saved: { id: 'x', number: 4 },
+    });
+    await h.state._loadComicDetails();
+    void h.state._handleStartReading();
+    await flush();
+    expect(h.history[0]).toMatchObject({ currentChapterNumber: 4, totalChapters: 0, progressPercent: 0 });
+  });
+
+  it('a tile whose chapter a refresh removed shows the snack bar and opens nothing', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    const stale: ComicChapterItem = h.state._chapterItems[7]!;
+    h.state._chapterItems = h.state._chapterItems.slice(0, 7);
+    await h.state._handleReadEntry({ chapter: stale });
+    expect(h.readers).toEqual([]);
+    expect(h.snackBars).toEqual([CHAPTER_UNAVAILABLE_TEXT]);
+    expect(h.history).toHaveLength(1);
+    expect(h.state._openingReader).toBe(false);
+  });
+
+  it('a history that cannot be written still opens the reader', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    h.recordItem.mockRejectedValue(new Error('disk full'));
+    void h.state._handleReadEntry({ initialChapterNumber: 30 });
+    await flush();
+    expect(h.readers).toHaveLength(1);
+    expect(h.readers[0]).toMatchObject({ initialChapterIndex: 0, initialChapterNumber: 30 });
+  });
+
+  it('opens nothing when the page was closed while the history was written', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    const write = deferred();
+    h.recordItem.mockReturnValue(write.promise);
+    const entry = h.state._handleStartReading();
+    h.active.value = false;
+    write.resolve();
+    await entry;
+    expect(h.readers).toEqual([]);
+  });
+
+  it('progress-dependent values follow the reading controller without a reload', async () => {
+    const h = setUp();
+    await h.state._loadComicDetails();
+    expect(h.state._startButtonLabel).toBe(START_READING_TEXT);
+    h.progress.ids.set(SERIES, 'c3');
+    h.progress.numbers.set(SERIES, 3);
+    expect(h.state._startButtonLabel).toBe(CONTINUE_READING_TEXT);
+    expect(h.state._lastReadNumber).toBe(3);
+    expect(h.state._chapterGridTiles.filter((t) => t.highlighted).map((t) => t.numberLabel)).toEqual(['003']);
+    await h.state._clearReadingProgress();
+    expect(h.state._startButtonLabel).toBe(START_READING_TEXT);
+    expect(h.state._chapterGridTiles.some((t) => t.highlighted)).toBe(false);
+    expect(h.notices).toEqual(['已清除']);
+  });
+});
+
+describe('the bookshelf button', () => {
+  beforeEach(() => {
+    setPreferencesForTests(new InMemoryPreferencesStore());
+    resetInstanceRegistryForTests();
+  });
+  afterEach(() => {
+    resetPreferencesForTests();
+    resetInstanceRegistryForTests();
+  });
+
+  it("adds the series with the page's values, then takes it off again", async () => {
+    const h = setUp();
+    const shelf = BookshelfController.to;
+    const state = new ComicDetailsState(SERIES, h.state.preview, {
+      bookshelf: shelf,
+      bookApi: {
+        getChannelChapterList: async () => chapterBody(12) as never,
+        getChannelBookPageImageUrl: () => '',
+      },
+      showNotice: (text) => h.notices.push(text),
+    });
+    await state._loadComicDetails();
+    await state._toggleBookshelf();
+    expect(state._isOnBookshelf).toBe(true);
+    expect(shelf.items[0]).toMatchObject({
+      seriesId: SERIES,
+      title: '星河传',
+      thumbnailUrl: 'http://h/cover.jpg',
+      totalChapters: 12,
+      restricted: false,
+    });
+    await state._toggleBookshelf();
+    expect(state._isOnBookshelf).toBe(false);
+    expect(h.notices).toEqual(['已加入', '已取消']);
+  });
+});

@@ -1,0 +1,439 @@
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { demoCatalogue } from '../../server/catalogue';
+import { demoChapterId } from '../../server/fixtures';
+import { ComicDetailCopy } from '../../src/Pages/ComicDetails/comic_detail_copy';
+import { ComicSummaryFallback } from '../../src/utils/comic_summary_fallback';
+
+const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+// The device store in a browser: localStorage under the platform's prefix, values carry a type tag.
+const PREFIX = 'CapacitorStorage.';
+const HISTORY_KEY = `${PREFIX}recently_viewed_items`;
+const SERIES_12 = { slug: 'kivrel-jpzl', seriesId: 'fx-pages-20' };
+
+/** An unrestricted series of the demo catalogue with exactly `count` chapters. */
+function seriesWithChapters(count: number): { slug: string; seriesId: string } {
+  for (const [slug, list] of demoCatalogue().bySlug) {
+    const found = list.find((series) => series.chapters.length === count && !series.restricted);
+    if (found) return { slug, seriesId: found.seriesId };
+  }
+  throw new Error(`the demo catalogue has no series with ${count} chapters`);
+}
+
+type Query = Record<string, string | number | undefined>;
+
+async function openDetails(page: Page, query: Query): Promise<void> {
+  const params = new URLSearchParams({ route: '/dev/details' });
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+  await page.goto(`/?${params.toString()}`);
+  await expect(page.getByTestId('comic-details-page')).toBeVisible();
+}
+
+const tiles = (page: Page) => page.getByTestId('details-chapter-tile');
+const highlighted = (page: Page) =>
+  page.locator('[data-testid="details-chapter-tile"][data-highlighted="true"]');
+const toast = (page: Page) => page.getByTestId('light-toast');
+
+async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
+  expect((await request.put(`${CONTENT}/__test/faults`, { data: faults })).ok()).toBe(true);
+}
+
+async function chapterRequests(request: APIRequestContext): Promise<string[]> {
+  const stats = (await (await request.get(`${CONTENT}/__test/stats`)).json()) as {
+    recent: Array<{ url: string }>;
+  };
+  return stats.recent.map((r) => r.url).filter((url) => url.includes('/books?'));
+}
+
+async function resetStats(request: APIRequestContext): Promise<void> {
+  expect((await request.post(`${CONTENT}/__test/stats/reset`)).ok()).toBe(true);
+}
+
+/** Stores reading progress before the app starts, as a reader would have left it. */
+async function seedProgress(page: Page, seriesId: string, chapterId: string, number: number): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, seriesId, chapterId, number }) => {
+      if (sessionStorage.getItem('seeded') === '1') return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        `${prefix}comic_reading_chapter_ids`,
+        's:' + JSON.stringify({ [seriesId]: chapterId }),
+      );
+      localStorage.setItem(
+        `${prefix}comic_reading_chapter_numbers`,
+        's:' + JSON.stringify({ [seriesId]: number }),
+      );
+    },
+    { prefix: PREFIX, seriesId, chapterId, number },
+  );
+}
+
+/** Writes down every write of the history key, in order. */
+async function logHistoryWrites(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    const writes: string[] = [];
+    (window as unknown as { __historyWrites: string[] }).__historyWrites = writes;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (name: string, value: string) {
+      if (name === key) writes.push(value);
+      return setItem.call(this, name, value);
+    };
+  }, HISTORY_KEY);
+}
+
+interface StoredEntry {
+  series_id: string;
+  current_chapter_number: number | null;
+  total_chapters: number | null;
+  progress_percent: number | null;
+}
+
+async function historyWrites(page: Page): Promise<StoredEntry[][]> {
+  const raw = await page.evaluate(() => (window as unknown as { __historyWrites: string[] }).__historyWrites);
+  return raw.map((value) =>
+    (JSON.parse(value.slice(2)) as string[]).map((text) => JSON.parse(text) as StoredEntry),
+  );
+}
+
+/** Lets the page's slide-in finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(350);
+}
+
+async function pull(client: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 60; i += 1) {
+    const y = fromY + ((toY - fromY) * i) / 60;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.afterEach(async ({ request }) => {
+  await request.delete(`${CONTENT}/__test/faults`);
+});
+
+test.describe('comic details page', () => {
+  test('a series opened from a list: hero, statistics, summary, chapter grid and the bottom bar', async ({
+    page,
+  }) => {
+    await page.goto('/?route=/dev/details');
+    await page.locator(`[data-testid="details-dev-row"][data-series-id="${SERIES_12.seriesId}"]`).click();
+    await expect(page.getByTestId('comic-details-page')).toBeVisible();
+    const title = await page.getByTestId('details-header-title').textContent();
+    expect(title).not.toBe('');
+    await expect(page.getByTestId('details-hero-title')).toHaveText(title!);
+    await expect(page.getByTestId('details-cover').locator('[data-state="image"]')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(12);
+    await expect(tiles(page).first()).toHaveText('012');
+    await expect(page.getByTestId('details-meta')).toHaveText(/^\S+ · \S+ · \S+ · 12话$/);
+    await expect(page.getByTestId('details-score')).toHaveText(/^(8\.[6-9]|9\.[0-8])分$/);
+    await expect(page.getByTestId('details-stat-popular')).toContainText('人气');
+    await expect(page.getByTestId('details-chapter-order')).toHaveText('倒序 / 全部12话');
+    await expect(page.getByTestId('details-start')).toHaveText('开始阅读');
+    await expect(page.getByTestId('details-last-read-chip')).toHaveCount(0);
+    // The decorative figures are the series' own on every visit.
+    const figures = async () =>
+      Promise.all(
+        [
+          'details-score',
+          'details-stat-popular',
+          'details-stat-favorite',
+          'details-stat-cycle',
+          'details-meta',
+        ].map((id) => page.getByTestId(id).textContent()),
+      );
+    const first = await figures();
+    // Sizes of the design screen.
+    const size = async (id: string) => {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      return [Math.round(box.width), Math.round(box.height)];
+    };
+    expect((await size('details-hero'))[1]).toBe(170);
+    expect(await size('details-cover')).toEqual([92, 123]);
+    expect(await size('details-bookshelf')).toEqual([104, 52]);
+    expect((await size('details-start'))[1]).toBe(52);
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('details_375x812.png') });
+
+    await page.getByTestId('details-chapter-order').click();
+    await expect(page.getByTestId('details-chapter-order')).toHaveText('正序 / 全部12话');
+    await expect(tiles(page).first()).toHaveText('001');
+
+    await page.getByTestId('details-bookshelf').click();
+    await expect(toast(page)).toHaveText('已加入');
+    await expect(page.getByTestId('details-bookshelf')).toHaveText('已加入');
+    await page.getByTestId('details-bookshelf').click();
+    await expect(toast(page)).toHaveText('已取消');
+    await expect(page.getByTestId('details-bookshelf')).toHaveText('加入书架');
+    await page.getByTestId('details-share').click();
+    await expect(toast(page)).toHaveText('分享信息已准备');
+
+    await page.getByTestId('details-back').click();
+    await expect(page.getByTestId('details-dev-page')).toBeVisible();
+    await expect(page.getByTestId('comic-details-page')).toHaveCount(0);
+    await page.reload();
+    await page.locator(`[data-testid="details-dev-row"][data-series-id="${SERIES_12.seriesId}"]`).click();
+    await expect(tiles(page)).toHaveCount(12);
+    expect(await figures()).toEqual(first);
+  });
+
+  test('the channel comes from the cover URL; without any channel only the preview count is known', async ({
+    page,
+    request,
+  }) => {
+    const cover = `${CONTENT}/api/v1/${SERIES_12.slug}/series/${SERIES_12.seriesId}/thumbnail`;
+    await openDetails(page, { series: SERIES_12.seriesId, thumbnail: cover, count: 5 });
+    await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'list');
+    await expect(tiles(page)).toHaveCount(12);
+    await expect(page.getByTestId('details-meta')).toHaveText(/ · 12话$/);
+
+    await resetStats(request);
+    await openDetails(page, { series: SERIES_12.seriesId, count: 5 });
+    await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
+    expect(await tiles(page).allTextContents()).toEqual(['005', '004', '003', '002', '001']);
+    // No derived cover without a channel: the error box.
+    await expect(page.getByTestId('details-cover').locator('[data-state="error"]')).toBeVisible();
+
+    await openDetails(page, { series: SERIES_12.seriesId });
+    await expect(page.getByTestId('details-chapters-empty')).toHaveText('暂无章节');
+    await expect(page.getByTestId('details-meta')).toHaveText(/ · 连载中$/);
+    await expect(page.getByTestId('details-chapter-order')).toHaveText('倒序 / 暂无章节');
+    expect(await chapterRequests(request)).toEqual([]);
+    // Nothing at all to open: the snack bar instead of an empty reader.
+    await page.getByTestId('details-start').click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('当前章节暂不可用');
+    await expect(page.getByTestId('comic-reader')).toHaveCount(0);
+    // It leaves the bottom bar free.
+    await page.waitForTimeout(300);
+    const snack = (await page.getByTestId('snack-bar').boundingBox())!;
+    const bar = (await page.getByTestId('details-start').boundingBox())!;
+    expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
+  });
+
+  test('a blank title shows "漫画详情"; "暂无简介" gives way to a fallback with its paragraph, on two lines', async ({
+    page,
+  }) => {
+    const { seriesId } = seriesWithChapters(8);
+    await openDetails(page, { series: seriesId, title: '   ', summary: '暂无简介', finished: 1 });
+    await expect(page.getByTestId('details-header-title')).toHaveText('漫画详情');
+    await expect(page.getByTestId('details-hero-title')).toHaveText('漫画详情');
+    await expect(page.getByTestId('details-status')).toHaveText('已完结');
+    const summary = page.getByTestId('details-summary');
+    const expected = `${ComicSummaryFallback.bySeriesId(seriesId)}  ${ComicDetailCopy._pick(seriesId)}`;
+    await expect(summary).toHaveText(expected);
+    const lines = await summary.evaluate(
+      (el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+    );
+    expect(Math.round(lines)).toBe(2);
+  });
+
+  test('21 chapters show 21 tiles and no toggle; 22 show 21, then all 22 with "收起"', async ({ page }) => {
+    const s21 = seriesWithChapters(21);
+    await openDetails(page, { series: s21.seriesId, channel: s21.slug, title: '二十一话' });
+    await expect(page.getByTestId('details-chapter-order')).toHaveText('倒序 / 全部21话');
+    await expect(tiles(page)).toHaveCount(21);
+    await expect(page.getByTestId('details-grid-toggle')).toHaveCount(0);
+
+    const s22 = seriesWithChapters(22);
+    await openDetails(page, { series: s22.seriesId, channel: s22.slug, title: '二十二话' });
+    await expect(page.getByTestId('details-chapter-order')).toHaveText('倒序 / 全部22话');
+    await expect(tiles(page)).toHaveCount(21);
+    await expect(tiles(page).last()).toHaveText('002');
+    const toggle = page.getByTestId('details-grid-toggle');
+    await expect(toggle).toHaveText('展开全部章节');
+    await toggle.click();
+    await expect(tiles(page)).toHaveCount(22);
+    await expect(tiles(page).last()).toHaveText('001');
+    await expect(toggle).toHaveText('收起');
+    // Three columns, tiles 34 high, 8 apart across and 7 apart down.
+    const [a, b, d] = await Promise.all([0, 1, 3].map((i) => tiles(page).nth(i).boundingBox()));
+    expect(a!.height).toBeCloseTo(34, 0);
+    expect(b!.x - (a!.x + a!.width)).toBeCloseTo(8, 0);
+    expect(d!.y - (a!.y + a!.height)).toBeCloseTo(7, 0);
+    expect(d!.x).toBeCloseTo(a!.x, 0);
+    await toggle.click();
+    await expect(tiles(page)).toHaveCount(21);
+  });
+
+  test('preview count 30 and no list: the first tile reads 030 and opens the reader at chapter 30', async ({
+    page,
+    request,
+  }) => {
+    const s30 = seriesWithChapters(30);
+    await setFaults(request, { failStatus: 500, pathPattern: `/series/${s30.seriesId}/books$` });
+    await openDetails(page, { series: s30.seriesId, channel: s30.slug, count: 30 });
+    await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
+    await expect(tiles(page).first()).toHaveText('030');
+    await expect(page.getByTestId('details-meta')).toHaveText(/ · 30话$/);
+    // The reader loads the list itself, and this time it arrives.
+    await request.delete(`${CONTENT}/__test/faults`);
+    await tiles(page).first().click();
+    await expect(page.getByTestId('comic-reader')).toHaveAttribute(
+      'data-chapter-id',
+      demoChapterId(s30.seriesId, 30),
+      { timeout: 15_000 },
+    );
+  });
+
+  test('a double tap on the start button opens one reader and writes one history entry', async ({
+    browser,
+    baseURL,
+  }) => {
+    const writesAfterOpening = async (taps: 1 | 2): Promise<StoredEntry[][]> => {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 375, height: 812 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await logHistoryWrites(page);
+      await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, title: '星海' });
+      await expect(tiles(page)).toHaveCount(12);
+      // Both taps arrive before the first has got anywhere (on a slow phone the history write takes a while).
+      await page.getByTestId('details-start').evaluate((button: HTMLElement, count) => {
+        for (let i = 0; i < count; i++) button.click();
+      }, taps);
+      await expect(page.getByTestId('comic-reader')).toBeVisible();
+      await expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.waitForTimeout(600);
+      const writes = await historyWrites(page);
+      // One back leaves the reader for the details page: there was only one reader.
+      await page.getByTestId('reader-back').click();
+      await expect(page.getByTestId('comic-details-page')).toBeVisible();
+      await expect(page.getByTestId('comic-reader')).toHaveCount(0);
+      await context.close();
+      return writes;
+    };
+    const single = await writesAfterOpening(1);
+    const double = await writesAfterOpening(2);
+    expect(double.length).toBe(single.length);
+    expect(double[0]).toEqual([
+      expect.objectContaining({
+        series_id: SERIES_12.seriesId,
+        current_chapter_number: 1,
+        total_chapters: 12,
+        progress_percent: 8,
+      }),
+    ]);
+  });
+
+  test('saved progress 3 of 8: the chip, card and highlight show it, and the entry records 38 percent', async ({
+    page,
+  }) => {
+    const s8 = seriesWithChapters(8);
+    await seedProgress(page, s8.seriesId, demoChapterId(s8.seriesId, 3), 3);
+    await logHistoryWrites(page);
+    await openDetails(page, { series: s8.seriesId, channel: s8.slug, title: '八话' });
+    await expect(page.getByTestId('details-last-read-chip')).toHaveText('上次读到 3话');
+    await expect(page.getByTestId('details-last-read-card')).toContainText('已阅读第 3 话');
+    await expect(highlighted(page)).toHaveText(['003']);
+    await expect(page.getByTestId('details-start')).toHaveText('继续阅读');
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('details_progress_375x812.png') });
+
+    await page.getByTestId('details-start').click();
+    await expect(page.getByTestId('comic-reader')).toHaveAttribute(
+      'data-chapter-id',
+      demoChapterId(s8.seriesId, 3),
+    );
+    const [first] = await historyWrites(page);
+    expect(first).toEqual([
+      expect.objectContaining({
+        series_id: s8.seriesId,
+        current_chapter_number: 3,
+        total_chapters: 8,
+        progress_percent: 38,
+      }),
+    ]);
+  });
+
+  test('"清除" removes the card, the chip and the highlight, and the button starts again', async ({
+    page,
+  }) => {
+    const s8 = seriesWithChapters(8);
+    await seedProgress(page, s8.seriesId, demoChapterId(s8.seriesId, 5), 5);
+    await openDetails(page, { series: s8.seriesId, channel: s8.slug, title: '八话' });
+    await expect(highlighted(page)).toHaveText(['005']);
+    await page.getByTestId('details-clear-progress').click();
+    await expect(toast(page)).toHaveText('已清除');
+    await expect(page.getByTestId('details-last-read-card')).toHaveCount(0);
+    await expect(page.getByTestId('details-last-read-chip')).toHaveCount(0);
+    await expect(highlighted(page)).toHaveCount(0);
+    await expect(page.getByTestId('details-start')).toHaveText('开始阅读');
+    const stored = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      `${PREFIX}comic_reading_chapter_ids`,
+    );
+    expect(JSON.parse(stored!.slice(2))).toEqual({});
+  });
+
+  test('reading to chapter 3 and going back shows "继续阅读" and "上次读到 3话" at once', async ({
+    page,
+  }) => {
+    await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, title: '星海' });
+    await expect(tiles(page)).toHaveCount(12);
+    await page.getByTestId('details-start').click();
+    const reader = page.getByTestId('comic-reader');
+    await expect(reader).toHaveAttribute('data-chapter-id', demoChapterId(SERIES_12.seriesId, 1));
+    await page.getByTestId('reader-next').click();
+    await page.getByTestId('reader-next').click();
+    await expect(reader).toHaveAttribute('data-chapter-id', demoChapterId(SERIES_12.seriesId, 3));
+    await page.getByTestId('reader-back').click();
+    await expect(page.getByTestId('comic-details-page')).toBeVisible();
+    // Without a reload: the progress arrives through the observable maps.
+    await expect(page.getByTestId('details-start')).toHaveText('继续阅读', { timeout: 1000 });
+    await expect(page.getByTestId('details-last-read-chip')).toHaveText('上次读到 3话', { timeout: 1000 });
+    await expect(page.getByTestId('details-last-read-card')).toContainText('已阅读第 3 话');
+    await expect(highlighted(page)).toHaveText(['003']);
+  });
+
+  test('pulling to refresh twice while the list loads makes one request and brings the list', async ({
+    page,
+    request,
+  }) => {
+    const path = `/series/${SERIES_12.seriesId}/books$`;
+    await setFaults(request, { failStatus: 503, pathPattern: path });
+    await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, count: 7 });
+    await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
+    await setFaults(request, { latencyMs: 1500, pathPattern: path });
+    await resetStats(request);
+    const client = await page.context().newCDPSession(page);
+    const box = (await page.getByTestId('details-scroll').boundingBox())!;
+    await pull(client, box.x + box.width / 2, box.y + 20, box.y + 260);
+    await expect(page.getByTestId('pull-refresh-indicator').getByRole('progressbar')).toBeVisible();
+    await pull(client, box.x + box.width / 2, box.y + 20, box.y + 260);
+    await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'list', {
+      timeout: 5000,
+    });
+    await expect(tiles(page)).toHaveCount(12);
+    expect(await chapterRequests(request)).toHaveLength(1);
+  });
+
+  test('landscape on a touch phone (812 × 375)', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 812, height: 375 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await openDetails(page, {
+      series: SERIES_12.seriesId,
+      channel: SERIES_12.slug,
+      title: '星海旅人',
+      count: 12,
+    });
+    await expect(tiles(page)).toHaveCount(12);
+    await expect(page.getByTestId('details-start')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('details_812x375.png') });
+    await context.close();
+  });
+});
