@@ -1,0 +1,122 @@
+import { useState, type CSSProperties } from 'react';
+import type { ComicPreviewData } from '../Pages/ComicDetails/comic_preview_data';
+import { sh, sp, sw } from '../routes/screen_scaling';
+import { AppUpdateService } from '../services/app_update_service';
+import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../utils/comic_unlock_navigator';
+import { showForceUpdateDialog } from '../utils/force_update_dialog';
+import { useSnackBar } from '../utils/page_snack_bar';
+import { UnionAdFeedAd } from '../utils/unionad_feed_ad';
+
+interface DemoSeries {
+  id: string;
+  preview: ComicPreviewData;
+}
+
+const preview = (title: string, restricted = false): ComicPreviewData => ({
+  channel: 'kivrel-jpzl',
+  title,
+  summary: `${title}的简介。`,
+  thumbnailUrl: '',
+  totalChapters: 12,
+  restricted,
+  forceFinishedStatus: false,
+});
+
+const SERIES: readonly DemoSeries[] = [
+  { id: 'fx-pages-20', preview: preview('星河旅人') },
+  { id: 'fx-long-1200', preview: preview('长夜行歌') },
+  { id: 'fx-restricted', preview: preview('暗巷密语', true) },
+  { id: '  fx-pages-300  ', preview: preview('雾城书简') },
+  { id: '   ', preview: preview('无名之卷') },
+];
+
+const styles = {
+  root: { position: 'absolute', inset: 0, overflow: 'hidden', background: '#F9FAFB' },
+  scroll: { position: 'absolute', inset: 0, overflowY: 'auto', padding: sw(16), boxSizing: 'border-box' },
+  title: { fontSize: sp(18), fontWeight: 600, margin: `${sh(4)} 0 ${sh(12)}` },
+  section: { fontSize: sp(14), fontWeight: 600, color: '#374151', margin: `${sh(16)} 0 ${sh(8)}` },
+  row: {
+    display: 'block',
+    width: '100%',
+    padding: `${sh(12)} ${sw(14)}`,
+    marginBottom: sh(8),
+    border: '1px solid #E5E7EB',
+    borderRadius: sw(10),
+    background: '#fff',
+    fontSize: sp(15),
+    textAlign: 'left',
+  },
+  muted: { color: '#6B7280', fontSize: sp(12), margin: `${sh(4)} 0` },
+  below: {
+    padding: `${sh(10)} ${sw(12)}`,
+    borderRadius: sw(8),
+    background: '#EEF2FF',
+    fontSize: sp(13),
+    color: '#3730A3',
+  },
+  unbounded: { display: 'inline-block', verticalAlign: 'top' },
+} satisfies Record<string, CSSProperties>;
+
+/** Opens demo series through the unlock, shows feed slots and runs the update check. */
+export default function AdsDevPage() {
+  const snackBar = useSnackBar();
+  const context = useComicUnlockContext(snackBar);
+  const [opened, setOpened] = useState(0);
+  const [updateState, setUpdateState] = useState('');
+
+  const open = async (series: DemoSeries) => {
+    await openComicDetailsWithAdUnlock(context, series.preview, series.id);
+    if (context.isActive()) setOpened((n) => n + 1);
+  };
+
+  const checkUpdate = async () => {
+    setUpdateState('checking');
+    const info = await AppUpdateService.instance.checkForceUpdate();
+    if (!context.isActive()) return;
+    setUpdateState(info === null ? 'none' : 'due');
+    if (info !== null) await showForceUpdateDialog(info);
+  };
+
+  return (
+    <div style={styles.root} data-testid="ads-dev-page">
+      <div style={styles.scroll}>
+        <h1 style={styles.title}>Ads</h1>
+        <p style={styles.muted} data-testid="dev-ads-opened" data-count={opened}>
+          unlock runs finished: {opened}
+        </p>
+        <h2 style={styles.section}>Series</h2>
+        {SERIES.map((series, index) => (
+          <button
+            key={index}
+            type="button"
+            style={styles.row}
+            data-testid={`dev-series-${index}`}
+            onClick={() => void open(series)}
+          >
+            {series.preview.title}
+            {series.preview.restricted ? '（受限）' : ''} · “{series.id}”
+          </button>
+        ))}
+        <h2 style={styles.section}>Feed slot</h2>
+        <div data-testid="dev-feed-column">
+          <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} padding={`0 0 ${sh(12)}`} />
+          <div style={styles.below} data-testid="dev-feed-below">
+            content below the slot
+          </div>
+        </div>
+        <h2 style={styles.section}>Feed slot, parent without a width</h2>
+        <div style={styles.unbounded} data-testid="dev-feed-unbounded">
+          <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} />
+        </div>
+        <h2 style={styles.section}>Update</h2>
+        <button type="button" style={styles.row} data-testid="dev-check-update" onClick={() => void checkUpdate()}>
+          检查更新
+        </button>
+        <p style={styles.muted} data-testid="dev-update-state">
+          {updateState}
+        </p>
+      </div>
+      {snackBar.view}
+    </div>
+  );
+}
