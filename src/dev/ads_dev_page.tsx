@@ -1,7 +1,9 @@
 import { useState, type CSSProperties } from 'react';
 import type { ComicPreviewData } from '../Pages/ComicDetails/comic_preview_data';
 import { sh, sp, sw } from '../routes/screen_scaling';
+import { AdSplashView } from '../platform/ad_sdk';
 import { AppUpdateService } from '../services/app_update_service';
+import { UnionAdService } from '../services/unionad_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../utils/comic_unlock_navigator';
 import { showForceUpdateDialog } from '../utils/force_update_dialog';
 import { useSnackBar } from '../utils/page_snack_bar';
@@ -55,6 +57,7 @@ const styles = {
     color: '#3730A3',
   },
   unbounded: { display: 'inline-block', verticalAlign: 'top' },
+  splash: { position: 'absolute', inset: 0, zIndex: 10, background: '#fff' },
 } satisfies Record<string, CSSProperties>;
 
 /** Opens demo series through the unlock, shows feed slots and runs the update check. */
@@ -63,6 +66,8 @@ export default function AdsDevPage() {
   const context = useComicUnlockContext(snackBar);
   const [opened, setOpened] = useState(0);
   const [updateState, setUpdateState] = useState('');
+  const [splashCode, setSplashCode] = useState<string | null>(null);
+  const [splashEvents, setSplashEvents] = useState<string[]>([]);
 
   const open = async (series: DemoSeries) => {
     await openComicDetailsWithAdUnlock(context, series.preview, series.id);
@@ -77,8 +82,43 @@ export default function AdsDevPage() {
     if (info !== null) await showForceUpdateDialog(info);
   };
 
+  const showSplash = async () => {
+    const ads = UnionAdService.instance;
+    await ads.loadRemoteAdConfig();
+    const ready = ads.canShowSplashAd && (await ads.ensureInitialized());
+    if (!context.isActive()) return;
+    if (!ready) {
+      setSplashEvents((list) => [...list, 'unavailable']);
+      return;
+    }
+    setSplashCode(ads.remoteAdConfig?.splashAd ?? '');
+  };
+
+  const splashEvent = (name: string, ends: boolean) => () => {
+    setSplashEvents((list) => [...list, name]);
+    if (ends) setSplashCode(null);
+  };
+
   return (
     <div style={styles.root} data-testid="ads-dev-page">
+      {splashCode !== null ? (
+        <div style={styles.splash}>
+          <AdSplashView
+            codes={UnionAdService.instance.buildCodesForSlot(splashCode)}
+            width="100%"
+            height="100%"
+            timeoutMs={10_000}
+            selectionMode="priority"
+            callbacks={{
+              onShow: splashEvent('show', false),
+              onClose: splashEvent('close', true),
+              onFail: splashEvent('fail', true),
+              onTimeout: splashEvent('timeout', true),
+              onEnd: splashEvent('end', true),
+            }}
+          />
+        </div>
+      ) : null}
       <div style={styles.scroll}>
         <h1 style={styles.title}>Ads</h1>
         <p style={styles.muted} data-testid="dev-ads-opened" data-count={opened}>
@@ -108,6 +148,13 @@ export default function AdsDevPage() {
         <div style={styles.unbounded} data-testid="dev-feed-unbounded">
           <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} />
         </div>
+        <h2 style={styles.section}>Splash</h2>
+        <button type="button" style={styles.row} data-testid="dev-show-splash" onClick={() => void showSplash()}>
+          开屏广告
+        </button>
+        <p style={styles.muted} data-testid="dev-splash-events">
+          {splashEvents.join(' ')}
+        </p>
         <h2 style={styles.section}>Update</h2>
         <button type="button" style={styles.row} data-testid="dev-check-update" onClick={() => void checkUpdate()}>
           检查更新

@@ -63,6 +63,11 @@ test.describe('series unlock by rewarded video', () => {
     await expect(video(page)).toBeVisible();
     await expect(page.getByTestId('reward-video-countdown')).toContainText('秒后可获得奖励');
     await screenshot(page, 'reward_video');
+    // The system back belongs to the video while it plays: it neither closes the app nor the video.
+    await page.goBack();
+    await page.waitForTimeout(200);
+    await expect(video(page)).toBeVisible();
+    await expect(page.locator('#app-closed')).toHaveCount(0);
     await page.getByTestId('reward-video-close').click();
     await expect(video(page)).toHaveCount(0);
     await expect(snackBar(page)).toHaveText('广告未完整播放，暂不能解锁当前漫画');

@@ -65,7 +65,7 @@ export function openRewardVideoOverlay(options: RewardVideoOverlayOptions): Rewa
     done = true;
     clearInterval(ticker);
     dialog.removeEventListener('cancel', onCancel);
-    if (dialog.open) dialog.close();
+    if (dialog.open && typeof dialog.close === 'function') dialog.close();
     dialog.remove();
   };
 
@@ -91,7 +91,8 @@ export function openRewardVideoOverlay(options: RewardVideoOverlayOptions): Rewa
   try {
     dialog.showModal();
   } catch {
-    // Without the top layer the overlay still covers the screen by its fixed position.
+    // Without the top layer (or without <dialog> support) the overlay still covers the screen
+    // by its fixed position.
     dialog.setAttribute('open', '');
   }
   const ticker = setInterval(() => {
