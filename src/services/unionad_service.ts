@@ -1,8 +1,8 @@
 import type { AdConfigData, AdConfigResponse } from '../api/models/ad_config_model';
-import { AdConfigApi } from '../api/services/ad_config_api';
 import { ApiConstants } from '../constants/api_constants';
 import { appNavigator } from '../navigation/navigator';
-import { adSdk, type AdSdk, type AdSlotCode, type RewardVideoCallbacks } from '../platform/ad_sdk';
+import { adSdk } from '../platform/ad_sdk/sdk';
+import type { AdSdk, AdSlotCode, RewardVideoCallbacks } from '../platform/ad_sdk/types';
 import { appLifecycle, AppLifecycleState, type AppLifecycleSource } from '../platform/app_lifecycle';
 import { debugLog } from '../utils/debug_log';
 import { AppVersionService } from './app_version_service';
@@ -39,7 +39,9 @@ export interface UnionAdServiceDeps {
 
 function defaultDeps(): UnionAdServiceDeps {
   return {
-    fetchConfig: (channelId) => AdConfigApi.instance.getAdConfig(channelId),
+    // Loaded when first needed, so that a first start without consent paints without the HTTP client.
+    fetchConfig: async (channelId) =>
+      (await import('../api/services/ad_config_api')).AdConfigApi.instance.getAdConfig(channelId),
     installedBuildNumber: () => AppVersionService.instance.getInstalledBuildNumber(),
     sdk: adSdk(),
     lifecycle: appLifecycle,
