@@ -142,6 +142,24 @@ describe('runSeriesUnlock', () => {
     expect(events).toEqual(['ask']);
   });
 
+  it('a second tap while the first is still asking does nothing', async () => {
+    let answerFirst!: (action: AdUnlockDialogAction) => void;
+    prompts.askToWatch = () => {
+      events.push('ask');
+      return new Promise((resolve) => (answerFirst = resolve));
+    };
+    const first = open('s1');
+    await vi.waitFor(() => expect(events).toEqual(['ask']));
+    await open('s1');
+    await open('s2');
+    answerFirst(AdUnlockDialogAction.watchAd);
+    await first;
+    expect(events).toEqual(['ask', 'video series_unlock_s1', 'details']);
+    // Once it has finished, the next tap is heard again.
+    await open('s1');
+    expect(events.slice(3)).toEqual(['details']);
+  });
+
   it.each([
     ['the configuration load', 'load'],
     ['the dialog', 'ask'],

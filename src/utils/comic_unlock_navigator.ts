@@ -52,10 +52,14 @@ export const UNLOCK_FAILURE_TEXTS: Readonly<Record<Exclude<RewardAdResult, Rewar
 
 export const SERIES_UNLOCK_USER_PREFIX = 'series_unlock_';
 
+// A second tap while a prompt or a video is on its way would stack a second prompt on the first.
+let unlockRunning = false;
+
 /**
  * Teen mode first, then, once per series and run, one rewarded video when
  * videos are available; then `openDetails`, awaited until the page closes.
- * Resolves early, and quietly, when the calling page goes away meanwhile.
+ * Resolves early, and quietly, when the calling page goes away meanwhile, or
+ * at once while another unlock is still asking.
  */
 export async function runSeriesUnlock(
   context: ComicUnlockContext,
@@ -64,29 +68,46 @@ export async function runSeriesUnlock(
   openDetails: () => Promise<unknown>,
   prompts: SeriesUnlockPrompts = defaultPrompts,
 ): Promise<void> {
+  if (unlockRunning) return;
+  unlockRunning = true;
+  let mayOpen = false;
+  try {
+    mayOpen = await _decideUnlock(context, preview, seriesId, prompts);
+  } finally {
+    unlockRunning = false;
+  }
+  if (mayOpen) await openDetails();
+}
+
+/** True when the details page may open. */
+async function _decideUnlock(
+  context: ComicUnlockContext,
+  preview: ComicPreviewData,
+  seriesId: string,
+  prompts: SeriesUnlockPrompts,
+): Promise<boolean> {
   const id = String(seriesId ?? '').trim();
   if (TeenModeService.instance.shouldBlockRestrictedContent(preview.restricted === true)) {
     await prompts.showRestricted(context.navigator);
-    return;
+    return false;
   }
   const ads = UnionAdService.instance;
-  if (id !== '' && !ads.isSeriesUnlockedForSession(id)) {
-    await ads.loadRemoteAdConfig();
-    if (!context.isActive()) return;
-    if (ads.canShowRewardAd) {
-      const action = await prompts.askToWatch();
-      if (!context.isActive()) return;
-      if (action !== AdUnlockDialogAction.watchAd) return;
-      const result = await ads.showBridgedRewardAd(`${SERIES_UNLOCK_USER_PREFIX}${id}`);
-      if (!context.isActive()) return;
-      if (result !== RewardAdResult.rewarded) {
-        context.showSnackBar(UNLOCK_FAILURE_TEXTS[result] ?? UNLOCK_FAILURE_TEXTS[RewardAdResult.failed]);
-        return;
-      }
-      ads.unlockSeriesForSession(id);
-    }
+  if (id === '' || ads.isSeriesUnlockedForSession(id)) return true;
+  await ads.loadRemoteAdConfig();
+  if (!context.isActive()) return false;
+  // No video needed: no configuration, ads off for this build, no app id or no rewarded slot.
+  if (!ads.canShowRewardAd) return true;
+  const action = await prompts.askToWatch();
+  if (!context.isActive()) return false;
+  if (action !== AdUnlockDialogAction.watchAd) return false;
+  const result = await ads.showBridgedRewardAd(`${SERIES_UNLOCK_USER_PREFIX}${id}`);
+  if (!context.isActive()) return false;
+  if (result !== RewardAdResult.rewarded) {
+    context.showSnackBar(UNLOCK_FAILURE_TEXTS[result] ?? UNLOCK_FAILURE_TEXTS[RewardAdResult.failed]);
+    return false;
   }
-  await openDetails();
+  ads.unlockSeriesForSession(id);
+  return true;
 }
 
 /** The only way a list opens a series: teen mode, the unlock video, then the details page. */
