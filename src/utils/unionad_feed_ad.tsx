@@ -34,25 +34,21 @@ export function UnionAdFeedAd({ padding, borderRadius, height }: UnionAdFeedAdPr
 
   useEffect(() => {
     alive.current = true;
+    let current = true;
     const prepareAd = async () => {
       const ads = UnionAdService.instance;
       const config = await ads.loadRemoteAdConfig();
       const code = config?.feedAd ?? '';
-      if (ads.canShowFeedAd && code !== '') {
-        const ready = await ads.ensureInitialized();
-        if (!alive.current) return;
-        setFeedAdCode(code);
-        setIsLoading(false);
-        setIsReady(ready);
-        return;
-      }
-      if (!alive.current) return;
+      const ready = ads.canShowFeedAd && code !== '' ? await ads.ensureInitialized() : false;
+      // The view has gone meanwhile: nothing further happens.
+      if (!current) return;
       setFeedAdCode(code);
       setIsLoading(false);
-      setIsReady(false);
+      setIsReady(ready);
     };
     void prepareAd();
     return () => {
+      current = false;
       alive.current = false;
     };
   }, []);
