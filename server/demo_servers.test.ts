@@ -19,7 +19,7 @@ let adConfigFile: string;
 beforeAll(async () => {
   tempDir = await mkdtemp(join(tmpdir(), 'quillmere-demo-'));
   adConfigFile = join(tempDir, 'ad_config.json');
-  await copyFile(fileURLToPath(new URL('./ad_config.json', import.meta.url)), adConfigFile);
+  await copyFile(fileURLToPath(new URL('./ad_configs/ads_off.json', import.meta.url)), adConfigFile);
   servers = await startDemoServers({
     contentPort: 0,
     adConfigPort: 0,

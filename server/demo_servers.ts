@@ -1,4 +1,5 @@
 // Starts the demo content server and the demo ad-configuration server, both on loopback only.
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCatalogue } from './catalogue';
 import { createAdConfigServer } from './ad_config_server';
@@ -50,6 +51,25 @@ function portFrom(value: string | undefined, fallback: number, name: string): nu
   return port;
 }
 
+/** The ready-made ad configurations in `server/ad_configs/`. */
+export const AD_CONFIG_PRESETS = ['ads_off', 'ads_on', 'entry_refused', 'update_due'] as const;
+export type AdConfigPreset = (typeof AD_CONFIG_PRESETS)[number];
+/** A new user goes straight in: entry allowed, no ads, no update. */
+export const DEFAULT_AD_CONFIG_PRESET: AdConfigPreset = 'ads_off';
+
+export function adConfigPresetFile(preset: AdConfigPreset): string {
+  return fileURLToPath(new URL(`./ad_configs/${preset}.json`, import.meta.url));
+}
+
+/** AD_CONFIG: the name of a ready-made configuration, or the path of a file of the same shape. */
+export function adConfigFileFromSetting(value: string | undefined, cwd: string = process.cwd()): string {
+  const setting = value?.trim() ?? '';
+  if (setting === '') return adConfigPresetFile(DEFAULT_AD_CONFIG_PRESET);
+  if ((AD_CONFIG_PRESETS as readonly string[]).includes(setting)) return adConfigPresetFile(setting as AdConfigPreset);
+  if (/[\\/]|\.json$/i.test(setting)) return isAbsolute(setting) ? setting : resolve(cwd, setting);
+  throw new Error(`AD_CONFIG must be one of ${AD_CONFIG_PRESETS.join(', ')} or the path of a JSON file, got "${setting}"`);
+}
+
 function faultsFromEnv(value: string | undefined): FaultOptions {
   if (value === undefined || value.trim() === '') return {};
   let parsed: unknown;
@@ -75,7 +95,7 @@ export function resolveDemoServerOptions(
     allowedOrigins:
       options.allowedOrigins ?? (origins && origins.length > 0 ? origins : DEFAULT_ALLOWED_ORIGINS),
     dataDir: options.dataDir ?? fileURLToPath(new URL('./data', import.meta.url)),
-    adConfigFile: options.adConfigFile ?? fileURLToPath(new URL('./ad_config.json', import.meta.url)),
+    adConfigFile: options.adConfigFile ?? adConfigFileFromSetting(env.AD_CONFIG),
     testControl: options.testControl ?? env.DEMO_TEST_CONTROL === '1',
     faults: options.faults ? parseFaultOptions(options.faults) : faultsFromEnv(env.DEMO_FAULTS),
   };

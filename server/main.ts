@@ -1,13 +1,21 @@
 // `npm run demo-servers`: both demo servers in the foreground until Ctrl-C.
-import { startDemoServers } from './demo_servers';
+import { relative } from 'node:path';
+import { resolveDemoServerOptions, startDemoServers } from './demo_servers';
 
-const servers = await startDemoServers().catch((error: unknown) => {
+function fail(error: unknown): never {
   console.error(`[demo-servers] could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
-});
+}
+
+let adConfigFile = '';
+const servers = await (async () => {
+  adConfigFile = resolveDemoServerOptions().adConfigFile;
+  return startDemoServers();
+})().catch(fail);
 
 console.log(`[demo-servers] content server:          ${servers.contentUrl}`);
 console.log(`[demo-servers] ad-configuration server: ${servers.adConfigUrl}`);
+console.log(`[demo-servers] ad configuration:        ${relative(process.cwd(), adConfigFile) || adConfigFile}`);
 
 let stopping = false;
 const stop = (signal: string) => {

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChannelApi } from '../api/services/channel_api';
 import { SeriesApi } from '../api/services/series_api';
-import { useNavigator, usePageActive } from '../navigation';
+import { usePageActive } from '../navigation';
 import { loadComicDetailsPage } from '../Pages/ComicDetails/comic_details_route';
 import { ComicPreviewData } from '../Pages/ComicDetails/comic_preview_data';
 import { CarouselResponse, type CarouselSeriesItem } from '../Pages/Home/Carousel/carousel_model';
 import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
-import { openComicDetailsWithAdUnlock } from '../utils/comic_unlock_navigator';
+import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../utils/comic_unlock_navigator';
+import { useSnackBar } from '../utils/page_snack_bar';
 
 /*
  * Until the home page exists: a few series of the demo catalogue, opened the way a list opens
@@ -102,8 +103,9 @@ function previewFromQuery(query: URLSearchParams): { seriesId: string; preview: 
 }
 
 export default function DetailsDevPage() {
-  const navigator = useNavigator();
   const isActive = usePageActive();
+  const snackBar = useSnackBar();
+  const unlockContext = useComicUnlockContext(snackBar);
   const [direct] = useState(() => previewFromQuery(new URLSearchParams(window.location.search)));
   const [slug, setSlug] = useState<string>(SLUGS[0]);
   const [series, setSeries] = useState<readonly CarouselSeriesItem[]>([]);
@@ -113,7 +115,7 @@ export default function DetailsDevPage() {
 
   const open = async (seriesId: string, preview: ComicPreviewData) => {
     setOpens((n) => n + 1);
-    await openComicDetailsWithAdUnlock({ navigator, isActive }, preview, seriesId);
+    await openComicDetailsWithAdUnlock(unlockContext, preview, seriesId);
   };
 
   useEffect(() => {
@@ -203,6 +205,7 @@ export default function DetailsDevPage() {
           </ul>
         </>
       )}
+      {snackBar.view}
     </div>
   );
 }

@@ -164,6 +164,7 @@ describe('browser stand-in host', () => {
     ['http://example.test/app.apk', true],
     ['ftp://example.test/app.apk', false],
     ['javascript:alert(1)', false],
+    ['file:///sdcard/Download/app.apk', false],
     ['example.test/app.apk', false],
     ['', false],
   ])('downloads %j: %s', async (url, accepted) => {

@@ -13,6 +13,7 @@ import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_imag
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';
 import { useSnackBar } from '../../utils/page_snack_bar';
+import { sh, sw } from '../../routes/screen_scaling';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { ComicDetailsChapterSection, ComicDetailsStartButton } from './comic_details_chapter_section';
@@ -132,8 +133,8 @@ function StatsRow({ state }: { state: ComicDetailsState }) {
 
 function SummaryCard({ state }: { state: ComicDetailsState }) {
   return (
-    <div className={styles.summaryCard}>
-      <UnionAdFeedAd padding={{ bottom: 12 }} borderRadius={12} height={210} />
+    <div className={styles.summaryCard} data-testid="details-summary-card">
+      <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} padding={`0 0 ${sh(12)}`} />
       <h2 className={styles.sectionHeading}>内容简介</h2>
       <p className={styles.summaryText} data-testid="details-summary">
         {summaryOnOneLine(state._summaryText)}
