@@ -329,13 +329,20 @@ describe('ApiRequest URL builders', () => {
     expect(seenUrls).toEqual(['/api/v1/kivrel-a/series/..%2F..%2Fecho%3Fx%3D1/thumbnail']);
   });
 
-  it.each(['.', '..'])('refuses %j, which no URL can carry as a segment', (id) => {
-    expect(() => api.getChannelSeriesThumbnailUrl('kivrel-a', id)).toThrow(RangeError);
-    expect(() => api.getChannelBookPageImageUrl('kivrel-a', id, 1)).toThrow(RangeError);
+  // Builders run while a page is drawn, so they never throw: the view shows its error view.
+  it.each([
+    ['the id "."', 'kivrel-a', '.', 1],
+    ['the id ".."', 'kivrel-a', '..', 1],
+    ['an empty id', 'kivrel-a', '', 1],
+    ['the slug ".."', '..', 'b1', 1],
+    ['an empty slug', '', 'b1', 1],
+  ])('gives an empty URL for %s', (_name, channel, id, page) => {
+    expect(api.getChannelSeriesThumbnailUrl(channel, id)).toBe('');
+    expect(api.getChannelBookPageImageUrl(channel, id, page)).toBe('');
   });
 
-  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('refuses the page number %s', (page) => {
-    expect(() => api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toThrow(RangeError);
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('gives an empty URL for the page number %s', (page) => {
+    expect(api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toBe('');
   });
 });
 

@@ -150,18 +150,17 @@ function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
 
 /**
  * An id or slug as one encoded path segment. "." and ".." would be collapsed by URL parsing into
- * another path, so they are refused; an empty segment names nothing and is refused too unless the
- * caller only builds a URL that may simply fail to load (`allowEmpty`).
+ * another path, and an empty segment names nothing, so all three are refused.
  */
-export function encodePathSegment(value: string, what = 'id', allowEmpty = false): string {
+export function encodePathSegment(value: string, what = 'id'): string {
   const text = String(value);
-  if (text === '.' || text === '..' || (text === '' && !allowEmpty)) {
-    throw new RangeError(`${what} "${text}" cannot be used in a URL path`);
-  }
+  if (!isUsablePathSegment(text)) throw new RangeError(`${what} "${text}" cannot be used in a URL path`);
   return encodeURIComponent(text);
 }
 
-const pathSegment = (id: string) => encodePathSegment(id, 'id', true);
+function isUsablePathSegment(text: string): boolean {
+  return text !== '' && text !== '.' && text !== '..';
+}
 
 /** The app's single gateway to the content server. */
 export class ApiRequest {
@@ -199,13 +198,17 @@ export class ApiRequest {
     return this._trimmedBase() + (url.startsWith('/') ? url : '/' + url);
   }
 
+  /** Empty when the slug or id cannot be carried by a URL: a view then shows its error view. */
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/series/${pathSegment(seriesId)}/thumbnail`;
+    if (!isUsablePathSegment(String(channel)) || !isUsablePathSegment(String(seriesId))) return '';
+    return `${this._trimmedBase()}/api/v1/${encodeURIComponent(channel)}/series/${encodeURIComponent(seriesId)}/thumbnail`;
   }
 
+  /** Empty when the slug, id or page number cannot be carried by a URL. */
   getChannelBookPageImageUrl(channel: string, bookId: string, page: number): string {
-    if (!Number.isSafeInteger(page)) throw new RangeError(`page must be an integer, got ${String(page)}`);
-    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/books/${pathSegment(bookId)}/pages/${page.toString(10)}`;
+    if (!isUsablePathSegment(String(channel)) || !isUsablePathSegment(String(bookId))) return '';
+    if (!Number.isSafeInteger(page)) return '';
+    return `${this._trimmedBase()}/api/v1/${encodeURIComponent(channel)}/books/${encodeURIComponent(bookId)}/pages/${page.toString(10)}`;
   }
 
   private _trimmedBase(): string {
