@@ -131,7 +131,7 @@ test.describe('catalogue requests and teen mode', () => {
   test('a failing server shows the request error text', async ({ page, request }) => {
     await openDevPage(page);
     const put = await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '^/api/v1/[^/]+/series$' },
+      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
     });
     expect(put.ok()).toBe(true);
 
@@ -145,7 +145,7 @@ test.describe('catalogue requests and teen mode', () => {
     await request.delete(`${CONTENT}/__test/faults`);
     await page.getByTestId('dev-catalogue-slug').selectOption(restrictedSeries.slug);
     await expect(page.getByTestId('dev-catalogue-error')).toHaveCount(0);
-    await request.put(`${CONTENT}/__test/faults`, { data: { malformedBody: true, pathPattern: '/books$' } });
+    await request.put(`${CONTENT}/__test/faults`, { data: { malformedBody: true, pathPattern: '**/books' } });
     await rows(page).first().click();
     await expect(page.getByTestId('dev-chapters-error')).toHaveText('Unterminated string in JSON');
   });
