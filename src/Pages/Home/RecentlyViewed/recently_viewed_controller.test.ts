@@ -252,6 +252,37 @@ describe('RecentlyViewedController', () => {
     expect(ids(controller)).toEqual(['a']);
   });
 
+  it.each([
+    ['the next change, even one that changes nothing', (c: RecentlyViewedController) => c.updateReadingProgress('none', 1, 2)],
+    ['a reload', (c: RecentlyViewedController) => c.loadHistory()],
+    ['going to the background', (c: RecentlyViewedController) => c.flushPendingWrites()],
+  ])('a write that failed lands with %s, and survives a restart', async (_name, next) => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+    expect(store.storedIds()).toEqual(['old']);
+    await next(controller);
+    expect(store.storedIds()).toEqual(['a', 'old']);
+    expect(ids(await restart())).toEqual(['a', 'old']);
+  });
+
+  it('a reload while the store still refuses writes keeps the list it could not store', async () => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    const refuse = vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+    await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+    await controller.loadHistory();
+    await controller.flushPendingWrites();
+    expect(ids(controller)).toEqual(['a', 'old']);
+    refuse.mockRestore();
+    await controller.flushPendingWrites();
+    expect(store.storedIds()).toEqual(['a', 'old']);
+    const writes = store.writes;
+    await controller.flushPendingWrites();
+    expect(store.writes).toBe(writes);
+  });
+
   type Command =
     | { kind: 'record'; seriesId: string }
     | { kind: 'progress'; seriesId: string; chapterNumber: number; totalChapters: number }
