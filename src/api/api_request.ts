@@ -90,6 +90,13 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: un
 }
 
 /*
+ * In a browser or WebView the requests go through fetch, the only browser API that can refuse
+ * to follow a redirect (XHR follows every one and sends our headers along); Node has no fetch
+ * redirect rule to lean on, so it keeps its own HTTP client, which honours `maxRedirects` itself.
+ */
+const TRANSPORTS = typeof window !== 'undefined' && typeof fetch === 'function' ? 'fetch' : 'http';
+
+/*
  * axios has one time-out for the whole exchange, which would also cut off a
  * slow but steady download. This adapter keeps the receive time-out as an idle
  * limit instead: the first bytes must come within the time-out, and after that
@@ -100,7 +107,7 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: un
 function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
   const firstBytesMs = Math.max(timeouts.connectMs, timeouts.sendMs, timeouts.receiveMs);
   return (config) => {
-    const adapter = axios.getAdapter(axios.defaults.adapter, config);
+    const adapter = axios.getAdapter(TRANSPORTS, config);
     const controller = new AbortController();
     const callerSignal = config.signal;
     return new Promise<AxiosResponse>((resolve, reject) => {
@@ -225,8 +232,10 @@ export class ApiRequest {
     return {
       baseURL: this._baseUrl,
       method: 'get',
-      // Paths always stay under the base URL, so the API key never goes elsewhere.
+      // Paths always stay under the base URL, so the API key never goes elsewhere; nor does a
+      // redirect take it there: none is followed (a browser does not show where it would lead).
       allowAbsoluteUrls: false,
+      maxRedirects: 0,
       // The adapter enforces the time-outs; axios's own total limit stays off.
       timeout: 0,
       adapter: timedAdapter(this._timeouts),
@@ -240,6 +249,7 @@ export class ApiRequest {
   private _addInterceptor(client: AxiosInstance): void {
     client.interceptors.request.use((config) => config);
     client.interceptors.response.use((response) => {
+      // A refused redirect arrives as its 3xx status, or in a browser as status 0 ("opaque").
       const status = typeof response.status === 'number' ? response.status : 0;
       if (status < 200 || status > 299) {
         throw new AxiosError(
