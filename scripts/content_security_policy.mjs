@@ -81,7 +81,9 @@ export function buildContentSecurityPolicy(sources, dev = null) {
     ['base-uri', []],
     ['form-action', []],
   ];
-  return directives.map(([name, list]) => `${name} ${list.length > 0 ? list.join(' ') : "'none'"}`).join('; ');
+  return directives
+    .map(([name, list]) => `${name} ${list.length > 0 ? list.join(' ') : "'none'"}`)
+    .join('; ');
 }
 
 /**
@@ -131,7 +133,10 @@ export function contentSecurityPolicy() {
         const hmr = typeof config.server.hmr === 'object' ? config.server.hmr : {};
         const host = hmr.host ?? (typeof config.server.host === 'string' ? config.server.host : 'localhost');
         const port = hmr.clientPort ?? hmr.port ?? config.server.port;
-        dev = { nonce: devNonce, socketOrigin: port ? `${config.server.https ? 'wss' : 'ws'}://${host}:${port}` : null };
+        dev = {
+          nonce: devNonce,
+          socketOrigin: port ? `${config.server.https ? 'wss' : 'ws'}://${host}:${port}` : null,
+        };
       }
       policy = buildContentSecurityPolicy(sources, dev);
     },

@@ -22,20 +22,31 @@ const JOURNEYS: Array<[string, (page: Page) => Promise<void>]> = [
   [
     '/?route=/dev/covers',
     (page) =>
-      expect(page.locator('[data-testid="cover-grid"] [data-state="image"]')).toHaveCount(24, { timeout: 15_000 }),
+      expect(page.locator('[data-testid="cover-grid"] [data-state="image"]')).toHaveCount(24, {
+        timeout: 15_000,
+      }),
   ],
   ['/?route=/dev/catalogue', (page) => expect(page.getByTestId('dev-series-row').first()).toBeVisible()],
   [
     '/?route=/dev/reader&series=fx-pages-20&channel=kivrel-jpzl',
-    (page) => expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible({ timeout: 15_000 }),
+    (page) =>
+      expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible({
+        timeout: 15_000,
+      }),
   ],
   [
     '/?route=/dev/reader&series=fx-pages-20&channel=kivrel-jpzl&flip=horizontal&tap=0',
-    (page) => expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible({ timeout: 15_000 }),
+    (page) =>
+      expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible({
+        timeout: 15_000,
+      }),
   ],
   ['/?route=/dev/reader_chrome&chapters=16', (page) => expect(page.locator('body')).not.toBeEmpty()],
   ['/?route=/dev/components', (page) => expect(page.locator('body')).not.toBeEmpty()],
-  ['/?route=/dev/teen_mode', (page) => expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true')],
+  [
+    '/?route=/dev/teen_mode',
+    (page) => expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true'),
+  ],
 ];
 
 test.describe('Content-Security-Policy', () => {
@@ -87,8 +98,14 @@ test.describe('Content-Security-Policy', () => {
       return { inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
     });
     expect(outcome).toEqual({ inlineRan: false, fetched: 'refused' });
-    await expect.poll(violations).toEqual(
-      expect.arrayContaining(['script-src-elem inline', 'script-src-elem http://127.0.0.1:9/evil.js', 'connect-src http://127.0.0.1:9/collect']),
-    );
+    await expect
+      .poll(violations)
+      .toEqual(
+        expect.arrayContaining([
+          'script-src-elem inline',
+          'script-src-elem http://127.0.0.1:9/evil.js',
+          'connect-src http://127.0.0.1:9/collect',
+        ]),
+      );
   });
 });
