@@ -224,12 +224,7 @@ export class TeenModeService {
     if (late && !stored.enabled) this._notifyListeners();
   }
 
-  private _applyStored(stored: {
-    enabled: boolean;
-    password: string;
-    attempts: number;
-    lockedUntil: number;
-  }): void {
+  private _applyStored(stored: StoredState): void {
     this._storedPassword = stored.password;
     this._failedAttempts = stored.attempts;
     this._lockedUntil = stored.lockedUntil;
@@ -250,9 +245,9 @@ export class TeenModeService {
     await this._ensureRead();
     // Read again right before writing: another screen or window may have turned it on meanwhile.
     const stored = await readStoredState();
-    const turnedOn = stored.enabled && !this._isEnabled;
+    const switched = stored.enabled !== this._isEnabled;
     this._applyStored(stored);
-    if (turnedOn) this._notifyListeners();
+    if (switched) this._notifyListeners();
     if (this._isEnabled) {
       // Already on (a screen showed it off): the guardian's password is never replaced, only checked.
       const checked = await this._checkPassword(password);
