@@ -6,6 +6,7 @@ import { decode } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveDemoServerOptions, startDemoServers, type DemoServers } from './demo_servers';
 import { DEMO_AD_CHANNEL_ID, DEMO_FIXTURES as FX, DEMO_SLUGS } from './fixtures';
+import { createDemoApp } from './server_common';
 
 // Pictures are kept in the usual data folder: drawing them takes seconds, reading them does not.
 const SERVER_START_TIMEOUT = 60_000;
@@ -367,9 +368,33 @@ describe('fault injection', () => {
 
   it('limits faults to the paths the pattern matches', async () => {
     try {
-      await setFaults(servers.contentUrl, { failStatus: 500, pathPattern: '/pages/\\d+$' });
+      await setFaults(servers.contentUrl, { failStatus: 500, pathPattern: '**/pages/[0-9]*' });
       expect((await content(`/api/v1/kivrel-jpzl/books/${FX.chapter20.chapterId}/pages/1`)).status).toBe(500);
       expect((await content(seriesPath, { headers: KEY })).status).toBe(200);
+    } finally {
+      await clearFaults();
+    }
+  });
+
+  it('redirects to another origin with the same path and query', async () => {
+    try {
+      await setFaults(servers.contentUrl, { redirectTo: servers.adConfigUrl, pathPattern: '/api/v1/*/series' });
+      const response = await content(`${seriesPath}?page=2`, { headers: KEY, redirect: 'manual' });
+      expect(response.status).toBe(307);
+      expect(response.headers.get('location')).toBe(`${servers.adConfigUrl}${seriesPath}?page=2`);
+    } finally {
+      await clearFaults();
+    }
+  });
+
+  it('takes the pattern as a glob, so no pattern can stall the server', async () => {
+    try {
+      // As a regular expression this pattern backtracks for seconds on every such path.
+      await setFaults(servers.contentUrl, { failStatus: 500, pathPattern: '^/(a+)+$' });
+      const paths = Array.from({ length: 20 }, (_, i) => `/${'a'.repeat(28 + i)}!`);
+      for (const path of paths) expect((await content(path)).status).toBe(404);
+      await setFaults(servers.contentUrl, { failStatus: 500, pathPattern: '/' + '**a'.repeat(60) + 'b' });
+      expect((await content(`/${'a'.repeat(8000)}`)).status).toBe(404);
     } finally {
       await clearFaults();
     }
@@ -389,7 +414,11 @@ describe('fault injection', () => {
     [{ failStatus: 200 }],
     [{ latencyMs: -1 }],
     [{ hang: 'yes' }],
-    [{ pathPattern: '(' }],
+    [{ pathPattern: '[a-' }],
+    [{ pathPattern: '/x\\' }],
+    [{ pathPattern: '*'.repeat(201) }],
+    [{ redirectTo: 'ftp://example.test' }],
+    [{ redirectTo: 'http://example.test/path' }],
     [{ surprise: true }],
     [[1, 2]],
   ])('refuses fault options %j', async (faults) => {
@@ -421,6 +450,27 @@ describe('fault injection', () => {
     await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
     expect(await content('/__test/stats').then((r) => r.json())).toMatchObject({ total: 0 });
   });
+
+  it('keeps its statistics bounded under a flood of distinct paths', async () => {
+    await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+    const long = 'x'.repeat(5000);
+    for (let batch = 0; batch < 12; batch++) {
+      await Promise.all(Array.from({ length: 100 }, (_, i) => content(`/flood/${batch}-${i}/${long}`)));
+    }
+    const stats = (await content('/__test/stats').then((r) => r.json())) as {
+      total: number;
+      paths: Record<string, number>;
+      otherPaths: number;
+      recent: Array<{ url: string }>;
+    };
+    expect(stats.total).toBe(1200);
+    expect(Object.keys(stats.paths)).toHaveLength(1000);
+    expect(stats.otherPaths).toBe(200);
+    expect(stats.recent).toHaveLength(500);
+    expect(Math.max(...Object.keys(stats.paths).map((path) => path.length))).toBeLessThanOrEqual(2048);
+    expect(Math.max(...stats.recent.map((r) => r.url.length))).toBeLessThanOrEqual(2048);
+    await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+  });
 });
 
 describe('lifecycle', () => {
@@ -429,7 +479,7 @@ describe('lifecycle', () => {
       contentPort: 0,
       adConfigPort: 0,
       testControl: false,
-      faults: { hang: true, pathPattern: '/series$' },
+      faults: { hang: true, pathPattern: '**/series' },
     });
     const pending = fetch(`${hanging.contentUrl}/api/v1/kivrel-jpzl/series`, { headers: KEY }).catch(
       (e: unknown) => e,
@@ -442,6 +492,15 @@ describe('lifecycle', () => {
     ]);
     expect(closed).toBe('closed');
     expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('keeps no request statistics without test control', async () => {
+    for (const testControl of [false, true]) {
+      const demo = await createDemoApp({ allowedOrigins: [], testControl, faults: {} });
+      await demo.app.inject({ method: 'GET', url: '/anything' });
+      expect(demo.stats.toJSON().total).toBe(testControl ? 1 : 0);
+      await demo.app.close();
+    }
   });
 
   it('takes its settings from the environment when no option is given', () => {

@@ -45,15 +45,18 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
     },
   });
 
-  // Counted before CORS answers preflights, so that every request that arrives shows up.
-  app.addHook('onRequest', async (request) => {
-    const path = pathOf(request.url);
-    if (path.startsWith('/__test/')) return;
-    stats.record(
-      { method: request.method, url: request.url, hasApiKey: request.headers['x-api-key'] !== undefined },
-      path,
-    );
-  });
+  // Counted before CORS answers preflights, so that every request that arrives shows up; only for
+  // tests, which read them: a server left running keeps no record of its requests.
+  if (options.testControl) {
+    app.addHook('onRequest', async (request) => {
+      const path = pathOf(request.url);
+      if (path.startsWith('/__test/')) return;
+      stats.record(
+        { method: request.method, url: request.url, hasApiKey: request.headers['x-api-key'] !== undefined },
+        path,
+      );
+    });
+  }
 
   const allowed = new Set(options.allowedOrigins);
   await app.register(cors, {
@@ -88,6 +91,13 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(MALFORMED_JSON_BODY);
+    }
+    if (active.redirectTo) {
+      return reply
+        .code(307)
+        .header('location', active.redirectTo + request.url)
+        .header('cache-control', 'no-store')
+        .send();
     }
   });
 

@@ -42,6 +42,12 @@ const routes: Record<string, Handler> = {
     res.writeHead(200, { 'content-type': JSON_TYPE });
     res.end(JSON.stringify({ url: req.url, apiKey: req.headers['x-api-key'] ?? null, method: req.method }));
   },
+  '/redirect-away': (req, res) => {
+    res.writeHead(307, { location: `${elsewhereUrl}/echo${req.url?.slice('/redirect-away'.length) ?? ''}` }).end();
+  },
+  '/redirect-here': (_req, res) => {
+    res.writeHead(302, { location: '/echo' }).end();
+  },
   '/slow': (_req, res) => {
     const timer = setTimeout(() => send(200, JSON_TYPE, '{}')(_req, res), 1500);
     res.on('close', () => clearTimeout(timer));
@@ -69,6 +75,10 @@ const routes: Record<string, Handler> = {
 let server: Server;
 let baseUrl: string;
 const seenUrls: string[] = [];
+// Another origin that a hostile redirect points at; it records what reaches it.
+let elsewhere: Server;
+let elsewhereUrl: string;
+const elsewhereSaw: Array<{ url: string; apiKey: string | null }> = [];
 
 function listen(target: Server): Promise<number> {
   return new Promise((resolve) => {
@@ -89,10 +99,16 @@ beforeAll(async () => {
     else send(404, 'text/plain', 'no route')(req, res);
   });
   baseUrl = `http://127.0.0.1:${await listen(server)}`;
+  elsewhere = createServer((req, res) => {
+    elsewhereSaw.push({ url: req.url ?? '', apiKey: (req.headers['x-api-key'] as string | undefined) ?? null });
+    res.writeHead(200, { 'content-type': JSON_TYPE }).end('{"code": 0, "data": {"list": []}}');
+  });
+  elsewhereUrl = `http://127.0.0.1:${await listen(elsewhere)}`;
 });
 
 afterAll(async () => {
   await stop(server);
+  await stop(elsewhere);
 });
 
 // Short limits only where a test waits for a time-out; the rest keep room for a busy machine.
@@ -229,6 +245,18 @@ function hasOpenssl(): boolean {
   }
 }
 
+describe('ApiRequest.getOstrel and redirects', () => {
+  // A browser hides where a refused redirect leads, so none is followed, same origin or not.
+  it.each(['/redirect-away?page=2', '/redirect-here'])('%s fails as a bad response; the key goes nowhere else', async (path) => {
+    elsewhereSaw.length = 0;
+    const error = await failure(client().getOstrel(path, { headers: { 'X-API-Key': 'k1' } }));
+    expect(error.message).toBe('服务器响应异常');
+    expect(error.statusCode).toBeGreaterThanOrEqual(300);
+    expect(error.statusCode).toBeLessThan(400);
+    expect(elsewhereSaw).toEqual([]);
+  });
+});
+
 describe('ApiRequest.getOstrel bodies and requests', () => {
   it('decodes JSON keeping number literals and "__proto__" as an ordinary key', async () => {
     const body = (await client().getOstrel('/record')) as { data: Record<string, unknown> };
@@ -329,13 +357,20 @@ describe('ApiRequest URL builders', () => {
     expect(seenUrls).toEqual(['/api/v1/kivrel-a/series/..%2F..%2Fecho%3Fx%3D1/thumbnail']);
   });
 
-  it.each(['.', '..'])('refuses %j, which no URL can carry as a segment', (id) => {
-    expect(() => api.getChannelSeriesThumbnailUrl('kivrel-a', id)).toThrow(RangeError);
-    expect(() => api.getChannelBookPageImageUrl('kivrel-a', id, 1)).toThrow(RangeError);
+  // Builders run while a page is drawn, so they never throw: the view shows its error view.
+  it.each([
+    ['the id "."', 'kivrel-a', '.', 1],
+    ['the id ".."', 'kivrel-a', '..', 1],
+    ['an empty id', 'kivrel-a', '', 1],
+    ['the slug ".."', '..', 'b1', 1],
+    ['an empty slug', '', 'b1', 1],
+  ])('gives an empty URL for %s', (_name, channel, id, page) => {
+    expect(api.getChannelSeriesThumbnailUrl(channel, id)).toBe('');
+    expect(api.getChannelBookPageImageUrl(channel, id, page)).toBe('');
   });
 
-  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('refuses the page number %s', (page) => {
-    expect(() => api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toThrow(RangeError);
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('gives an empty URL for the page number %s', (page) => {
+    expect(api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toBe('');
   });
 });
 

@@ -90,6 +90,13 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: un
 }
 
 /*
+ * In a browser or WebView the requests go through fetch, the only browser API that can refuse
+ * to follow a redirect (XHR follows every one and sends our headers along); Node has no fetch
+ * redirect rule to lean on, so it keeps its own HTTP client, which honours `maxRedirects` itself.
+ */
+const TRANSPORTS = typeof window !== 'undefined' && typeof fetch === 'function' ? 'fetch' : 'http';
+
+/*
  * axios has one time-out for the whole exchange, which would also cut off a
  * slow but steady download. This adapter keeps the receive time-out as an idle
  * limit instead: the first bytes must come within the time-out, and after that
@@ -100,7 +107,7 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: un
 function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
   const firstBytesMs = Math.max(timeouts.connectMs, timeouts.sendMs, timeouts.receiveMs);
   return (config) => {
-    const adapter = axios.getAdapter(axios.defaults.adapter, config);
+    const adapter = axios.getAdapter(TRANSPORTS, config);
     const controller = new AbortController();
     const callerSignal = config.signal;
     return new Promise<AxiosResponse>((resolve, reject) => {
@@ -150,18 +157,17 @@ function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
 
 /**
  * An id or slug as one encoded path segment. "." and ".." would be collapsed by URL parsing into
- * another path, so they are refused; an empty segment names nothing and is refused too unless the
- * caller only builds a URL that may simply fail to load (`allowEmpty`).
+ * another path, and an empty segment names nothing, so all three are refused.
  */
-export function encodePathSegment(value: string, what = 'id', allowEmpty = false): string {
+export function encodePathSegment(value: string, what = 'id'): string {
   const text = String(value);
-  if (text === '.' || text === '..' || (text === '' && !allowEmpty)) {
-    throw new RangeError(`${what} "${text}" cannot be used in a URL path`);
-  }
+  if (!isUsablePathSegment(text)) throw new RangeError(`${what} "${text}" cannot be used in a URL path`);
   return encodeURIComponent(text);
 }
 
-const pathSegment = (id: string) => encodePathSegment(id, 'id', true);
+function isUsablePathSegment(text: string): boolean {
+  return text !== '' && text !== '.' && text !== '..';
+}
 
 /** The app's single gateway to the content server. */
 export class ApiRequest {
@@ -199,13 +205,17 @@ export class ApiRequest {
     return this._trimmedBase() + (url.startsWith('/') ? url : '/' + url);
   }
 
+  /** Empty when the slug or id cannot be carried by a URL: a view then shows its error view. */
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/series/${pathSegment(seriesId)}/thumbnail`;
+    if (!isUsablePathSegment(String(channel)) || !isUsablePathSegment(String(seriesId))) return '';
+    return `${this._trimmedBase()}/api/v1/${encodeURIComponent(channel)}/series/${encodeURIComponent(seriesId)}/thumbnail`;
   }
 
+  /** Empty when the slug, id or page number cannot be carried by a URL. */
   getChannelBookPageImageUrl(channel: string, bookId: string, page: number): string {
-    if (!Number.isSafeInteger(page)) throw new RangeError(`page must be an integer, got ${String(page)}`);
-    return `${this._trimmedBase()}/api/v1/${pathSegment(channel)}/books/${pathSegment(bookId)}/pages/${page.toString(10)}`;
+    if (!isUsablePathSegment(String(channel)) || !isUsablePathSegment(String(bookId))) return '';
+    if (!Number.isSafeInteger(page)) return '';
+    return `${this._trimmedBase()}/api/v1/${encodeURIComponent(channel)}/books/${encodeURIComponent(bookId)}/pages/${page.toString(10)}`;
   }
 
   private _trimmedBase(): string {
@@ -222,8 +232,10 @@ export class ApiRequest {
     return {
       baseURL: this._baseUrl,
       method: 'get',
-      // Paths always stay under the base URL, so the API key never goes elsewhere.
+      // Paths always stay under the base URL, so the API key never goes elsewhere; nor does a
+      // redirect take it there: none is followed (a browser does not show where it would lead).
       allowAbsoluteUrls: false,
+      maxRedirects: 0,
       // The adapter enforces the time-outs; axios's own total limit stays off.
       timeout: 0,
       adapter: timedAdapter(this._timeouts),
@@ -237,6 +249,7 @@ export class ApiRequest {
   private _addInterceptor(client: AxiosInstance): void {
     client.interceptors.request.use((config) => config);
     client.interceptors.response.use((response) => {
+      // A refused redirect arrives as its 3xx status, or in a browser as status 0 ("opaque").
       const status = typeof response.status === 'number' ? response.status : 0;
       if (status < 200 || status > 299) {
         throw new AxiosError(

@@ -15,6 +15,8 @@ const GRID_SERIES_IDS = [
 const SHARED_COVER = { slug: 'kivrel-bangdan', seriesId: 'ssom76d70t' };
 
 const headers = { 'X-API-Key': BuildSettings.contentApiKey };
+/** A cover whose absolute address is on another host than the content server. */
+const FOREIGN_COVER = `${BuildSettings.adConfigBaseUrl}/covers/foreign.jpg`;
 
 const page: CSSProperties = { height: '100%', overflowY: 'auto', background: '#fff', boxSizing: 'border-box', padding: 'calc(16 * var(--sw))' };
 const heading: CSSProperties = { fontSize: 'calc(15 * var(--st))', fontWeight: 600, margin: 'calc(12 * var(--sh)) 0 calc(8 * var(--sh))' };
@@ -55,12 +57,14 @@ export default function CoversDevPage() {
           <Cover key={id} url={api.getChannelSeriesThumbnailUrl(GRID_SLUG, id)} testId={`cover-${id}`} />
         ))}
       </div>
-      <div style={heading}>同一封面 × 3 · 空白地址</div>
+      <div style={heading}>同一封面 × 3 · 空白地址 · 他站地址 · 无效 id</div>
       <div style={grid}>
         <Cover url={shared} testId="cover-shared-1" />
         <Cover url={shared} testId="cover-shared-2" />
         <Cover url={shared} testId="cover-shared-3" />
         <Cover url="   " testId="cover-blank" />
+        <Cover url={FOREIGN_COVER} testId="cover-foreign" />
+        <Cover url={api.getChannelSeriesThumbnailUrl(GRID_SLUG, '..')} testId="cover-hostile-id" />
       </div>
     </div>
   );

@@ -55,13 +55,23 @@ function historyItem(seriesId: string): RecentlyViewedItem {
   });
 }
 
-function shelfItem(seriesId: string): BookshelfItem {
+function shelfItem(seriesId: string, totalChapters = 24): BookshelfItem {
   return new BookshelfItem({
     seriesId,
     title: `书架 ${seriesId}`,
     thumbnailUrl: `/api/v1/kivrel-jpzl/series/${seriesId.trim()}/thumbnail`,
-    totalChapters: 24,
+    totalChapters,
     restricted: seriesId === SERIES_B,
+  });
+}
+
+/** A record built from figures that are not whole, as a screen computing them might pass. */
+function fractionalHistoryItem(): RecentlyViewedItem {
+  return new RecentlyViewedItem({
+    ...historyItem('series-f'),
+    currentChapterNumber: 5 / 3,
+    totalChapters: 2.5,
+    progressPercent: 200 / 3,
   });
 }
 
@@ -75,6 +85,7 @@ const PersistenceDevPage = observer(function PersistenceDevPage() {
   const [lastError, setLastError] = useState('');
 
   const run = (work: () => Promise<unknown>) => {
+    setLastError('');
     setPending((count) => count + 1);
     void work()
       .catch((error: unknown) => setLastError(String(error)))
@@ -153,6 +164,7 @@ const PersistenceDevPage = observer(function PersistenceDevPage() {
         {button('history-record-b', 'record B', () => history.recordItem(historyItem(SERIES_B)))}
         {button('history-progress-a-3-8', 'A 3/8', () => history.updateReadingProgress(SERIES_A, 3, 8))}
         {button('history-progress-a-5-0', 'A 5/0', () => history.updateReadingProgress(SERIES_A, 5, 0))}
+        {button('history-record-fraction', 'record 200/3 %', () => history.recordItem(fractionalHistoryItem()))}
         {button('history-reload', 'reload', () => history.loadHistory())}
         {button('history-clear', 'clear', () => history.clearAll())}
       </div>
@@ -161,6 +173,7 @@ const PersistenceDevPage = observer(function PersistenceDevPage() {
         {button('shelf-a', 'toggle A', () => shelf.toggleItem(shelfItem(SERIES_A)))}
         {button('shelf-b', 'toggle B', () => shelf.toggleItem(shelfItem(SERIES_B)))}
         {button('shelf-a-blank', 'toggle "A "', () => shelf.toggleItem(shelfItem(`${SERIES_A} `)))}
+        {button('shelf-fraction', 'toggle F (2.5 ch.)', () => shelf.toggleItem(shelfItem('series-f', 2.5)))}
         {button('shelf-reload', 'reload', () => shelf.loadBookshelf())}
       </div>
       <h2 style={headingStyle}>All at once</h2>

@@ -4,6 +4,7 @@ import {
   AppLifecycleStore,
   feedFromBrowser,
   feedFromNative,
+  onAppBackground,
   type BrowserLifecycleTarget,
   type NativeLifecyclePlugin,
 } from './app_lifecycle';
@@ -127,5 +128,24 @@ describe('lifecycle feeds', () => {
     detach();
     await new Promise((r) => setTimeout(r, 0));
     expect(removed.sort()).toEqual(['appStateChange', 'pause', 'resume']);
+  });
+});
+
+describe('onAppBackground', () => {
+  it('fires once each time the app reaches the background, and not after removal', () => {
+    const store = new AppLifecycleStore();
+    let calls = 0;
+    const remove = onAppBackground(() => (calls += 1), store);
+    store.moveTo(S.inactive);
+    store.moveTo(S.resumed);
+    expect(calls).toBe(0);
+    store.moveTo(S.paused);
+    store.moveTo(S.hidden);
+    store.moveTo(S.paused);
+    expect(calls).toBe(2);
+    remove();
+    store.moveTo(S.resumed);
+    store.moveTo(S.paused);
+    expect(calls).toBe(2);
   });
 });

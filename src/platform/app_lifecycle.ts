@@ -184,3 +184,10 @@ class PlatformAppLifecycle implements AppLifecycleSource {
 }
 
 export const appLifecycle: AppLifecycleSource = new PlatformAppLifecycle();
+
+/** Calls `callback` each time the app reaches the background. Returns the removal. */
+export function onAppBackground(callback: () => void, source: AppLifecycleSource = appLifecycle): () => void {
+  return source.subscribe((state) => {
+    if (state === AppLifecycleState.paused) callback();
+  });
+}

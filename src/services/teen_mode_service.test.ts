@@ -7,9 +7,12 @@ import {
 } from '../platform/preferences';
 import {
   TEEN_MODE_ENABLED_KEY,
+  TEEN_MODE_FAILED_ATTEMPTS_KEY,
+  TEEN_MODE_LOCKED_UNTIL_KEY,
   TEEN_MODE_PASSWORD_KEY,
   TeenModeService,
   TeenModeSubmitResult,
+  waitAfterWrongPasswords,
 } from './teen_mode_service';
 
 /** Records every write and can be told to fail writes, from the n-th one on. */
@@ -183,7 +186,8 @@ describe('TeenModeService', () => {
     await service.disable('0000');
     await service.disable('1234');
     expect(listener).toHaveBeenCalledTimes(2);
-    expect(seen).toEqual([false, true, false]);
+    // On until the store has been read.
+    expect(seen).toEqual([true, false, true, false]);
 
     remove();
     await service.enable('1234');
@@ -259,17 +263,152 @@ describe('TeenModeService', () => {
       expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
     });
 
-    it('starts off when the store cannot be read, and reads again on the next call', async () => {
-      const broken = new InMemoryPreferencesStore({ [TEEN_MODE_ENABLED_KEY]: 'b:true' });
-      const read = vi.spyOn(broken, 'getBool').mockRejectedValueOnce(new Error('read failed'));
+    it('behaves as on while the store cannot be read, and reads again on each use', async () => {
+      const broken = new InMemoryPreferencesStore({ [TEEN_MODE_ENABLED_KEY]: 'b:false' });
+      const read = vi.spyOn(broken, 'getBool').mockRejectedValue(new Error('read failed'));
       setPreferencesForTests(broken);
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const service = TeenModeService.instance;
+      const listener = vi.fn();
+      service.addListener(listener);
       await expect(service.initialize()).resolves.toBeUndefined();
-      expect(service.isEnabled).toBe(false);
-      await service.initialize();
-      expect(read).toHaveBeenCalledTimes(2);
+      expect(read).toHaveBeenCalledTimes(1);
       expect(service.isEnabled).toBe(true);
+      expect(service.shouldRequestRestrictedContent).toBe(false);
+      expect(service.shouldBlockRestrictedContent(true)).toBe(true);
+      expect(service.canAccessRestrictedContent(false)).toBe(true);
+      await Promise.resolve();
+      expect(read.mock.calls.length).toBeGreaterThan(1);
+      // Nothing can be switched while the state is unknown.
+      await expect(service.enable('0000')).rejects.toThrow('read failed');
+      await expect(service.disable('0000')).rejects.toThrow('read failed');
+      expect(await broken.getRaw(TEEN_MODE_PASSWORD_KEY)).toBeNull();
+
+      read.mockRestore();
+      expect(service.canAccessRestrictedContent(true)).toBe(false);
+      await vi.waitFor(() => expect(service.isEnabled).toBe(false));
+      expect(listener).toHaveBeenCalledTimes(1);
+      vi.restoreAllMocks();
+    });
+
+    it('enabling after a failed read never replaces the stored password', async () => {
+      let service = await restart();
+      await service.enable('1234');
+      const stored = await storedPassword(store);
+      TeenModeService.resetForTests();
+      const read = vi.spyOn(store, 'getBool').mockRejectedValueOnce(new Error('read failed'));
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      service = TeenModeService.instance;
+      await service.initialize();
+      expect(read).toHaveBeenCalledTimes(1);
+      const writes = store.writes.length;
+      expect(await service.enable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+      expect(await storedPassword(store)).toBe(stored);
+      expect(store.writes.slice(writes).filter((key) => key !== TEEN_MODE_FAILED_ATTEMPTS_KEY)).toEqual([]);
+      expect(service.isEnabled).toBe(true);
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+      vi.restoreAllMocks();
+    });
+  });
+
+  it('enabling re-reads the store, so a switch turned on elsewhere keeps its password', async () => {
+    const service = await restart();
+    const other = await new Promise<string | null>((resolve) => {
+      // Another window turns teen mode on with its own password.
+      TeenModeService.resetForTests();
+      void TeenModeService.instance
+        .enable('9999')
+        .then(() => storedPassword(store))
+        .then(resolve);
+    });
+    expect(service.isEnabled).toBe(false);
+    expect(await service.enable('1234')).toBe(TeenModeSubmitResult.passwordMismatch);
+    expect(service.isEnabled).toBe(true);
+    expect(await storedPassword(store)).toBe(other);
+  });
+
+  describe('wrong passwords in a row', () => {
+    let now: number;
+    const fresh = async (): Promise<TeenModeService> => {
+      TeenModeService.resetForTests({ now: () => now });
+      await TeenModeService.instance.initialize();
+      return TeenModeService.instance;
+    };
+
+    beforeEach(() => {
+      now = Date.UTC(2024, 4, 1);
+    });
+
+    it.each([
+      [4, 0],
+      [5, 30],
+      [9, 30],
+      [10, 60],
+      [15, 120],
+      [35, 1920],
+      [40, 3600],
+      [500, 3600],
+    ])('after %i the wait is %i s', (attempts, seconds) => {
+      expect(waitAfterWrongPasswords(attempts)).toBe(seconds * 1000);
+    });
+
+    it('the fifth refuses every password for 30 s, also after a restart; the right one then resets the count', async () => {
+      let service = await fresh();
+      await service.enable('1234');
+      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      expect(service.retryAfterSeconds).toBe(0);
+      expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
+      expect(service.retryAfterSeconds).toBe(30);
+      // Not even the right password, nor a malformed one, is looked at while waiting.
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.tooManyAttempts);
+      expect(await service.disable('12')).toBe(TeenModeSubmitResult.tooManyAttempts);
+      expect(await service.enable('1234')).toBe(TeenModeSubmitResult.tooManyAttempts);
+
+      now += 12_500;
+      service = await fresh();
+      expect(service.retryAfterSeconds).toBe(18);
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.tooManyAttempts);
+      now += 17_500;
+      expect(service.retryAfterSeconds).toBe(0);
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+      expect(await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)).toBe(0);
+      expect(await store.getInt(TEEN_MODE_LOCKED_UNTIL_KEY)).toBe(0);
+
+      // Counting starts again from nothing.
+      await service.enable('1234');
+      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+    });
+
+    it('each further five wrong passwords double the wait', async () => {
+      let service = await fresh();
+      await service.enable('1234');
+      for (const seconds of [30, 60, 120]) {
+        for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+        expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
+        expect(service.retryAfterSeconds).toBe(seconds);
+        now += seconds * 1000;
+        service = await fresh();
+      }
+      expect(await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)).toBe(15);
+      expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+    });
+
+    it('a clock set back does not stretch the wait beyond what is due', async () => {
+      store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
+      store.setRaw(TEEN_MODE_FAILED_ATTEMPTS_KEY, 'i:5');
+      store.setRaw(TEEN_MODE_LOCKED_UNTIL_KEY, `i:${now + 10 * 24 * 3600 * 1000}`);
+      const service = await fresh();
+      expect(service.retryAfterSeconds).toBe(30);
+    });
+
+    it('a count that cannot be stored is still kept for this run', async () => {
+      const service = await fresh();
+      await service.enable('1234');
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      vi.spyOn(store, 'setInt').mockRejectedValue(new Error('disk full'));
+      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
       vi.restoreAllMocks();
     });
   });

@@ -4,6 +4,10 @@ import { debugLog } from '../utils/debug_log';
 
 export const TEEN_MODE_ENABLED_KEY = 'teen_mode_enabled';
 export const TEEN_MODE_PASSWORD_KEY = 'teen_mode_password';
+/** Wrong passwords in a row, kept beside the password so that a restart does not reset them. */
+export const TEEN_MODE_FAILED_ATTEMPTS_KEY = 'teen_mode_failed_attempts';
+/** Until when (ms since the epoch) passwords are refused after too many wrong ones. */
+export const TEEN_MODE_LOCKED_UNTIL_KEY = 'teen_mode_locked_until';
 
 /** Outcome of turning teen mode on or off. */
 export enum TeenModeSubmitResult {
@@ -11,6 +15,23 @@ export enum TeenModeSubmitResult {
   disabled = 'disabled',
   invalidPassword = 'invalidPassword',
   passwordMismatch = 'passwordMismatch',
+  /** Too many wrong passwords: none is checked until `retryAfterSeconds` has passed. */
+  tooManyAttempts = 'tooManyAttempts',
+}
+
+/** Wrong passwords in a row before the first wait, and between each doubling of it. */
+export const ATTEMPTS_PER_WAIT = 5;
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 60 * 60 * 1000;
+
+/**
+ * The wait after `attempts` wrong passwords in a row, as phone lock screens do: 30 s after 5,
+ * doubled after each further 5, at most an hour. No wait below 5.
+ */
+export function waitAfterWrongPasswords(attempts: number): number {
+  if (attempts < ATTEMPTS_PER_WAIT) return 0;
+  const doublings = Math.floor(attempts / ATTEMPTS_PER_WAIT) - 1;
+  return doublings >= 7 ? LONGEST_WAIT_MS : Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** doublings);
 }
 
 export type TeenModeListener = () => void;
@@ -60,6 +81,23 @@ function constantTimeEquals(a: string, b: string): boolean {
 
 type StoredPasswordMatch = 'salted' | 'plain' | 'none';
 
+interface StoredState {
+  enabled: boolean;
+  password: string;
+  attempts: number;
+  lockedUntil: number;
+}
+
+async function readStoredState(): Promise<StoredState> {
+  const store = preferences();
+  return {
+    enabled: (await store.getBool(TEEN_MODE_ENABLED_KEY)) === true,
+    password: (await store.getString(TEEN_MODE_PASSWORD_KEY)) ?? '',
+    attempts: Math.max(0, (await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)) ?? 0),
+    lockedUntil: Math.max(0, (await store.getInt(TEEN_MODE_LOCKED_UNTIL_KEY)) ?? 0),
+  };
+}
+
 async function matchStoredPassword(stored: string, password: string): Promise<StoredPasswordMatch> {
   const salted = SALTED_FORM.exec(stored.toLowerCase());
   if (salted) {
@@ -71,56 +109,93 @@ async function matchStoredPassword(stored: string, password: string): Promise<St
   return 'none';
 }
 
+export interface TeenModeTestOptions {
+  /** The clock of the waits after wrong passwords; `Date.now` when not given. */
+  now?: () => number;
+}
+
 /**
  * The teen-mode switch and its password. While it is on, restricted series are
  * neither requested nor shown. Observable through MobX and through listeners.
+ *
+ * It fails closed: until the stored state has been read, it behaves as if teen
+ * mode were on and reads the store again on each use. Wrong passwords in a row
+ * are counted in the store, and after every five the password is refused for a
+ * while, so that four digits cannot simply be guessed.
  */
 export class TeenModeService {
   private static _instance: TeenModeService | null = null;
+  private static _testOptions: TeenModeTestOptions = {};
 
   static get instance(): TeenModeService {
-    return (TeenModeService._instance ??= new TeenModeService());
+    return (TeenModeService._instance ??= new TeenModeService(TeenModeService._testOptions.now ?? Date.now));
   }
 
   /** Tests only: the next `instance` is a fresh service that reads the store again. */
-  static resetForTests(): void {
+  static resetForTests(options: TeenModeTestOptions = {}): void {
     TeenModeService._instance = null;
+    TeenModeService._testOptions = options;
   }
 
   private _initialized = false;
   private _initializing: Promise<void> | null = null;
+  /** Reads failed since the last success; the first failure of a run is logged. */
+  private _failedReads = 0;
   private _isEnabled = false;
   private _storedPassword = '';
+  private _failedAttempts = 0;
+  private _lockedUntil = 0;
   private readonly _listeners = new Set<TeenModeListener>();
   // Submissions run one after another so that the store and memory never disagree.
   private _queue: Promise<unknown> = Promise.resolve();
 
-  private constructor() {
-    makeObservable<TeenModeService, '_isEnabled' | '_setEnabled'>(this, {
+  private constructor(private readonly _now: () => number) {
+    makeObservable<TeenModeService, '_initialized' | '_isEnabled' | '_setEnabled' | '_applyStored'>(this, {
+      _initialized: observable,
       _isEnabled: observable,
       _setEnabled: action,
+      _applyStored: action,
     });
   }
 
+  /** True while teen mode is on, and while its stored state could not be read yet. */
   get isEnabled(): boolean {
+    if (!this._initialized) {
+      void this.initialize();
+      return true;
+    }
     return this._isEnabled;
   }
 
   /** The "restricted" query parameter of series-list requests. */
   get shouldRequestRestrictedContent(): boolean {
-    return !this._isEnabled;
+    return !this.isEnabled;
   }
 
   shouldBlockRestrictedContent(isRestricted: boolean): boolean {
-    return isRestricted === true && this._isEnabled;
+    return isRestricted === true && this.isEnabled;
   }
 
   canAccessRestrictedContent(isRestricted: boolean): boolean {
     return !this.shouldBlockRestrictedContent(isRestricted);
   }
 
-  /** Loads the persisted state once; later calls share or skip the load. */
+  /** Whole seconds until a password is checked again after too many wrong ones; 0 when none is refused. */
+  get retryAfterSeconds(): number {
+    return Math.ceil(this._remainingWaitMs() / 1000);
+  }
+
+  /**
+   * Loads the persisted state; later calls share a load in flight or skip it once
+   * one succeeded. Never rejects: an unreadable store leaves teen mode behaving as
+   * on, and the next use reads again.
+   */
   initialize(): Promise<void> {
+    return this._ensureRead().catch(() => undefined);
+  }
+
+  /** The stored state, read once it can be; rejects while the store cannot be read. */
+  private _ensureRead(): Promise<void> {
     if (this._initialized) return Promise.resolve();
     this._initializing ??= this._load().finally(() => {
       this._initializing = null;
@@ -129,17 +204,32 @@ export class TeenModeService {
   }
 
   private async _load(): Promise<void> {
+    let stored: StoredState;
     try {
-      const store = preferences();
-      const enabled = (await store.getBool(TEEN_MODE_ENABLED_KEY)) === true;
-      const password = (await store.getString(TEEN_MODE_PASSWORD_KEY)) ?? '';
-      this._storedPassword = password;
-      this._setEnabled(enabled);
-      this._initialized = true;
+      stored = await readStoredState();
     } catch (error) {
-      // An unreadable store must not stop the app from starting; the next call reads again.
-      debugLog(TAG, `loading the stored state failed: ${String(error)}`);
+      if (this._failedReads === 0) {
+        debugLog(
+          TAG,
+          `loading the stored state failed, behaving as on until it can be read: ${String(error)}`,
+        );
+      }
+      this._failedReads += 1;
+      throw error;
     }
+    const late = this._failedReads > 0;
+    this._failedReads = 0;
+    this._applyStored(stored);
+    // The first read at start tells nobody; a read after failed ones may open the closed state.
+    if (late && !stored.enabled) this._notifyListeners();
+  }
+
+  private _applyStored(stored: StoredState): void {
+    this._storedPassword = stored.password;
+    this._failedAttempts = stored.attempts;
+    this._lockedUntil = stored.lockedUntil;
+    this._isEnabled = stored.enabled;
+    this._initialized = true;
   }
 
   enable(password: string): Promise<TeenModeSubmitResult> {
@@ -152,7 +242,21 @@ export class TeenModeService {
 
   private async _enable(password: string): Promise<TeenModeSubmitResult> {
     if (!PASSWORD_RULE.test(password)) return TeenModeSubmitResult.invalidPassword;
-    await this.initialize();
+    await this._ensureRead();
+    // Read again right before writing: another screen or window may have turned it on meanwhile.
+    const stored = await readStoredState();
+    const switched = stored.enabled !== this._isEnabled;
+    this._applyStored(stored);
+    if (switched) this._notifyListeners();
+    if (this._isEnabled) {
+      // Already on (a screen showed it off): the guardian's password is never replaced, only checked.
+      const checked = await this._checkPassword(password);
+      return checked === 'none'
+        ? TeenModeSubmitResult.passwordMismatch
+        : checked === 'wait'
+          ? TeenModeSubmitResult.tooManyAttempts
+          : TeenModeSubmitResult.enabled;
+    }
     const store = preferences();
     const storedForm = await makeStoredForm(password);
     // The password goes first: should the second write fail, the store never says "on"
@@ -171,10 +275,12 @@ export class TeenModeService {
   }
 
   private async _disable(password: string): Promise<TeenModeSubmitResult> {
-    await this.initialize();
+    await this._ensureRead();
     if (!this._isEnabled) return TeenModeSubmitResult.disabled;
+    if (this._remainingWaitMs() > 0) return TeenModeSubmitResult.tooManyAttempts;
     if (!PASSWORD_RULE.test(password)) return TeenModeSubmitResult.invalidPassword;
-    const match = await matchStoredPassword(this._storedPassword, password);
+    const match = await this._checkPassword(password);
+    if (match === 'wait') return TeenModeSubmitResult.tooManyAttempts;
     if (match === 'none') return TeenModeSubmitResult.passwordMismatch;
     const store = preferences();
     let storedForm = this._storedPassword;
@@ -187,6 +293,51 @@ export class TeenModeService {
     this._setEnabled(false);
     this._notifyListeners();
     return TeenModeSubmitResult.disabled;
+  }
+
+  /**
+   * Checks a password against the stored one, counting wrong ones: 'wait' while passwords are
+   * refused (also when this wrong one starts a wait). A right one clears the count.
+   */
+  private async _checkPassword(password: string): Promise<StoredPasswordMatch | 'wait'> {
+    if (this._remainingWaitMs() > 0) return 'wait';
+    const match = await matchStoredPassword(this._storedPassword, password);
+    if (match === 'none') return (await this._countWrongPassword()) ? 'wait' : 'none';
+    if (this._failedAttempts > 0 || this._lockedUntil > 0) await this._writeAttempts(0, 0);
+    return match;
+  }
+
+  /** Counts one more wrong password, in the store before the answer; true when it starts a wait. */
+  private async _countWrongPassword(): Promise<boolean> {
+    const attempts = this._failedAttempts + 1;
+    const wait = attempts % ATTEMPTS_PER_WAIT === 0 ? waitAfterWrongPasswords(attempts) : 0;
+    const lockedUntil = wait > 0 ? this._now() + wait : this._lockedUntil;
+    try {
+      await this._writeAttempts(attempts, lockedUntil);
+    } catch (error) {
+      // Counted in memory all the same: a failing store must not make guessing free.
+      this._failedAttempts = attempts;
+      this._lockedUntil = lockedUntil;
+      debugLog(TAG, `storing the count of wrong passwords failed: ${String(error)}`);
+    }
+    return wait > 0;
+  }
+
+  private async _writeAttempts(attempts: number, lockedUntil: number): Promise<void> {
+    const store = preferences();
+    await store.setInt(TEEN_MODE_FAILED_ATTEMPTS_KEY, attempts);
+    if (lockedUntil !== this._lockedUntil) await store.setInt(TEEN_MODE_LOCKED_UNTIL_KEY, lockedUntil);
+    this._failedAttempts = attempts;
+    this._lockedUntil = lockedUntil;
+  }
+
+  /** Milliseconds of the current wait still to go. A clock set back never makes it longer than due. */
+  private _remainingWaitMs(): number {
+    if (this._lockedUntil <= 0) return 0;
+    const now = this._now();
+    const longest = waitAfterWrongPasswords(Math.max(this._failedAttempts, ATTEMPTS_PER_WAIT));
+    if (this._lockedUntil - now > longest) this._lockedUntil = now + longest;
+    return Math.max(0, this._lockedUntil - now);
   }
 
   /** Best effort after a failed switch: put back the password that matches the stored switch. */

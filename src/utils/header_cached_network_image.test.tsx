@@ -25,15 +25,20 @@ describe('HeaderCachedNetworkImage', () => {
   let requests: Array<{ url: string; headers: Readonly<Record<string, string>> } & Settle>;
   let decodeFails: boolean;
   const revoked: string[] = [];
+  const discarded: Array<{ url: string; picture: Blob }> = [];
 
   beforeEach(() => {
     requests = [];
     decodeFails = false;
     revoked.length = 0;
+    discarded.length = 0;
     let n = 0;
     setImageCacheForTests({
       getImage: (url: string, headers: Readonly<Record<string, string>>) =>
         new Promise<Blob | null>((resolve, reject) => requests.push({ url, headers, resolve, reject })),
+      discard: async (url: string, picture: Blob) => {
+        discarded.push({ url, picture });
+      },
     } as unknown as CoverImageCache);
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:cover-${++n}`, revokeObjectURL: (u: string) => revoked.push(u) }));
     HTMLImageElement.prototype.decode = () => (decodeFails ? Promise.reject(new Error('The source image cannot be decoded.')) : Promise.resolve());
@@ -98,12 +103,29 @@ describe('HeaderCachedNetworkImage', () => {
     expect(getByTestId('error').textContent).toBe(message);
   });
 
-  it('shows the decoding error for a file that is no picture, and frees it on unmount', async () => {
+  it('drops a file that is no picture and loads once more; a second failure shows the decoding error', async () => {
     decodeFails = true;
-    const { getByTestId, unmount } = render(view('http://c/a'));
-    await act(async () => requests[0].resolve(new Blob(['not a jpeg'])));
+    const { container, getByTestId } = render(view('http://c/a'));
+    const damaged = new Blob(['not a jpeg']);
+    await act(async () => requests[0].resolve(damaged));
+    expect(discarded).toEqual([{ url: 'http://c/a', picture: damaged }]);
+    expect(requests).toHaveLength(2);
+    expect(state(container)).toBe('placeholder');
+    const again = new Blob(['still not a jpeg']);
+    await act(async () => requests[1].resolve(again));
+    expect(discarded.map((d) => d.picture)).toEqual([damaged, again]);
+    expect(requests).toHaveLength(2);
     expect(getByTestId('error').textContent).toBe('The source image cannot be decoded.');
-    unmount();
-    expect(revoked).toEqual(['blob:cover-1']);
+    expect(revoked).toEqual(['blob:cover-1', 'blob:cover-2']);
+  });
+
+  it('shows the picture downloaded afresh after a damaged stored copy', async () => {
+    decodeFails = true;
+    const { container } = render(view('http://c/a'));
+    await act(async () => requests[0].resolve(new Blob(['damaged'])));
+    decodeFails = false;
+    await act(async () => requests[1].resolve(new Blob(['jpeg'], { type: 'image/jpeg' })));
+    expect(state(container)).toBe('image');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:cover-2');
   });
 });

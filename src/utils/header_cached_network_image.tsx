@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { getImage } from '../platform/image_cache';
+import { discardImage, getImage } from '../platform/image_cache';
 import styles from './header_cached_network_image.module.css';
 
 /** How the picture fills its box (the CSS object-fit values). */
@@ -88,21 +88,36 @@ export function HeaderCachedNetworkImage({
     const fail = (error: unknown) => {
       if (current) setOutcome({ request, kind: 'error', error: asError(error) });
     };
-    getImage(request.url, request.headers).then((blob) => {
-      if (!current) return;
-      if (!blob) {
-        fail(new Error('cache file is null'));
-        return;
-      }
-      const url = URL.createObjectURL(blob);
-      objectUrl = url;
-      // Decode off screen; the picture replaces what is shown only once it can be drawn.
-      const decoder = new Image();
-      decoder.src = url;
-      decoder.decode().then(() => {
-        if (current) setOutcome({ request, kind: 'picture', objectUrl: url });
+    // A picture that does not decode is dropped from the disk cache (a damaged copy would
+    // otherwise come back on every visit) and downloaded once more.
+    const load = (attemptsLeft: number) => {
+      getImage(request.url, request.headers).then((blob) => {
+        if (!current) return;
+        if (!blob) {
+          fail(new Error('cache file is null'));
+          return;
+        }
+        const url = URL.createObjectURL(blob);
+        objectUrl = url;
+        // Decode off screen; the picture replaces what is shown only once it can be drawn.
+        const decoder = new Image();
+        decoder.src = url;
+        decoder.decode().then(
+          () => {
+            if (current) setOutcome({ request, kind: 'picture', objectUrl: url });
+          },
+          (error: unknown) => {
+            URL.revokeObjectURL(url);
+            if (objectUrl === url) objectUrl = null;
+            void discardImage(request.url, blob).then(() => {
+              if (attemptsLeft > 0 && current) load(attemptsLeft - 1);
+              else fail(error);
+            });
+          },
+        );
       }, fail);
-    }, fail);
+    };
+    load(1);
     return () => {
       current = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);

@@ -4,6 +4,7 @@ import { DEMO_FIXTURES } from '../../server/fixtures';
 
 const DEV_ROUTE = '/?route=/dev/catalogue';
 const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
 const { restrictedSeries, longSeries, genericFormSeries } = DEMO_FIXTURES;
 
 function isSeriesList(slug: string) {
@@ -131,7 +132,7 @@ test.describe('catalogue requests and teen mode', () => {
   test('a failing server shows the request error text', async ({ page, request }) => {
     await openDevPage(page);
     const put = await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '^/api/v1/[^/]+/series$' },
+      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
     });
     expect(put.ok()).toBe(true);
 
@@ -145,8 +146,38 @@ test.describe('catalogue requests and teen mode', () => {
     await request.delete(`${CONTENT}/__test/faults`);
     await page.getByTestId('dev-catalogue-slug').selectOption(restrictedSeries.slug);
     await expect(page.getByTestId('dev-catalogue-error')).toHaveCount(0);
-    await request.put(`${CONTENT}/__test/faults`, { data: { malformedBody: true, pathPattern: '/books$' } });
+    await request.put(`${CONTENT}/__test/faults`, { data: { malformedBody: true, pathPattern: '**/books' } });
     await rows(page).first().click();
     await expect(page.getByTestId('dev-chapters-error')).toHaveText('Unterminated string in JSON');
+  });
+
+  test('a redirect to another host fails as a bad response and the API key never goes there', async ({
+    page,
+    request,
+  }) => {
+    await openDevPage(page);
+    const redirect = async (pathPattern: string) =>
+      expect((await request.put(`${CONTENT}/__test/faults`, { data: { redirectTo: AD_CONFIG, pathPattern } })).ok()).toBe(
+        true,
+      );
+    await request.post(`${AD_CONFIG}/__test/stats/reset`);
+
+    await redirect('/api/v1/*/series');
+    await page.getByTestId('dev-catalogue-slug').selectOption('kivrel-bangdan');
+    await expect(page.getByTestId('dev-catalogue-error')).toHaveText('服务器响应异常');
+    await expect(rows(page)).toHaveCount(0);
+
+    await request.delete(`${CONTENT}/__test/faults`);
+    await page.getByTestId('dev-catalogue-slug').selectOption(restrictedSeries.slug);
+    await expect(rows(page).first()).toBeVisible();
+    await redirect('**/books');
+    await rows(page).first().click();
+    await expect(page.getByTestId('dev-chapters-error')).toHaveText('服务器响应异常');
+
+    const elsewhere = (await (await request.get(`${AD_CONFIG}/__test/stats`)).json()) as {
+      recent: Array<{ url: string; hasApiKey: boolean }>;
+    };
+    expect(elsewhere.recent.filter((r) => r.url.startsWith('/api/v1/'))).toEqual([]);
+    expect(elsewhere.recent.filter((r) => r.hasApiKey)).toEqual([]);
   });
 });

@@ -2,6 +2,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { e2ePorts } from '../../scripts/e2e_env.mjs';
 
 const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
+const CACHE_NAME = 'quillmere-covers-v1';
+const GRID_COVER_PATH = '/api/v1/kivrel-zuijgx/series/s56du4g7s8/thumbnail';
+const POOL_DIRECTORY = '.quillmere-cover-index';
 const DEV_PAGE = '/?route=/dev/covers';
 const GRID_SIZE = 24;
 const SHARED_PATH = '/api/v1/kivrel-bangdan/series/ssom76d70t/thumbnail';
@@ -11,12 +15,29 @@ interface Stats {
   recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
 }
 
-async function resetStats(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${CONTENT}/__test/stats/reset`)).ok()).toBe(true);
+async function resetStats(request: APIRequestContext, server = CONTENT): Promise<void> {
+  expect((await request.post(`${server}/__test/stats/reset`)).ok()).toBe(true);
 }
 
-async function readStats(request: APIRequestContext): Promise<Stats> {
-  return (await request.get(`${CONTENT}/__test/stats`)).json();
+async function readStats(request: APIRequestContext, server = CONTENT): Promise<Stats> {
+  return (await request.get(`${server}/__test/stats`)).json();
+}
+
+/** Resolves with the first console line of the page that starts with `prefix`. */
+function consoleLine(page: Page, prefix: string): Promise<string> {
+  return new Promise((resolve) =>
+    page.on('console', (message) => {
+      if (message.text().startsWith(prefix)) resolve(message.text());
+    }),
+  );
+}
+
+/** Keys of the covers in Cache Storage. */
+async function cachedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => request.url),
+    CACHE_NAME,
+  );
 }
 
 const coverGets = (stats: Stats, path?: string) =>
@@ -31,6 +52,10 @@ async function waitForGrid(page: Page): Promise<void> {
   );
   expect(drawn).toBe(GRID_SIZE);
 }
+
+test.afterEach(async ({ request }) => {
+  await request.delete(`${CONTENT}/__test/faults`);
+});
 
 test.describe('cover disk cache', () => {
   test('a cover shown once comes back after a reload without reaching the server', async ({ page, request }) => {
@@ -137,5 +162,154 @@ test.describe('cover disk cache', () => {
     await page.goto(DEV_PAGE);
     await expect(page.locator('[data-testid^="cover-shared-"] [data-state="image"]')).toHaveCount(3, { timeout: 15_000 });
     expect(coverGets(await readStats(request), SHARED_PATH)).toHaveLength(1);
+  });
+
+  test('a stored cover that does not decode is dropped and downloaded once more', async ({ page, request }) => {
+    const opened = consoleLine(page, '[CoverIndex] open');
+    await page.goto(DEV_PAGE);
+    await waitForGrid(page);
+    await opened;
+    const damagedUrl = CONTENT + GRID_COVER_PATH;
+    // An HTML page kept as the cover, with the headers of one of our own fresh copies.
+    await page.evaluate(
+      async ({ name, url }) => {
+        const cache = await caches.open(name);
+        const html = '<!doctype html><title>Login required</title>';
+        await cache.put(
+          url,
+          new Response(html, {
+            headers: { 'content-type': 'image/jpeg', 'x-cover-stored-at': String(Date.now()), 'x-cover-size': String(html.length) },
+          }),
+        );
+      },
+      { name: CACHE_NAME, url: damagedUrl },
+    );
+
+    await resetStats(request);
+    await page.reload();
+    await waitForGrid(page);
+    expect(coverGets(await readStats(request))).toEqual([{ method: 'GET', url: GRID_COVER_PATH, hasApiKey: true }]);
+    // The fresh picture took the damaged copy's place, so the next visit needs the server no more.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async ({ name, url }) => {
+            const stored = await (await caches.open(name)).match(url);
+            const bytes = new Uint8Array(await (stored?.arrayBuffer() ?? new ArrayBuffer(0)));
+            return bytes[0] === 0xff && bytes[1] === 0xd8;
+          },
+          { name: CACHE_NAME, url: damagedUrl },
+        ),
+      )
+      .toBe(true);
+    await resetStats(request);
+    await page.reload();
+    await waitForGrid(page);
+    expect(coverGets(await readStats(request))).toEqual([]);
+  });
+
+  test('a damaged index is replaced by an empty one that keeps working', async ({ page, request }) => {
+    const opened = consoleLine(page, '[CoverIndex] open');
+    await page.goto(DEV_PAGE);
+    await waitForGrid(page);
+    await opened;
+    // Leave for a page without covers, so that no worker holds the index files, then damage
+    // every file of the pool behind its 4 KB slot header.
+    await page.goto('/?route=/dev/teen_mode');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (directory) => {
+            type Entry = FileSystemHandle & { values?: () => AsyncIterable<FileSystemHandle> };
+            const damage = async (folder: FileSystemDirectoryHandle): Promise<number> => {
+              let damaged = 0;
+              for await (const handle of (folder as unknown as Entry).values!()) {
+                if (handle.kind === 'directory') {
+                  damaged += await damage(handle as FileSystemDirectoryHandle);
+                  continue;
+                }
+                const file = await (handle as FileSystemFileHandle).getFile();
+                if (file.size <= 4096) continue;
+                const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+                const garbage = new Uint8Array(file.size - 4096).map((_, i) => (i * 131 + 7) & 0xff);
+                await writable.write({ type: 'write', position: 4096, data: garbage });
+                await writable.close();
+                damaged += 1;
+              }
+              return damaged;
+            };
+            try {
+              const root = await navigator.storage.getDirectory();
+              return await damage(await root.getDirectoryHandle(directory));
+            } catch {
+              // The files are still held by the worker of the page just left.
+              return 0;
+            }
+          }, POOL_DIRECTORY),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
+
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('[CoverIndex] ')) lines.push(message.text());
+    });
+    await page.goto(DEV_PAGE);
+    await waitForGrid(page);
+    await expect.poll(() => lines.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(lines[0]).toMatch(/^\[CoverIndex\] index damaged \(.+\); started an empty one$/);
+    // The covers the new index does not know are gone from the disk cache...
+    await expect.poll(() => cachedKeys(page)).toEqual([]);
+
+    // ...come from the server once more and are kept again, under the new index.
+    await resetStats(request);
+    const reopened = consoleLine(page, '[CoverIndex] open');
+    await page.reload();
+    await waitForGrid(page);
+    expect(coverGets(await readStats(request))).toHaveLength(GRID_SIZE + 1);
+    await reopened;
+    await expect.poll(async () => (await cachedKeys(page)).length).toBe(GRID_SIZE + 1);
+
+    const counted = consoleLine(page, '[CoverIndex] open');
+    await resetStats(request);
+    await page.reload();
+    await waitForGrid(page);
+    expect(await counted).toMatch(/^\[CoverIndex\] open after \d+ ms, 25 covers$/);
+    expect(coverGets(await readStats(request))).toEqual([]);
+    expect(lines.filter((line) => line.includes('damaged'))).toHaveLength(1);
+  });
+
+  test('the API key reaches no other host: covers elsewhere come without it, and no redirect takes it along', async ({
+    page,
+    request,
+  }) => {
+    await resetStats(request, AD_CONFIG);
+    await page.goto(DEV_PAGE);
+    await waitForGrid(page);
+    // A cover on another host is asked for without the key (this one does not exist there).
+    await expect(page.getByTestId('cover-foreign').locator('[data-state="error"]')).toBeVisible();
+    await expect
+      .poll(async () => (await readStats(request, AD_CONFIG)).recent.filter((r) => r.url === '/covers/foreign.jpg'))
+      .toEqual([{ method: 'GET', url: '/covers/foreign.jpg', hasApiKey: false }]);
+    // A series id no URL can carry gives no URL at all: the error view, and no request.
+    await expect(page.getByTestId('cover-hostile-id').getByTestId('cover-error')).toHaveAttribute(
+      'data-error',
+      'imageUrl is empty',
+    );
+
+    // The content server now sends every cover on to the other host.
+    await page.evaluate(async (name) => caches.delete(name), CACHE_NAME);
+    expect(
+      (await request.put(`${CONTENT}/__test/faults`, { data: { redirectTo: AD_CONFIG, pathPattern: '**/thumbnail' } })).ok(),
+    ).toBe(true);
+    await resetStats(request, AD_CONFIG);
+    await page.reload();
+    await expect(page.locator('[data-testid="cover-grid"] [data-state="error"]')).toHaveCount(GRID_SIZE, {
+      timeout: 15_000,
+    });
+    const elsewhere = await readStats(request, AD_CONFIG);
+    expect(elsewhere.recent.filter((r) => r.url.endsWith('/thumbnail'))).toEqual([]);
+    expect(elsewhere.recent.filter((r) => r.hasApiKey)).toEqual([]);
+    await page.screenshot({ path: '/tmp/qm/covers_redirect_refused.png' });
   });
 });

@@ -46,6 +46,39 @@ async function tap(page: Page, ...testIds: string[]): Promise<void> {
   await expect(page.getByTestId('persistence-error')).toHaveText('');
 }
 
+/** Taps one button whose change the store refuses, and waits until it has failed. */
+async function tapFailing(page: Page, testId: string): Promise<void> {
+  const done = Number(await dumpView(page).getAttribute('data-completed'));
+  await page.getByTestId(testId).click();
+  await expect(dumpView(page)).toHaveAttribute('data-completed', String(done + 1));
+  await expect(page.getByTestId('persistence-error')).toContainText('QuotaExceededError');
+}
+
+/** Makes the device store refuse every write, as a full disk does, until `storeAcceptsWrites`. */
+async function storeRefusesWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const original = Storage.prototype.setItem;
+    (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem = () => {
+      Storage.prototype.setItem = original;
+    };
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+}
+
+async function storeAcceptsWrites(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem());
+}
+
+/** The app goes to the background and comes back, as when the user switches apps. */
+async function background(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(new Event('pageshow'));
+  });
+}
+
 async function dump(page: Page): Promise<Dump> {
   return JSON.parse((await dumpView(page).textContent()) ?? '') as Dump;
 }
@@ -195,7 +228,9 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     expect(await dumpView(page).textContent()).toBe(before);
   });
 
-  test('damaged stored values are skipped while everything valid loads', async ({ page }) => {
+  test('stored entries with an id are kept with their damaged fields as defaults; the rest loads too', async ({
+    page,
+  }) => {
     await start(page);
     const historyEntry = (seriesId: string, extra: Record<string, unknown> = {}) =>
       JSON.stringify({
@@ -225,17 +260,23 @@ test.describe('reading progress, history and bookshelf on the device store', () 
         JSON.stringify([
           historyEntry('h1'),
           '{"series_id": "broken"',
-          historyEntry('h2', { current_chapter_number: 'two' }),
+          historyEntry('h2', { current_chapter_number: 'two', restricted: 1, total_chapters: '12' }),
           '[]',
           historyEntry('h3', { viewed_at: '' }),
+          historyEntry('h4', { viewed_at: 5, progress_percent: 'half' }),
+          historyEntry(''),
+          JSON.stringify({ series_id: 7, title: 'numeric id' }),
         ]),
       [KEYS.shelf]:
         'l:' +
         JSON.stringify([
           shelfEntry('s1'),
           'null',
-          shelfEntry('s2', { restricted: 'yes' }),
+          shelfEntry('s2', { restricted: 1, total_chapters: '12' }),
           '{"series_id":"s3"}',
+          shelfEntry('s4', { title: 5, total_chapters: 2.5, restricted: 'yes' }),
+          shelfEntry(''),
+          '{"title":"no id"}',
         ]),
       [KEYS.ids]: 's:{"series-a": "c1"',
       [KEYS.numbers]: 's:{"series-a":"007","series-b":"x"}',
@@ -245,14 +286,25 @@ test.describe('reading progress, history and bookshelf on the device store', () 
 
     await start(page);
     const state = await dump(page);
-    expect(state.history.items.map((item) => item.series_id)).toEqual(['h1', 'h3']);
+    expect(state.history.items.map((item) => item.series_id)).toEqual(['h1', 'h2', 'h3', 'h4']);
     expect(state.history.items[0].viewed_at).toBe('2024-05-01T21:07:33.120');
-    // An empty time reads as the time of loading.
-    expect(state.history.items[1].viewed_at).toMatch(VIEWED_AT);
-    expect(state.history.items[1].viewed_at).not.toBe('2024-05-01T21:07:33.120');
+    expect(state.history.items[1]).toEqual({
+      ...JSON.parse(historyEntry('h2')),
+      current_chapter_number: null,
+      restricted: true,
+      total_chapters: 12,
+    });
+    // An empty or numeric time reads as the time of loading.
+    for (const item of state.history.items.slice(2)) {
+      expect(item.viewed_at).toMatch(VIEWED_AT);
+      expect(item.viewed_at).not.toBe('2024-05-01T21:07:33.120');
+    }
+    expect(state.history.items[3]).toMatchObject({ title: '历史 h4', progress_percent: null });
     expect(state.shelf.items).toEqual([
       JSON.parse(shelfEntry('s1')),
+      { ...JSON.parse(shelfEntry('s2')), restricted: true, total_chapters: 12 },
       { series_id: 's3', title: '', thumbnail_url: '', total_chapters: 0, restricted: false },
+      { ...JSON.parse(shelfEntry('s4')), title: '', total_chapters: 2, restricted: false },
     ]);
     expect(state.reading).toEqual({
       isLoaded: true,
@@ -268,10 +320,84 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     // The next writes keep every valid entry.
     await tap(page, 'history-record-b', 'shelf-b', 'reading-b1');
     const written = await dump(page);
-    expect(written.history.items.map((item) => item.series_id)).toEqual(['series-b', 'h1', 'h3']);
-    expect(written.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 's1', 's3']);
+    expect(written.history.items.map((item) => item.series_id)).toEqual(['series-b', 'h1', 'h2', 'h3', 'h4']);
+    expect(written.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 's1', 's2', 's3', 's4']);
     expect(await raw(page, KEYS.ids)).toBe('s:{"series-b":"b1"}');
     expect(await raw(page, KEYS.numbers)).toBe('s:{"series-a":7,"series-b":1}');
     await expectStoreMatches(page, written);
+    const before = await dumpView(page).textContent();
+    await start(page);
+    expect(await dumpView(page).textContent()).toBe(before);
+  });
+
+  test('records built from fractional figures are stored whole and read back exactly', async ({ page }) => {
+    await start(page);
+    await tap(page, 'history-record-fraction', 'shelf-fraction', 'history-record-a', 'shelf-a');
+    const state = await dump(page);
+    expect(state.history.items[1]).toMatchObject({
+      series_id: 'series-f',
+      current_chapter_number: 1,
+      total_chapters: 2,
+      progress_percent: 67,
+    });
+    expect(state.shelf.items[1]).toMatchObject({ series_id: 'series-f', total_chapters: 2 });
+    expect(await storedTexts(page, KEYS.history)).toEqual(state.history.items.map((item) => JSON.stringify(item)));
+    expect(await storedTexts(page, KEYS.shelf)).toEqual(state.shelf.items.map((item) => JSON.stringify(item)));
+
+    const before = await dumpView(page).textContent();
+    await start(page);
+    expect(await dumpView(page).textContent()).toBe(before);
+    // A later write keeps them.
+    await tap(page, 'history-record-b', 'shelf-b');
+    await start(page);
+    const after = await dump(page);
+    expect(after.history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a', 'series-f']);
+    expect(after.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a', 'series-f']);
+  });
+
+  test('a change the store refused lands with the next change, or when the app goes to the background', async ({
+    page,
+  }) => {
+    await start(page);
+    await tap(page, 'history-record-a', 'shelf-a', 'reading-a12');
+    const stored = { history: await raw(page, KEYS.history), shelf: await raw(page, KEYS.shelf) };
+
+    await storeRefusesWrites(page);
+    await tapFailing(page, 'history-record-b');
+    await tapFailing(page, 'shelf-b');
+    await tapFailing(page, 'reading-b1');
+    await tapFailing(page, 'reading-seconds-42');
+    // The screen shows the changes; the store keeps what it had, intact.
+    const refused = await dump(page);
+    expect(refused.history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect(refused.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect(await raw(page, KEYS.history)).toBe(stored.history);
+    expect(await raw(page, KEYS.shelf)).toBe(stored.shelf);
+    // A reload while the store still refuses keeps what it could not store.
+    await page.getByTestId('history-reload').click();
+    await page.getByTestId('shelf-reload').click();
+    await background(page);
+    await expect(dumpView(page)).toHaveAttribute('data-idle', 'true');
+    expect((await dump(page)).history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect((await dump(page)).shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+
+    await storeAcceptsWrites(page);
+    // The shelf and the reading state store theirs with their next change; the history when the
+    // app goes to the background.
+    await tap(page, 'shelf-a-blank', 'reading-tap');
+    await background(page);
+    await expect
+      .poll(async () => JSON.parse((await raw(page, KEYS.history))!.slice(2)).length)
+      .toBe(2);
+
+    await start(page);
+    const after = await dump(page);
+    expect(after.history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
+    expect(after.shelf.items.map((item) => item.series_id)).toEqual(['series-a ', 'series-b', 'series-a']);
+    expect(after.reading).toMatchObject({
+      chapterIds: { 'series-a': 'c12', 'series-b': 'b1' },
+      totalReadingSeconds: 42,
+      tapFlipEnabled: true,
+    });
   });
 });

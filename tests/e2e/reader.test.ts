@@ -86,7 +86,7 @@ test.describe('reader', () => {
     page,
     request,
   }) => {
-    await setFaults(request, { hang: true, pathPattern: `/books/${CHAPTER_20(1)}/pages/2$` });
+    await setFaults(request, { hang: true, pathPattern: `**/books/${CHAPTER_20(1)}/pages/2` });
     await open(page, SERIES_20);
     await expect(page.locator('[data-index="0"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     const loading = page.locator('[data-index="1"] [data-state="loading"]');
@@ -96,7 +96,7 @@ test.describe('reader', () => {
     await page.screenshot({ path: '/tmp/qm/reader_loading.png' });
 
     // A picture not fetched before (the first one is in the browser's cache now).
-    await setFaults(request, { failStatus: 500, pathPattern: `/books/${CHAPTER_20(2)}/pages/1$` });
+    await setFaults(request, { failStatus: 500, pathPattern: `**/books/${CHAPTER_20(2)}/pages/1` });
     await open(page, `${SERIES_20}&chapterNumber=2`);
     await expect(page.locator('[data-index="0"] [data-testid="reader-page-failed"]')).toContainText(
       '本页图片加载失败',
@@ -109,7 +109,7 @@ test.describe('reader', () => {
     page,
     request,
   }) => {
-    await setFaults(request, { latencyMs: 2500, pathPattern: `/books/${CHAPTER_20(1)}/pages/(5|6)$` });
+    await setFaults(request, { latencyMs: 2500, pathPattern: `**/books/${CHAPTER_20(1)}/pages/[56]` });
     await open(page, SERIES_20);
     await expect(page.locator('[data-index="0"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     // Bring page 7 to the top while pages 5 and 6 above it are still loading.
@@ -302,7 +302,7 @@ test.describe('reader', () => {
     expect((await readStats(request)).recent.filter((r) => r.url.includes('/pages/'))).toEqual([]);
     await page.screenshot({ path: '/tmp/qm/reader_empty.png' });
 
-    await setFaults(request, { failStatus: 500, pathPattern: '/books$' });
+    await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
     await open(page, SERIES_20);
     await expect(page.getByTestId('reader-failed')).toContainText('本页图片加载失败');
     await expect(page.getByTestId('reader-header')).toHaveCount(0);

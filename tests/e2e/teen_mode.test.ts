@@ -1,9 +1,33 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { e2ePorts } from '../../scripts/e2e_env.mjs';
 
 const DEV_ROUTE = '/?route=/dev/teen_mode';
 // The device store in a browser: localStorage under the platform's prefix, values carry a type tag.
 const PASSWORD_KEY = 'CapacitorStorage.teen_mode_password';
 const ENABLED_KEY = 'CapacitorStorage.teen_mode_enabled';
+const ATTEMPTS_KEY = 'CapacitorStorage.teen_mode_failed_attempts';
+const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+
+/** From the next navigation on, reading any teen-mode key fails until `healTeenStore`. */
+async function breakTeenStoreReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const original = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      const broken = (window as unknown as { __teenStoreBroken?: boolean }).__teenStoreBroken !== false;
+      if (broken && key.includes('teen_mode')) throw new DOMException('unreadable', 'UnknownError');
+      return original.call(this, key);
+    };
+  });
+}
+
+async function healTeenStore(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __teenStoreBroken?: boolean }).__teenStoreBroken = false));
+}
+
+function isSeriesList(request: Request): boolean {
+  const url = new URL(request.url());
+  return request.method() === 'GET' && url.origin === CONTENT && /^\/api\/v1\/[^/]+\/series$/.test(url.pathname);
+}
 
 async function openDevPage(page: Page): Promise<void> {
   await page.goto(DEV_ROUTE);
@@ -216,5 +240,72 @@ test.describe('teen mode', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('teen-mode-page')).toBeVisible();
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+  });
+
+  test('an unreadable store at start counts as on: no restricted series asked for, the password kept', async ({
+    page,
+  }) => {
+    await restart(page);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已开启');
+    const guardian = await storedPassword(page);
+
+    await breakTeenStoreReads(page);
+    const firstList = page.waitForRequest(isSeriesList);
+    await page.goto('/?route=/dev/catalogue');
+    expect(new URL((await firstList).url()).searchParams.get('restricted')).toBe('false');
+    await expect(page.getByTestId('dev-catalogue-teen')).toHaveText('青少年模式：开');
+    await expect(page.locator('[data-testid="dev-series-row"][data-restricted="true"]')).toHaveCount(0);
+
+    await openDevPage(page);
+    await expect(page.getByTestId('dev-teen-state')).toHaveText('on');
+    await openTeenModePage(page);
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    // Nothing can be changed while the state cannot be read.
+    await submit(page, '0000');
+    await expect(snackBar(page)).toHaveText('保存失败，请重试');
+
+    // Readable again: the guardian's password still decides, and is never replaced.
+    await healTeenStore(page);
+    await submit(page, '0000');
+    await expect(snackBar(page)).toHaveText('密码错误，请重新输入');
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+    expect(await storedPassword(page)).toBe(guardian);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已关闭');
+  });
+
+  test('five wrong passwords in a row refuse every password for 30 s, also after a restart', async ({ page }) => {
+    await page.clock.install();
+    await openDevPage(page);
+    await openTeenModePage(page);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已开启');
+    for (let i = 1; i <= 4; i++) {
+      await submit(page, String(1000 + i));
+      await expect(snackBar(page)).toHaveText('密码错误，请重新输入');
+    }
+    await submit(page, '1005');
+    await expect(snackBar(page)).toHaveText('尝试次数过多，请 30 秒后再试');
+    await screenshot(page, 'teen_mode_page_wait');
+
+    // While waiting the field is not looked at: neither the right password nor an empty field.
+    await page.clock.fastForward(10_000);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('尝试次数过多，请 20 秒后再试');
+    await page.getByTestId('teen-mode-password').fill('');
+    await page.getByTestId('teen-mode-submit').click();
+    await expect(snackBar(page)).toHaveText(/^尝试次数过多，请 (20|19) 秒后再试$/);
+    expect(await page.evaluate((key) => localStorage.getItem(key), ATTEMPTS_KEY)).toBe('i:5');
+
+    await restart(page);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText(/^尝试次数过多，请 (20|19) 秒后再试$/);
+    await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
+
+    await page.clock.fastForward(21_000);
+    await submit(page, '1234');
+    await expect(snackBar(page)).toHaveText('青少年模式已关闭');
+    expect(await page.evaluate((key) => localStorage.getItem(key), ATTEMPTS_KEY)).toBe('i:0');
   });
 });

@@ -289,6 +289,35 @@ describe('ComicReadingController', () => {
     expect(store.getRaw(COMIC_READING_TAP_FLIP_KEY)).toBe('b:true');
   });
 
+  it('a value whose write failed is stored with the next write of any value, and survives a restart', async () => {
+    const store = useStore();
+    const controller = await restart();
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(store, 'setInt').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.updateReadingProgress('s1', chapter(3))).rejects.toThrow('disk full');
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBeNull();
+    // This write first stores the maps that failed, then fails on its own value.
+    await expect(controller.addReadingSeconds(30)).rejects.toThrow('disk full');
+    expect(store.getRaw(COMIC_READING_CHAPTER_IDS_KEY)).toBe('s:{"s1":"c3"}');
+    await controller.updateTapFlip(true);
+    const state = stateOf(controller);
+    expect(stateOf(await restart())).toEqual(state);
+    expect(state).toMatchObject({ chapterIds: { s1: 'c3' }, chapterNumbers: { s1: 3 }, totalReadingSeconds: 30 });
+  });
+
+  it('going to the background stores what failed before, and only that', async () => {
+    const store = useStore();
+    const controller = await restart();
+    vi.spyOn(store, 'setBool').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.updateVerticalFlip(false)).rejects.toThrow('disk full');
+    const writes = store.writes().length;
+    await controller.flushPendingWrites();
+    expect(store.writes().slice(writes)).toEqual([`write ${COMIC_READING_VERTICAL_FLIP_KEY}`]);
+    await controller.flushPendingWrites();
+    expect(store.writes()).toHaveLength(writes + 1);
+    expect((await restart()).verticalFlipEnabled).toBe(false);
+  });
+
   type Command =
     | { kind: 'progress'; seriesId: string; number: number }
     | { kind: 'clear'; seriesId: string }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
+import { onAppBackground } from '../../platform/app_lifecycle';
 import { debugLog } from '../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../utils/instance_registry';
 import type { ComicChapterItem } from './comic_chapter_model';
@@ -11,6 +12,10 @@ export type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
 
 type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
 
+/** The stored values, in the order a write stores them (ids before numbers). */
+const STORED_VALUES = ['chapterIds', 'chapterNumbers', 'verticalFlip', 'tapFlip', 'autoPage', 'totalSeconds'] as const;
+type StoredValue = (typeof STORED_VALUES)[number];
+
 /**
  * The chapter last opened per series, the three reader settings and the total
  * reading time, observable, loaded once at creation and written through to the
@@ -21,6 +26,9 @@ type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
  * (it would replace a whole map with a partial one), and each write encodes the
  * state as it is when it runs, so the last write always holds the latest state.
  * A change made before the load has finished survives it.
+ *
+ * A value whose write failed is not forgotten: it stays marked and is stored
+ * again, as it then is, with the next write and when the app goes to the background.
  */
 export class ComicReadingController implements RegisteredInstance {
   /** The one instance, created and registered on first use; its load starts without the caller waiting. */
@@ -42,6 +50,8 @@ export class ComicReadingController implements RegisteredInstance {
   private _earlySeconds = 0;
 
   private _storeTail: Promise<unknown> = Promise.resolve();
+  /** Values changed in memory that the store has not taken yet. */
+  private readonly _unsaved = new Set<StoredValue>();
 
   private constructor() {
     makeObservable<
@@ -110,6 +120,15 @@ export class ComicReadingController implements RegisteredInstance {
       // The next write loads again before it writes.
       debugLog(TAG, `loading the reading state failed: ${String(error)}`);
     });
+    onAppBackground(() => void this.flushPendingWrites());
+  }
+
+  /** Stores again every value whose write failed; never rejects. */
+  flushPendingWrites(): Promise<void> {
+    if (this._unsaved.size === 0) return Promise.resolve();
+    return this._write([]).catch((error: unknown) => {
+      debugLog(TAG, `storing the reading state again failed: ${String(error)}`);
+    });
   }
 
   /** Remembers `chapter` as the chapter last opened in the series. */
@@ -117,7 +136,7 @@ export class ComicReadingController implements RegisteredInstance {
     this._chapterIds.set(seriesId, chapter.id);
     this._chapterNumbers.set(seriesId, chapter.number);
     if (!this._isLoaded) this._earlyProgress.set(seriesId, { id: chapter.id, number: chapter.number });
-    return this._writeMaps();
+    return this._write(['chapterIds', 'chapterNumbers']);
   }
 
   /** Forgets the series' progress. Both maps are written even when nothing was removed. */
@@ -125,22 +144,22 @@ export class ComicReadingController implements RegisteredInstance {
     this._chapterIds.delete(seriesId);
     this._chapterNumbers.delete(seriesId);
     if (!this._isLoaded) this._earlyProgress.set(seriesId, null);
-    return this._writeMaps();
+    return this._write(['chapterIds', 'chapterNumbers']);
   }
 
   updateVerticalFlip(value: boolean): Promise<void> {
     this._setSetting('verticalFlip', value);
-    return this._write(() => ComicReadingStorage.saveVerticalFlipEnabled(this._verticalFlipEnabled));
+    return this._write(['verticalFlip']);
   }
 
   updateTapFlip(value: boolean): Promise<void> {
     this._setSetting('tapFlip', value);
-    return this._write(() => ComicReadingStorage.saveTapFlipEnabled(this._tapFlipEnabled));
+    return this._write(['tapFlip']);
   }
 
   updateAutoPage(value: boolean): Promise<void> {
     this._setSetting('autoPage', value);
-    return this._write(() => ComicReadingStorage.saveAutoPageEnabled(this._autoPageEnabled));
+    return this._write(['autoPage']);
   }
 
   /** Adds whole seconds of reading to the total; zero, negative or unusable amounts change nothing. */
@@ -149,7 +168,7 @@ export class ComicReadingController implements RegisteredInstance {
     if (!(whole > 0)) return Promise.resolve();
     this._totalReadingSeconds += whole;
     if (!this._isLoaded) this._earlySeconds += whole;
-    return this._write(() => ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds));
+    return this._write(['totalSeconds']);
   }
 
   /** Reads the stored values one after another, showing each as soon as it arrives. */
@@ -199,20 +218,38 @@ export class ComicReadingController implements RegisteredInstance {
     this._earlySeconds = 0;
   }
 
-  /** Ids first, then numbers; a failed ids write leaves the numbers unwritten. */
-  private _writeMaps(): Promise<void> {
-    return this._write(async () => {
-      await ComicReadingStorage.saveChapterIds(new Map(this._chapterIds));
-      await ComicReadingStorage.saveChapterNumbers(new Map(this._chapterNumbers));
+  /**
+   * Marks `values` as changed and, once the stored state has been read (so a write cannot
+   * overwrite it), stores every marked value as it is then, ids before numbers. A value leaves
+   * the marks only when its write succeeded; the first failure stops the write and reaches the caller.
+   */
+  private _write(values: readonly StoredValue[]): Promise<void> {
+    for (const value of values) this._unsaved.add(value);
+    return this._runStoreTask(async () => {
+      if (!this._isLoaded) await this._loadPersistedState();
+      for (const value of STORED_VALUES) {
+        if (!this._unsaved.has(value)) continue;
+        await this._store(value);
+        this._unsaved.delete(value);
+      }
     });
   }
 
-  /** A write that first makes sure the stored state was read, so it cannot overwrite it. */
-  private _write(write: () => Promise<void>): Promise<void> {
-    return this._runStoreTask(async () => {
-      if (!this._isLoaded) await this._loadPersistedState();
-      await write();
-    });
+  private _store(value: StoredValue): Promise<void> {
+    switch (value) {
+      case 'chapterIds':
+        return ComicReadingStorage.saveChapterIds(new Map(this._chapterIds));
+      case 'chapterNumbers':
+        return ComicReadingStorage.saveChapterNumbers(new Map(this._chapterNumbers));
+      case 'verticalFlip':
+        return ComicReadingStorage.saveVerticalFlipEnabled(this._verticalFlipEnabled);
+      case 'tapFlip':
+        return ComicReadingStorage.saveTapFlipEnabled(this._tapFlipEnabled);
+      case 'autoPage':
+        return ComicReadingStorage.saveAutoPageEnabled(this._autoPageEnabled);
+      case 'totalSeconds':
+        return ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds);
+    }
   }
 
   private _runStoreTask<T>(task: () => Promise<T>): Promise<T> {

@@ -80,6 +80,15 @@ describe('ComicReadingStorage', () => {
     expect(await ComicReadingStorage.loadTotalReadingSeconds()).toBe(100);
   });
 
+  it.each([
+    ['i:-30', 0],
+    ['i:0', 0],
+    ['i:42', 42],
+  ])('a stored total of %s reads as %s seconds', async (raw, seconds) => {
+    storeWith({ [COMIC_READING_TOTAL_SECONDS_KEY]: raw });
+    expect(await ComicReadingStorage.loadTotalReadingSeconds()).toBe(seconds);
+  });
+
   it('leaves out only the ids-map members whose value is not text', async () => {
     storeWith({ [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"a":"c1","b":5,"c":null,"d":"c4"}' });
     expect(await ComicReadingStorage.loadChapterIds()).toEqual(

@@ -84,8 +84,9 @@ export class ComicReadingStorage {
     return (await preferences().getBool(COMIC_READING_AUTO_PAGE_KEY)) ?? false;
   }
 
+  /** Whole seconds; a stored negative total, which no write makes, reads as 0. */
   static async loadTotalReadingSeconds(): Promise<number> {
-    return (await preferences().getInt(COMIC_READING_TOTAL_SECONDS_KEY)) ?? 0;
+    return Math.max(0, (await preferences().getInt(COMIC_READING_TOTAL_SECONDS_KEY)) ?? 0);
   }
 
   static async saveChapterIds(map: ReadonlyMap<string, string>): Promise<void> {

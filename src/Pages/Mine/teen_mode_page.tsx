@@ -27,12 +27,17 @@ const TEXTS = {
   },
 } as const;
 
-const RESULT_TEXTS: Record<TeenModeSubmitResult, string> = {
+const RESULT_TEXTS: Record<Exclude<TeenModeSubmitResult, TeenModeSubmitResult.tooManyAttempts>, string> = {
   [TeenModeSubmitResult.enabled]: '青少年模式已开启',
   [TeenModeSubmitResult.disabled]: '青少年模式已关闭',
   [TeenModeSubmitResult.invalidPassword]: '请输入 4 位数字密码',
   [TeenModeSubmitResult.passwordMismatch]: '密码错误，请重新输入',
 };
+
+/** After too many wrong passwords, until the wait is over. */
+function waitText(seconds: number): string {
+  return `尝试次数过多，请 ${Math.max(1, seconds)} 秒后再试`;
+}
 
 const STORE_FAILED_TEXT = '保存失败，请重试';
 
@@ -73,6 +78,11 @@ export const TeenModePage = observer(function TeenModePage() {
 
   const _handleSubmit = async () => {
     if (submitting.current) return;
+    // While passwords are refused the field is not even looked at.
+    if (service.isEnabled && service.retryAfterSeconds > 0) {
+      snackBar.show(waitText(service.retryAfterSeconds));
+      return;
+    }
     const text = _passwordController.trim();
     if (!PASSWORD_RULE.test(text)) {
       snackBar.show(RESULT_TEXTS[TeenModeSubmitResult.invalidPassword]);
@@ -95,7 +105,9 @@ export const TeenModePage = observer(function TeenModePage() {
     if (!isActive()) return;
     setSubmitting(false);
     if (result === TeenModeSubmitResult.enabled || result === TeenModeSubmitResult.disabled) setPassword('');
-    snackBar.show(RESULT_TEXTS[result]);
+    snackBar.show(
+      result === TeenModeSubmitResult.tooManyAttempts ? waitText(service.retryAfterSeconds) : RESULT_TEXTS[result],
+    );
   };
 
   return (

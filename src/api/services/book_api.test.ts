@@ -89,6 +89,6 @@ describe('BookApi.getChannelBookPageImageUrl', () => {
     expect(api().getChannelBookPageImageUrl('kivrel-jpzl', 'fx-pages-20-c0001', 20)).toBe(
       `${baseUrl()}/api/v1/kivrel-jpzl/books/fx-pages-20-c0001/pages/20`,
     );
-    expect(() => api().getChannelBookPageImageUrl('kivrel-jpzl', '..', 1)).toThrow(RangeError);
+    expect(api().getChannelBookPageImageUrl('kivrel-jpzl', '..', 1)).toBe('');
   });
 });

@@ -31,7 +31,7 @@ export class BookApi {
     return _toMap(body);
   }
 
-  /** Page `page` (counted from 1) of a chapter; loaded without headers. */
+  /** Page `page` (counted from 1) of a chapter, loaded without headers; empty when no URL can carry it. */
   getChannelBookPageImageUrl(channel: string, chapterId: string, page: number): string {
     return ApiRequest.instance.getChannelBookPageImageUrl(channel, chapterId, page);
   }

@@ -22,10 +22,10 @@ describe('SeriesApi', () => {
     expect(SeriesApi.instance.resolveOstrelUrl(url)).toBe(expected);
   });
 
-  it('builds the cover URL of a series with its id as one segment, and refuses "." and ".."', () => {
+  it('builds the cover URL of a series with its id as one segment, and none for ".."', () => {
     expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('kivrel-jpzl', 'a/b')).toBe(
       `${BASE}/api/v1/kivrel-jpzl/series/a%2Fb/thumbnail`,
     );
-    expect(() => SeriesApi.instance.getChannelSeriesThumbnailUrl('kivrel-jpzl', '..')).toThrow(RangeError);
+    expect(SeriesApi.instance.getChannelSeriesThumbnailUrl('kivrel-jpzl', '..')).toBe('');
   });
 });

@@ -18,7 +18,7 @@ export class SeriesApi {
     return ApiRequest.instance.resolveOstrelUrl(url);
   }
 
-  /** The cover of a series that came without a "thumbnailUrl". Throws RangeError for the ids "." and "..". */
+  /** The cover of a series that came without a "thumbnailUrl"; empty for an id no URL can carry. */
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
     return ApiRequest.instance.getChannelSeriesThumbnailUrl(channel, seriesId);
   }

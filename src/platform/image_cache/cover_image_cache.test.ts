@@ -34,6 +34,8 @@ interface Reply {
   status?: number;
   type?: string;
   body?: string;
+  /** Answer with a redirect to this URL. */
+  location?: string;
 }
 
 function setup(options: { replies?: Reply[]; store?: MemoryStore | null; index?: RecordingIndex | null } = {}) {
@@ -45,12 +47,14 @@ function setup(options: { replies?: Reply[]; store?: MemoryStore | null; index?:
   const cache = new CoverImageCache({
     openStore: async () => store,
     index,
+    headerOrigin: 'http://content.test',
     now: () => clock,
     fetch: async (url, init) => {
       calls.push({ url, init });
       // Let concurrent callers pile up before the answer arrives.
       await new Promise((resolve) => setTimeout(resolve, 5));
       const reply = replies.shift() ?? {};
+      if (reply.location) return Response.redirect(reply.location, reply.status ?? 307);
       return new Response(reply.body ?? 'jpeg-bytes', {
         status: reply.status ?? 200,
         headers: { 'content-type': reply.type ?? 'image/jpeg' },
@@ -151,5 +155,56 @@ describe('CoverImageCache', () => {
     const { cache, calls } = setup();
     await expect(cache.getImage('not a url', KEY)).rejects.toThrow('invalid image URL');
     expect(calls).toHaveLength(0);
+  });
+
+  it('asks for a cover on another host without the headers, and for one on the content server with them', async () => {
+    const { cache, calls } = setup({ replies: [{}, {}] });
+    await cache.getImage('https://cdn.elsewhere.test/covers/a.jpg', KEY);
+    await cache.getImage(URL_A, KEY);
+    expect(calls.map((c) => [c.url, c.init.headers, c.init.redirect])).toEqual([
+      ['https://cdn.elsewhere.test/covers/a.jpg', {}, 'follow'],
+      [URL_A, KEY, 'manual'],
+    ]);
+  });
+
+  it('follows no redirect with the headers: the cover fails and nothing is stored', async () => {
+    const { cache, calls, store } = setup({ replies: [{ location: 'https://elsewhere.test/steal' }] });
+    await expect(cache.getImage(URL_A, KEY)).rejects.toThrow('redirect refused');
+    expect(calls).toHaveLength(1);
+    expect(store?.entries.size).toBe(0);
+  });
+
+  it('drops a stored copy that could not be decoded, so that the next request downloads it again', async () => {
+    const store = new MemoryStore();
+    store.entries.set(
+      URL_A,
+      new Response('<html>not a picture</html>', {
+        headers: { 'content-type': 'image/jpeg', [STORED_AT_HEADER]: '1699999999000', 'x-cover-size': '26' },
+      }),
+    );
+    const { cache, calls, index } = setup({ store, replies: [{ body: 'fresh' }] });
+    const damaged = await cache.getImage(URL_A, KEY);
+    expect(await text(damaged)).toBe('<html>not a picture</html>');
+    expect(calls).toHaveLength(0);
+    await cache.discard(URL_A, damaged!);
+    expect(store.entries.size).toBe(0);
+    expect(await text(await cache.getImage(URL_A, KEY))).toBe('fresh');
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(index?.commands.map((c) => c.type)).toEqual(['used', 'removed', 'stored']);
+  });
+
+  it('dropping an old picture keeps a newer copy stored meanwhile, and waits for a write under way', async () => {
+    const { cache, store, advance } = setup({ replies: [{ body: 'v1' }, { body: 'v2' }] });
+    const first = await cache.getImage(URL_A, KEY);
+    // Dropped right away: the write of this very download is still under way.
+    await cache.discard(URL_A, first!);
+    expect(store?.entries.size).toBe(0);
+    advance(1);
+    const second = await cache.getImage(URL_A, KEY);
+    await settle();
+    await cache.discard(URL_A, first!);
+    expect(await text(second)).toBe('v2');
+    expect(await (await store!.match(URL_A))!.text()).toBe('v2');
   });
 });

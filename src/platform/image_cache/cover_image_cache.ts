@@ -21,6 +21,11 @@ export interface CoverImageCacheDeps {
   /** Null where there is no index: nothing is stored then. */
   index: CoverIndexSink | null;
   fetch: Fetcher;
+  /**
+   * The one origin the request headers (the content server's API key) may reach. A picture
+   * elsewhere is fetched without them, and a request that carries them follows no redirect.
+   */
+  headerOrigin: string;
   now?: () => number;
 }
 
@@ -39,13 +44,29 @@ function headerSignature(headers: Readonly<Record<string, string>>): string {
   return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
 export class CoverImageCache {
   private readonly _shared = new SharedRequests<Blob | null>();
   private _store: Promise<CoverStore | null> | null = null;
   private readonly _now: () => number;
+  private readonly _headerOrigin: string | null;
+  /** The stored-at time of the copy in the store that each handed-out picture is, or was written as. */
+  private readonly _copies = new WeakMap<Blob, number>();
+  /** Writes under way, by key, so that dropping a copy waits for the copy to be there. */
+  private readonly _writes = new Map<string, Promise<void>>();
 
   constructor(private readonly _deps: CoverImageCacheDeps) {
     this._now = _deps.now ?? Date.now;
+    this._headerOrigin = originOf(_deps.headerOrigin);
   }
 
   /**
@@ -54,13 +75,43 @@ export class CoverImageCache {
    * the same URL and headers while a load is under way share it.
    */
   getImage(url: string, headers: Readonly<Record<string, string>> = {}): Promise<Blob | null> {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return Promise.reject(new ImageLoadError('invalid image URL'));
+    }
+    const key = target.href;
+    // The API key stays with its server: a cover on another host is asked for without headers.
+    const sent = target.origin === this._headerOrigin ? headers : NO_HEADERS;
+    return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold));
+  }
+
+  /**
+   * Drops the stored copy that `picture` came from (it could not be decoded), so that the next
+   * request downloads it afresh. A newer copy stored meanwhile is kept.
+   */
+  async discard(url: string, picture: Blob): Promise<void> {
     let key: string;
     try {
       key = new URL(url).href;
     } catch {
-      return Promise.reject(new ImageLoadError('invalid image URL'));
+      return;
     }
-    return this._shared.run(`${key}\n${headerSignature(headers)}`, (hold) => this._load(key, headers, hold));
+    const storedAt = this._copies.get(picture);
+    if (storedAt === undefined || !this._deps.index) return;
+    await this._writes.get(key);
+    const store = await this._openStore();
+    if (!store) return;
+    try {
+      const stored = await store.match(key);
+      if (!stored || parseStoredAt(stored.headers.get(STORED_AT_HEADER)) !== storedAt) return;
+      await store.delete(key);
+      this._deps.index.post({ type: 'removed', key });
+      debugLog('[ImageCache] ', 'dropped a stored cover that could not be decoded');
+    } catch (error) {
+      debugLog('[ImageCache] ', `could not drop a damaged cover: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private _openStore(): Promise<CoverStore | null> {
@@ -89,7 +140,15 @@ export class CoverImageCache {
     if (blob.size === 0) return null;
     const contentType = response.headers.get('content-type');
     if (store && index?.acceptsNewEntries && isCacheableImageResponse(response.status, contentType)) {
-      hold(this._write(store, index, key, blob, contentType ?? blob.type));
+      const storedAt = this._now();
+      this._copies.set(blob, storedAt);
+      const write = this._write(store, index, key, blob, contentType ?? blob.type, storedAt);
+      this._writes.set(key, write);
+      const done = () => {
+        if (this._writes.get(key) === write) this._writes.delete(key);
+      };
+      void write.then(done, done);
+      hold(write);
     }
     return blob;
   }
@@ -110,6 +169,7 @@ export class CoverImageCache {
       if (isExpired(storedAt, now)) return null;
       const blob = await response.blob();
       if (blob.size === 0) return null;
+      this._copies.set(blob, storedAt);
       this._deps.index?.post({ type: 'used', key, at: now });
       return blob;
     } catch (error) {
@@ -120,12 +180,23 @@ export class CoverImageCache {
 
   private async _download(url: string, headers: Readonly<Record<string, string>>, ownCache: boolean): Promise<Response> {
     let response: Response;
-    // With our own disk cache the browser's HTTP cache would only keep a second copy.
-    const init: RequestInit = { headers: { ...headers }, mode: 'cors', credentials: 'omit', cache: ownCache ? 'no-store' : 'default' };
+    const withHeaders = Object.keys(headers).length > 0;
+    const init: RequestInit = {
+      headers: { ...headers },
+      mode: 'cors',
+      credentials: 'omit',
+      // With our own disk cache the browser's HTTP cache would only keep a second copy.
+      cache: ownCache ? 'no-store' : 'default',
+      // A redirect would carry the headers along to wherever it points.
+      redirect: withHeaders ? 'manual' : 'follow',
+    };
     try {
       response = await this._deps.fetch(url, init);
     } catch (error) {
       throw new ImageLoadError(`network error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
+      throw new ImageLoadError('redirect refused: the request carries the API key', response.status || undefined);
     }
     if (response.status < 200 || response.status > 299) {
       // Drain the body so the connection can be reused.
@@ -135,8 +206,14 @@ export class CoverImageCache {
     return response;
   }
 
-  private async _write(store: CoverStore, index: CoverIndexSink, key: string, blob: Blob, contentType: string): Promise<void> {
-    const storedAt = this._now();
+  private async _write(
+    store: CoverStore,
+    index: CoverIndexSink,
+    key: string,
+    blob: Blob,
+    contentType: string,
+    storedAt: number,
+  ): Promise<void> {
     const copy = new Response(blob, {
       headers: {
         'content-type': contentType,

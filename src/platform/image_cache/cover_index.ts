@@ -13,6 +13,11 @@ export interface IndexDatabase {
   transaction<T>(callback: (db: never) => T): T;
 }
 
+/** A database the index can close again, as the worker opens it. */
+export interface ClosableIndexDatabase extends IndexDatabase {
+  close(): unknown;
+}
+
 export interface IndexLimits {
   maxAgeMs: number;
   maxBytes: number;
@@ -40,6 +45,26 @@ const TOTAL_SIZE = 'SELECT total(size) FROM cover_entries';
 const EXPIRED_COUNT = 'SELECT count(*) FROM cover_entries WHERE valid_until <= ?';
 const ALL_ENTRIES = 'SELECT cache_key, size, valid_until, last_used FROM cover_entries';
 const ALL_KEYS = 'SELECT cache_key FROM cover_entries';
+const QUICK_CHECK = 'PRAGMA quick_check';
+
+/** SQLite's primary result codes for "file is damaged" and "file is not a database". */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** SQLite found the index database damaged. */
+export class DamagedIndexError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedIndexError';
+  }
+}
+
+/** Whether `error` says the database file is no database or is damaged (not locked, full or missing). */
+export function isDamagedIndexError(error: unknown): boolean {
+  if (error instanceof DamagedIndexError) return true;
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+}
 
 export class CoverIndex {
   private readonly _limits: IndexLimits;
@@ -50,6 +75,12 @@ export class CoverIndex {
   ) {
     this._limits = { ...DEFAULT_LIMITS, ...limits };
     this._db.exec(SCHEMA);
+  }
+
+  /** Throws DamagedIndexError when SQLite's structural check finds the database damaged. */
+  checkIntact(): void {
+    const verdict = this._db.selectValue(QUICK_CHECK);
+    if (verdict !== 'ok') throw new DamagedIndexError(`quick_check: ${String(verdict)}`);
   }
 
   /** Applies a batch of commands in one transaction. */
@@ -98,5 +129,46 @@ export class CoverIndex {
     const evicted = chooseEvictions(entries, now, this._limits.maxBytes);
     this.apply(evicted.map((key) => ({ type: 'removed', key }) as const));
     return evicted;
+  }
+}
+
+export interface OpenedCoverIndex {
+  index: CoverIndex;
+  /** What was wrong with the database that was replaced by an empty one; null when it opened as it was. */
+  damage: string | null;
+}
+
+/**
+ * Opens the index in the database `open` gives. When SQLite finds that file is no database or is
+ * damaged, `remove` deletes it and an empty index is opened in its place: the size bound and the
+ * clean-up must not stop for good over a damaged file. Other failures (a locked or full store) are
+ * thrown as they are.
+ */
+export function openCoverIndex(
+  open: () => ClosableIndexDatabase,
+  remove: () => void,
+  limits: Partial<IndexLimits> = {},
+): OpenedCoverIndex {
+  const attempt = (): CoverIndex => {
+    const db = open();
+    try {
+      const index = new CoverIndex(db, limits);
+      index.checkIntact();
+      return index;
+    } catch (error) {
+      try {
+        db.close();
+      } catch {
+        // Already unusable; it is about to be removed or reported anyway.
+      }
+      throw error;
+    }
+  };
+  try {
+    return { index: attempt(), damage: null };
+  } catch (error) {
+    if (!isDamagedIndexError(error)) throw error;
+    remove();
+    return { index: attempt(), damage: error instanceof Error ? error.message : String(error) };
   }
 }

@@ -1,5 +1,6 @@
 // The app's image cache: `getImage(url, headers)` for the cover view. Where Cache Storage, OPFS
 // or workers are missing, covers are simply loaded from the network with their headers.
+import { BuildSettings } from '../../constants/build_settings';
 import { COVER_CACHE_NAME } from './cache_policy';
 import { CoverImageCache } from './cover_image_cache';
 import { WorkerCoverIndex } from './index_client';
@@ -21,13 +22,19 @@ function diskCacheSupported(): boolean {
 
 function createImageCache(): CoverImageCache {
   const networkFetch = (url: string, init: RequestInit) => fetch(url, init);
+  const headerOrigin = BuildSettings.contentBaseUrl;
   if (!diskCacheSupported()) {
-    return new CoverImageCache({ openStore: async () => null, index: null, fetch: networkFetch });
+    return new CoverImageCache({ openStore: async () => null, index: null, fetch: networkFetch, headerOrigin });
   }
   const index = new WorkerCoverIndex(
     () => new Worker(new URL('./index_worker.ts', import.meta.url), { type: 'module', name: 'cover-index' }),
   );
-  return new CoverImageCache({ openStore: () => caches.open(COVER_CACHE_NAME), index, fetch: networkFetch });
+  return new CoverImageCache({
+    openStore: () => caches.open(COVER_CACHE_NAME),
+    index,
+    fetch: networkFetch,
+    headerOrigin,
+  });
 }
 
 /** The process-wide image cache, created on first use. */
@@ -38,6 +45,11 @@ export function imageCache(): CoverImageCache {
 /** The picture at `url` (downloaded with `headers`, kept in the disk cache); null when it has no bytes. */
 export function getImage(url: string, headers: Readonly<Record<string, string>> = {}): Promise<Blob | null> {
   return imageCache().getImage(url, headers);
+}
+
+/** Drops the stored copy `picture` came from, because it could not be decoded; see `CoverImageCache.discard`. */
+export function discardImage(url: string, picture: Blob): Promise<void> {
+  return imageCache().discard(url, picture);
 }
 
 /** Tests only: put a cache of the test's making in place of the shared one, or forget it. */

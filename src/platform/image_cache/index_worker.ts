@@ -5,7 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { debugLog } from '../../utils/debug_log';
 import { COVER_CACHE_NAME, parseStoredAt, STORED_AT_HEADER, STORED_SIZE_HEADER } from './cache_policy';
-import { CoverIndex, type IndexDatabase } from './cover_index';
+import { openCoverIndex, type ClosableIndexDatabase, type CoverIndex } from './cover_index';
 import { isIndexCommand, type IndexCommand, type IndexEvent } from './index_protocol';
 
 interface WorkerScope {
@@ -82,6 +82,20 @@ async function reconcile(target: CoverIndex): Promise<void> {
   target.apply(commands);
 }
 
+/**
+ * After the index was found damaged and replaced by an empty one: the stored covers it no longer
+ * knows are dropped (their age and size are unknown), except those whose "stored" news is still
+ * waiting in the queue.
+ */
+async function dropUnknownCovers(): Promise<void> {
+  const cache = await caches.open(COVER_CACHE_NAME);
+  const announced = new Set(queue.filter((command) => command.type === 'stored').map((command) => command.key));
+  const requests = await cache.keys();
+  await Promise.all(
+    requests.filter((request) => !announced.has(request.url)).map((request) => cache.delete(request).catch(() => false)),
+  );
+}
+
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
 
@@ -105,9 +119,21 @@ async function open(): Promise<void> {
   try {
     const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
     const pool = await installPool(sqlite3);
-    const db = new pool.OpfsSAHPoolDb(DATABASE_FILE);
-    const opened = new CoverIndex(db as unknown as IndexDatabase);
-    await reconcile(opened);
+    const { index: opened, damage } = openCoverIndex(
+      () => new pool.OpfsSAHPoolDb(DATABASE_FILE) as unknown as ClosableIndexDatabase,
+      () => {
+        // The database and its journal, whatever state they are in.
+        for (const name of pool.getFileNames()) {
+          if (name === DATABASE_FILE || name.startsWith(`${DATABASE_FILE}-`)) pool.unlink(name);
+        }
+      },
+    );
+    if (damage !== null) {
+      debugLog('[CoverIndex] ', `index damaged (${damage}); started an empty one`);
+      await dropUnknownCovers();
+    } else {
+      await reconcile(opened);
+    }
     await evict(opened);
     index = opened;
     debugLog('[CoverIndex] ', `open after ${Math.round(performance.now() - started)} ms, ${opened.keys().size} covers`);

@@ -151,7 +151,7 @@ describe('RecentlyViewedController', () => {
   it.each([
     ['3 of 8', 3, 8, 38, 8],
     ['5 of 0 keeps the stored percent', 5, 0, 20, 0],
-    ['5 of -1 keeps the stored percent', 5, -1, 20, -1],
+    ['5 of -1 keeps the stored percent', 5, -1, 20, 0],
   ])('progress %s, in place, with a new time', async (_name, chapterNumber, total, percent, storedTotal) => {
     const store = useStore([
       entry('first'),
@@ -199,12 +199,25 @@ describe('RecentlyViewedController', () => {
     expect((await restart()).items).toEqual([]);
   });
 
-  it('a damaged entry is skipped and the rest survive the next write', async () => {
+  it('an unreadable entry is skipped, one with damaged fields kept, and both survive the next write', async () => {
     const store = useStore([entry('a'), '{broken', entry('b', { current_chapter_number: 'x' }), entry('c')]);
     const controller = await restart();
-    expect(ids(controller)).toEqual(['a', 'c']);
+    expect(ids(controller)).toEqual(['a', 'b', 'c']);
+    expect(controller.items[1].currentChapterNumber).toBeNull();
     await controller.recordItem(item('d'));
-    expect(store.storedIds()).toEqual(['d', 'a', 'c']);
+    expect(store.storedIds()).toEqual(['d', 'a', 'b', 'c']);
+  });
+
+  it('progress over fractional counts is stored whole and loads back after a restart', async () => {
+    const store = useStore([entry('s')]);
+    const controller = await restart();
+    await controller.updateReadingProgress('s', 2, 3);
+    await controller.updateReadingProgress('s', 2, 2.5);
+    expect(controller.items[0]).toMatchObject({ currentChapterNumber: 2, totalChapters: 2, progressPercent: 80 });
+    const reloaded = await restart();
+    expect(reloaded.items.map((item) => item.toJson())).toEqual(controller.items.map((item) => item.toJson()));
+    await reloaded.recordItem(item('t'));
+    expect(store.storedIds()).toEqual(['t', 's']);
   });
 
   it('a change right after start-up waits for the load instead of writing a partial list', async () => {
@@ -237,6 +250,37 @@ describe('RecentlyViewedController', () => {
     vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
     expect(ids(controller)).toEqual(['a']);
+  });
+
+  it.each([
+    ['the next change, even one that changes nothing', (c: RecentlyViewedController) => c.updateReadingProgress('none', 1, 2)],
+    ['a reload', (c: RecentlyViewedController) => c.loadHistory()],
+    ['going to the background', (c: RecentlyViewedController) => c.flushPendingWrites()],
+  ])('a write that failed lands with %s, and survives a restart', async (_name, next) => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+    expect(store.storedIds()).toEqual(['old']);
+    await next(controller);
+    expect(store.storedIds()).toEqual(['a', 'old']);
+    expect(ids(await restart())).toEqual(['a', 'old']);
+  });
+
+  it('a reload while the store still refuses writes keeps the list it could not store', async () => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    const refuse = vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+    await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+    await controller.loadHistory();
+    await controller.flushPendingWrites();
+    expect(ids(controller)).toEqual(['a', 'old']);
+    refuse.mockRestore();
+    await controller.flushPendingWrites();
+    expect(store.storedIds()).toEqual(['a', 'old']);
+    const writes = store.writes;
+    await controller.flushPendingWrites();
+    expect(store.writes).toBe(writes);
   });
 
   type Command =
@@ -320,8 +364,9 @@ describe('RecentlyViewedController', () => {
                     ? e
                     : {
                         ...e,
-                        currentChapterNumber: chapterNumber,
-                        totalChapters,
+                        // Records hold no negative counts.
+                        currentChapterNumber: Math.max(0, chapterNumber),
+                        totalChapters: Math.max(0, totalChapters),
                         progressPercent:
                           totalChapters < 1
                             ? (e.progressPercent ?? 0)

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { RecentlyViewedItem, RecentlyViewedStorage } from './recently_viewed_storage';
@@ -23,6 +24,10 @@ export function readingProgressPercent(chapterNumber: number, totalChapters: num
  * change first makes sure the history was read: a change right after start-up
  * never writes a partial list, a reload never drops a change that is still
  * being written, and the last write always holds the latest list.
+ *
+ * A write that failed is not forgotten: every write stores the whole list, so
+ * the next change, a reload and the app going to the background store it again,
+ * and a reload never replaces a list the store has not taken yet.
  */
 export class RecentlyViewedController implements RegisteredInstance {
   /** The one instance, created and registered on first use; its load starts without the caller waiting. */
@@ -34,6 +39,8 @@ export class RecentlyViewedController implements RegisteredInstance {
   private _isLoaded = false;
   private _loadFuture: Promise<void> | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
+  /** The list in memory differs from the stored one because a write failed. */
+  private _unsaved = false;
 
   private constructor() {
     makeObservable<
@@ -61,6 +68,16 @@ export class RecentlyViewedController implements RegisteredInstance {
   onStart(): void {
     this.loadHistory().catch((error: unknown) => {
       debugLog(TAG, `loading the history failed: ${String(error)}`);
+    });
+    onAppBackground(() => void this.flushPendingWrites());
+  }
+
+  /** Stores the list again if its last write failed; never rejects. */
+  flushPendingWrites(): Promise<void> {
+    return this._serial(async () => {
+      if (this._unsaved) await this._save();
+    }).catch((error: unknown) => {
+      debugLog(TAG, `storing the history again failed: ${String(error)}`);
     });
   }
 
@@ -101,7 +118,26 @@ export class RecentlyViewedController implements RegisteredInstance {
   }
 
   private async _performLoadHistory(): Promise<void> {
+    if (this._unsaved) {
+      try {
+        await this._save();
+      } catch (error) {
+        // The store still holds an older list: reading it would lose the change.
+        debugLog(TAG, `kept the unsaved history instead of reloading: ${String(error)}`);
+        return;
+      }
+    }
     this._replaceItems(await RecentlyViewedStorage.loadItems());
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      await RecentlyViewedStorage.saveItems(this._items.slice());
+      this._unsaved = false;
+    } catch (error) {
+      this._unsaved = true;
+      throw error;
+    }
   }
 
   /** Runs inside the queue, so a load asked for earlier has already finished; retries a failed one. */
@@ -113,7 +149,7 @@ export class RecentlyViewedController implements RegisteredInstance {
   private _change(apply: () => boolean): Promise<void> {
     return this._serial(async () => {
       await this._ensureLoaded();
-      if (apply()) await RecentlyViewedStorage.saveItems(this._items.slice());
+      if (apply() || this._unsaved) await this._save();
     });
   }
 

@@ -104,16 +104,47 @@ describe('RecentlyViewedItem', () => {
   });
 
   it.each([
-    ['series_id', 5],
-    ['title', true],
-    ['thumbnail_url', {}],
-    ['viewed_at', 1714597653120],
-    ['restricted', 'true'],
-    ['current_chapter_number', '3'],
-    ['total_chapters', 8.5],
-    ['progress_percent', []],
-  ])('a %s holding %j is a wrong type', (key, value) => {
-    expect(() => RecentlyViewedItem.fromJson({ ...FULL, [key]: value })).toThrow(TypeError);
+    ['series_id', 5, { series_id: '' }],
+    ['title', true, { title: '' }],
+    ['thumbnail_url', {}, { thumbnail_url: '' }],
+    ['restricted', 1, { restricted: true }],
+    ['restricted', 'true', { restricted: true }],
+    ['restricted', 'yes', { restricted: false }],
+    ['current_chapter_number', '3', { current_chapter_number: 3 }],
+    ['current_chapter_number', 'three', { current_chapter_number: null }],
+    ['total_chapters', '12', { total_chapters: 12 }],
+    ['total_chapters', 8.5, { total_chapters: 8 }],
+    ['total_chapters', -4, { total_chapters: 0 }],
+    ['progress_percent', [], { progress_percent: null }],
+    ['progress_percent', 66.7, { progress_percent: 67 }],
+    ['progress_percent', 250, { progress_percent: 100 }],
+  ])('a %s holding %j reads as %j; the other members are kept', (key, value, expected) => {
+    const json = RecentlyViewedItem.fromJson({ ...FULL, [key]: value }).toJson();
+    expect(json).toEqual({ ...FULL, ...expected });
+  });
+
+  it('a "viewed_at" that is not a text reads as the current time', () => {
+    const before = Date.now();
+    const item = RecentlyViewedItem.fromJson({ ...FULL, viewed_at: 5 });
+    expect(item.viewedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(item.title).toBe(FULL.title);
+  });
+
+  it.each([
+    ['a percent of 200/3', { progressPercent: 200 / 3 }, { progress_percent: 67 }],
+    ['a percent of 12.5', { progressPercent: 12.5 }, { progress_percent: 13 }],
+    ['a percent below 0', { progressPercent: -3 }, { progress_percent: 0 }],
+    ['2.5 chapters', { totalChapters: 2.5, currentChapterNumber: 1.9 }, { total_chapters: 2, current_chapter_number: 1 }],
+    ['negative counts', { totalChapters: -2.5, currentChapterNumber: -1 }, { total_chapters: 0, current_chapter_number: 0 }],
+    ['unusable numbers', { totalChapters: Number.NaN, progressPercent: Number.POSITIVE_INFINITY }, { total_chapters: 0, progress_percent: 0 }],
+  ])('built with %s, it holds whole numbers and loads back exactly', (_name, fields, expected) => {
+    const item = new RecentlyViewedItem({
+      ...RecentlyViewedItem.fromJson(FULL),
+      ...fields,
+    });
+    const stored = JSON.stringify(item.toJson());
+    expect(JSON.parse(stored)).toEqual({ ...FULL, ...expected });
+    expect(JSON.stringify(RecentlyViewedItem.fromJson(JSON.parse(stored)).toJson())).toBe(stored);
   });
 
   it('reads own keys only', () => {
@@ -128,19 +159,23 @@ describe('RecentlyViewedStorage', () => {
     expect(await RecentlyViewedStorage.loadItems()).toEqual([]);
   });
 
-  it('skips damaged entries and keeps every valid one, in stored order', async () => {
+  it('keeps every entry with a series id, damaged members read as defaults, in stored order', async () => {
     storeWithEntries([
       JSON.stringify({ ...FULL, series_id: 'a' }),
       '{"series_id": "b"',
       '["not", "an", "object"]',
       'null',
       '42',
-      JSON.stringify({ ...FULL, series_id: 'c', total_chapters: 'eight' }),
+      JSON.stringify({ ...FULL, series_id: 'c', total_chapters: 'eight', restricted: 1, viewed_at: 5 }),
       JSON.stringify({ series_id: 'd' }),
+      JSON.stringify({ ...FULL, series_id: 5 }),
+      JSON.stringify({ ...FULL, series_id: '' }),
+      JSON.stringify({ ...FULL, series_id: null }),
       JSON.stringify({ ...FULL, series_id: 'e' }),
     ]);
     const items = await RecentlyViewedStorage.loadItems();
-    expect(items.map((item) => item.seriesId)).toEqual(['a', 'd', 'e']);
+    expect(items.map((item) => item.seriesId)).toEqual(['a', 'c', 'd', 'e']);
+    expect(items[1]).toMatchObject({ title: FULL.title, totalChapters: null, restricted: true });
   });
 
   it('writes one JSON text per entry, in list order, as a list of text', async () => {

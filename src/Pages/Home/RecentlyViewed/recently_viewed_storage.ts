@@ -1,5 +1,7 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../utils/debug_log';
+import { readStoredNumber, wholeCount, wholePercent } from '../../../utils/whole_numbers';
+import { _readBool, _readString } from '../Carousel/carousel_model';
 
 export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';
 
@@ -95,33 +97,12 @@ function member(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-function wrongType(key: string): TypeError {
-  return new TypeError(`"${key}" holds a value of the wrong type`);
+function optionalCount(value: number | null): number | null {
+  return value === null ? null : wholeCount(value);
 }
 
-function readText(json: Record<string, unknown>, key: string): string {
-  const value = member(json, key);
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw wrongType(key);
-  return value;
-}
-
-function readBool(json: Record<string, unknown>, key: string): boolean {
-  const value = member(json, key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(key);
-  return value;
-}
-
-function readOptionalInt(json: Record<string, unknown>, key: string): number | null {
-  const value = member(json, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key);
-  return value;
-}
-
-function clampPercent(value: number | null): number | null {
-  return value === null ? null : Math.min(100, Math.max(0, value));
+function optionalPercent(value: number | null): number | null {
+  return value === null ? null : wholePercent(value);
 }
 
 /** One series in the reading history. Immutable; a change makes a new record. */
@@ -146,36 +127,34 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
     const time = fields.viewedAt.getTime();
     this.viewedAt = new Date(Number.isNaN(time) ? Date.now() : time);
     this.restricted = fields.restricted;
-    this.currentChapterNumber = fields.currentChapterNumber;
-    this.totalChapters = fields.totalChapters;
-    this.progressPercent = clampPercent(fields.progressPercent);
+    // Whole numbers from the start: the stored form must load back exactly.
+    this.currentChapterNumber = optionalCount(fields.currentChapterNumber);
+    this.totalChapters = optionalCount(fields.totalChapters);
+    this.progressPercent = optionalPercent(fields.progressPercent);
     Object.freeze(this);
   }
 
   /**
-   * Reads a stored entry. Absent or null members take their defaults; an
-   * unreadable "viewed_at" text becomes the current time. A member holding a
-   * value of the wrong type, or a value that is not an object, is a TypeError.
+   * Reads a stored entry leniently: absent or null members, and members of the wrong type, take
+   * their defaults, as the catalogue's readers do; an unreadable "viewed_at" becomes the current
+   * time. Only a value that is not an object is a TypeError.
    */
   static fromJson(json: unknown): RecentlyViewedItem {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError('a history entry must be a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const viewedAtValue = member(record, 'viewed_at');
-    if (viewedAtValue !== undefined && viewedAtValue !== null && typeof viewedAtValue !== 'string') {
-      throw wrongType('viewed_at');
-    }
+    const viewedAt = member(record, 'viewed_at');
     return new RecentlyViewedItem({
-      seriesId: readText(record, 'series_id'),
-      title: readText(record, 'title'),
-      summary: readText(record, 'summary'),
-      thumbnailUrl: readText(record, 'thumbnail_url'),
-      viewedAt: (typeof viewedAtValue === 'string' ? parseIsoDateTime(viewedAtValue) : null) ?? new Date(),
-      restricted: readBool(record, 'restricted'),
-      currentChapterNumber: readOptionalInt(record, 'current_chapter_number'),
-      totalChapters: readOptionalInt(record, 'total_chapters'),
-      progressPercent: readOptionalInt(record, 'progress_percent'),
+      seriesId: _readString(member(record, 'series_id')),
+      title: _readString(member(record, 'title')),
+      summary: _readString(member(record, 'summary')),
+      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
+      viewedAt: (typeof viewedAt === 'string' ? parseIsoDateTime(viewedAt) : null) ?? new Date(),
+      restricted: _readBool(member(record, 'restricted')),
+      currentChapterNumber: readStoredNumber(member(record, 'current_chapter_number')),
+      totalChapters: readStoredNumber(member(record, 'total_chapters')),
+      progressPercent: readStoredNumber(member(record, 'progress_percent')),
     });
   }
 
@@ -197,15 +176,18 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
 /** The reading history in the preferences store: one JSON text per entry, newest first. */
 export class RecentlyViewedStorage {
   /**
-   * The stored entries in stored order. An entry that is not JSON, not an
-   * object or holds a wrong type is skipped, so one damaged entry costs only itself.
+   * The stored entries in stored order. Every entry with a series id is kept, its damaged members
+   * read as defaults; an entry that is not JSON, not an object or has no id (nothing could show or
+   * open it) is skipped, so one damaged entry costs only itself.
    */
   static async loadItems(): Promise<RecentlyViewedItem[]> {
     const texts = (await preferences().getStringList(RECENTLY_VIEWED_ITEMS_KEY)) ?? [];
     const items: RecentlyViewedItem[] = [];
     texts.forEach((text, index) => {
       try {
-        items.push(RecentlyViewedItem.fromJson(JSON.parse(text)));
+        const item = RecentlyViewedItem.fromJson(JSON.parse(text));
+        if (item.seriesId === '') throw new TypeError('the entry has no series id');
+        items.push(item);
       } catch (error) {
         debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
       }

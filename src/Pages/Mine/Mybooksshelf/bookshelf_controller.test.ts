@@ -152,6 +152,34 @@ describe('BookshelfController', () => {
     expect(controller.contains('a')).toBe(true);
   });
 
+  it.each([
+    ['the next toggle', (c: BookshelfController) => c.toggleItem(item('b'))],
+    ['a reload', (c: BookshelfController) => c.loadBookshelf()],
+    ['going to the background', (c: BookshelfController) => c.flushPendingWrites()],
+  ])('a write that failed lands with %s, and survives a restart', async (name, next) => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.toggleItem(item('a'))).rejects.toThrow('disk full');
+    expect(store.stored().map((e) => e.split('|')[0])).toEqual(['old']);
+    await next(controller);
+    const expected = name === 'the next toggle' ? ['b', 'a', 'old'] : ['a', 'old'];
+    expect(store.stored().map((e) => e.split('|')[0])).toEqual(expected);
+    expect((await restart()).items.map((e) => e.seriesId)).toEqual(expected);
+  });
+
+  it('a reload while the store still refuses writes keeps the shelf it could not store', async () => {
+    const store = useStore([entry('old')]);
+    const controller = await restart();
+    const refuse = vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+    await expect(controller.toggleItem(item('a'))).rejects.toThrow('disk full');
+    await controller.loadBookshelf();
+    expect(controller.items.map((e) => e.seriesId)).toEqual(['a', 'old']);
+    refuse.mockRestore();
+    await controller.flushPendingWrites();
+    expect(store.stored().map((e) => e.split('|')[0])).toEqual(['a', 'old']);
+  });
+
   type Command = { kind: 'toggle'; seriesId: string } | { kind: 'reload' };
   const commandArb: fc.Arbitrary<Command> = fc.oneof(
     {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
+import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { BookshelfItem, BookshelfStorage } from './bookshelf_storage';
@@ -12,6 +13,10 @@ const TAG = '[Bookshelf] ';
  * toggle first makes sure the shelf was read: a toggle right after start-up
  * never writes a partial shelf, a reload never drops a toggle that is still
  * being written, and the last write always holds the latest shelf.
+ *
+ * A write that failed is not forgotten: every write stores the whole shelf, so
+ * the next toggle, a reload and the app going to the background store it again,
+ * and a reload never replaces a shelf the store has not taken yet.
  */
 export class BookshelfController implements RegisteredInstance {
   /** The one instance, created and registered on first use; its load starts without the caller waiting. */
@@ -22,6 +27,8 @@ export class BookshelfController implements RegisteredInstance {
   private readonly _items: IObservableArray<BookshelfItem> = observable.array([], { deep: false });
   private _isLoaded = false;
   private _tail: Promise<unknown> = Promise.resolve();
+  /** The shelf in memory differs from the stored one because a write failed. */
+  private _unsaved = false;
 
   private constructor() {
     makeObservable<BookshelfController, '_isLoaded' | '_replaceItems' | '_toggle'>(this, {
@@ -45,6 +52,16 @@ export class BookshelfController implements RegisteredInstance {
     this.loadBookshelf().catch((error: unknown) => {
       debugLog(TAG, `loading the bookshelf failed: ${String(error)}`);
     });
+    onAppBackground(() => void this.flushPendingWrites());
+  }
+
+  /** Stores the shelf again if its last write failed; never rejects. */
+  flushPendingWrites(): Promise<void> {
+    return this._serial(async () => {
+      if (this._unsaved) await this._save();
+    }).catch((error: unknown) => {
+      debugLog(TAG, `storing the bookshelf again failed: ${String(error)}`);
+    });
   }
 
   /** Reads the stored shelf into `items`; every call reads the store again. */
@@ -63,12 +80,31 @@ export class BookshelfController implements RegisteredInstance {
       // Inside the queue a load asked for earlier has already finished; this retries a failed one.
       if (!this._isLoaded) await this._performLoad();
       this._toggle(item);
-      await BookshelfStorage.saveItems(this._items.slice());
+      await this._save();
     });
   }
 
   private async _performLoad(): Promise<void> {
+    if (this._unsaved) {
+      try {
+        await this._save();
+      } catch (error) {
+        // The store still holds an older shelf: reading it would lose the change.
+        debugLog(TAG, `kept the unsaved bookshelf instead of reloading: ${String(error)}`);
+        return;
+      }
+    }
     this._replaceItems(await BookshelfStorage.loadItems());
+  }
+
+  private async _save(): Promise<void> {
+    try {
+      await BookshelfStorage.saveItems(this._items.slice());
+      this._unsaved = false;
+    } catch (error) {
+      this._unsaved = true;
+      throw error;
+    }
   }
 
   private _replaceItems(items: BookshelfItem[]): void {

@@ -42,19 +42,34 @@ describe('BookshelfItem', () => {
   });
 
   it.each([
-    ['series_id', 7],
-    ['title', false],
-    ['thumbnail_url', ['x']],
-    ['total_chapters', '12'],
-    ['total_chapters', 1.5],
-    ['restricted', 1],
-  ])('a %s holding %j is a wrong type', (key, value) => {
-    expect(() => BookshelfItem.fromJson({ ...FULL, [key]: value })).toThrow(TypeError);
+    ['series_id', 7, { series_id: '' }],
+    ['title', false, { title: '' }],
+    ['thumbnail_url', ['x'], { thumbnail_url: '' }],
+    ['total_chapters', '12', { total_chapters: 12 }],
+    ['total_chapters', 'twelve', { total_chapters: 0 }],
+    ['total_chapters', 1.5, { total_chapters: 1 }],
+    ['total_chapters', -3, { total_chapters: 0 }],
+    ['restricted', 1, { restricted: true }],
+    ['restricted', 'no', { restricted: false }],
+  ])('a %s holding %j reads as %j; the other members are kept', (key, value, expected) => {
+    expect(BookshelfItem.fromJson({ ...FULL, [key]: value }).toJson()).toEqual({ ...FULL, ...expected });
+  });
+
+  it.each([
+    [2.5, 2],
+    [0.4, 0],
+    [-2, 0],
+    [Number.NaN, 0],
+  ])('built with %s chapters, it holds %s and loads back exactly', (totalChapters, expected) => {
+    const item = new BookshelfItem({ ...BookshelfItem.fromJson(FULL), totalChapters });
+    const stored = JSON.stringify(item.toJson());
+    expect(JSON.parse(stored)).toEqual({ ...FULL, total_chapters: expected });
+    expect(JSON.stringify(BookshelfItem.fromJson(JSON.parse(stored)).toJson())).toBe(stored);
   });
 });
 
 describe('BookshelfStorage', () => {
-  it('skips damaged entries, keeps every valid one in stored order, and writes a list of texts', async () => {
+  it('keeps every entry with a series id in stored order, and writes a list of texts', async () => {
     const store = new InMemoryPreferencesStore({
       [BOOKSHELF_ITEMS_KEY]:
         'l:' +
@@ -62,7 +77,9 @@ describe('BookshelfStorage', () => {
           JSON.stringify({ ...FULL, series_id: 'a' }),
           'not json',
           '"a text"',
-          JSON.stringify({ ...FULL, series_id: 'b', restricted: 'no' }),
+          JSON.stringify({ ...FULL, series_id: 'b', restricted: 'no', total_chapters: '7' }),
+          JSON.stringify({ ...FULL, series_id: 3 }),
+          JSON.stringify({ ...FULL, series_id: '' }),
           JSON.stringify({ series_id: 'c', title: 'only a title' }),
         ]),
     });
@@ -70,8 +87,10 @@ describe('BookshelfStorage', () => {
     const items = await BookshelfStorage.loadItems();
     expect(items.map((item) => [item.seriesId, item.totalChapters, item.restricted])).toEqual([
       ['a', 12, true],
+      ['b', 7, false],
       ['c', 0, false],
     ]);
+    items.splice(1, 1);
 
     await BookshelfStorage.saveItems(items);
     expect(store.getRaw(BOOKSHELF_ITEMS_KEY)).toBe(

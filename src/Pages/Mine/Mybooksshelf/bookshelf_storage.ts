@@ -1,5 +1,7 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../utils/debug_log';
+import { readStoredNumber, wholeCount } from '../../../utils/whole_numbers';
+import { _readBool, _readString } from '../../Home/Carousel/carousel_model';
 
 export const BOOKSHELF_ITEMS_KEY = 'bookshelf_items';
 
@@ -24,12 +26,7 @@ export interface BookshelfItemFields {
 
 /** A stored member; absent and null are the same. Own keys only. */
 function member(json: Record<string, unknown>, key: string): unknown {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  return value === null ? undefined : value;
-}
-
-function wrongType(key: string): TypeError {
-  return new TypeError(`"${key}" holds a value of the wrong type`);
+  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /** One saved series. Immutable. */
@@ -44,37 +41,27 @@ export class BookshelfItem implements BookshelfItemFields {
     this.seriesId = fields.seriesId;
     this.title = fields.title;
     this.thumbnailUrl = fields.thumbnailUrl;
-    this.totalChapters = fields.totalChapters;
+    // A whole number from the start: the stored form must load back exactly.
+    this.totalChapters = wholeCount(fields.totalChapters);
     this.restricted = fields.restricted;
     Object.freeze(this);
   }
 
   /**
-   * Reads a stored entry. Absent or null members take their defaults; a member
-   * holding a value of the wrong type, or a value that is not an object, is a TypeError.
+   * Reads a stored entry leniently: absent or null members, and members of the wrong type, take
+   * their defaults, as the catalogue's readers do. Only a value that is not an object is a TypeError.
    */
   static fromJson(json: unknown): BookshelfItem {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError('a bookshelf entry must be a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const text = (key: string): string => {
-      const value = member(record, key) ?? '';
-      if (typeof value !== 'string') throw wrongType(key);
-      return value;
-    };
-    const totalChapters = member(record, 'total_chapters') ?? 0;
-    if (typeof totalChapters !== 'number' || !Number.isSafeInteger(totalChapters)) {
-      throw wrongType('total_chapters');
-    }
-    const restricted = member(record, 'restricted') ?? false;
-    if (typeof restricted !== 'boolean') throw wrongType('restricted');
     return new BookshelfItem({
-      seriesId: text('series_id'),
-      title: text('title'),
-      thumbnailUrl: text('thumbnail_url'),
-      totalChapters,
-      restricted,
+      seriesId: _readString(member(record, 'series_id')),
+      title: _readString(member(record, 'title')),
+      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
+      totalChapters: readStoredNumber(member(record, 'total_chapters')) ?? 0,
+      restricted: _readBool(member(record, 'restricted')),
     });
   }
 
@@ -92,15 +79,17 @@ export class BookshelfItem implements BookshelfItemFields {
 /** The bookshelf in the preferences store: one JSON text per entry, most recently added first. */
 export class BookshelfStorage {
   /**
-   * The stored entries in stored order. An entry that is not JSON, not an
-   * object or holds a wrong type is skipped; every valid entry is kept.
+   * The stored entries in stored order. Every entry with a series id is kept, its damaged members
+   * read as defaults; an entry that is not JSON, not an object or has no id is skipped.
    */
   static async loadItems(): Promise<BookshelfItem[]> {
     const texts = (await preferences().getStringList(BOOKSHELF_ITEMS_KEY)) ?? [];
     const items: BookshelfItem[] = [];
     texts.forEach((text, index) => {
       try {
-        items.push(BookshelfItem.fromJson(JSON.parse(text)));
+        const item = BookshelfItem.fromJson(JSON.parse(text));
+        if (item.seriesId === '') throw new TypeError('the entry has no series id');
+        items.push(item);
       } catch (error) {
         debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
       }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The app runs axios's XHR adapter in the WebView; its errors look different from the Node adapter's.
+// In the WebView the app runs axios's fetch adapter (it can refuse redirects); its errors look
+// different from the Node adapter's.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,9 @@ import { JsonNumber } from './json_decode';
 
 let server: Server;
 let baseUrl: string;
+let elsewhere: Server;
+let elsewhereUrl: string;
+const elsewhereSaw: string[] = [];
 
 function listen(target: Server): Promise<number> {
   return new Promise((resolve) => {
@@ -45,6 +49,9 @@ beforeAll(async () => {
       case '/text':
         res.writeHead(200, { 'content-type': 'text/plain' }).end('plain');
         break;
+      case '/redirect-away':
+        res.writeHead(307, { location: `${elsewhereUrl}/record` }).end();
+        break;
       case '/stall':
         res.writeHead(200, json).write('{"a":');
         break;
@@ -52,10 +59,18 @@ beforeAll(async () => {
     }
   });
   baseUrl = `http://127.0.0.1:${await listen(server)}`;
+  elsewhere = createServer((req, res) => {
+    elsewhereSaw.push(String(req.headers['x-api-key'] ?? ''));
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', '*');
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"leaked": true}');
+  });
+  elsewhereUrl = `http://127.0.0.1:${await listen(elsewhere)}`;
 });
 
 afterAll(async () => {
   await stop(server);
+  await stop(elsewhere);
 });
 
 const SHORT = { connectMs: 150, sendMs: 150, receiveMs: 150 };
@@ -69,7 +84,7 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return String(error);
 }
 
-describe('ApiRequest over XHR', () => {
+describe('ApiRequest over fetch', () => {
   it('decodes JSON keeping number literals and passes headers', async () => {
     expect(typeof XMLHttpRequest).toBe('function');
     const body = (await new ApiRequest({ baseUrl }).getOstrel('/record', {
@@ -91,6 +106,14 @@ describe('ApiRequest over XHR', () => {
   ])('%s → %s', async (path, expected) => {
     const timeouts = expected.includes('请求超时') ? SHORT : undefined;
     expect(await failure(new ApiRequest({ baseUrl, timeouts }).getOstrel(path))).toBe(expected);
+  });
+
+  it('follows no redirect: it fails as a bad response and the key reaches no other host', async () => {
+    const message = await failure(
+      new ApiRequest({ baseUrl }).getOstrel('/redirect-away', { headers: { 'X-API-Key': 'k1' } }),
+    );
+    expect(message).toMatch(/^ApiException\(message: 服务器响应异常, code: null, statusCode: (307|0)\)$/);
+    expect(elsewhereSaw).toEqual([]);
   });
 
   it('reports a refused connection as a connection error', async () => {
