@@ -7,13 +7,21 @@ const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
 /** One strip step: 82 % of the 812-pixel viewport. */
 const STRIP_STEP = 0.82 * 812;
 
-const open = (page: Page, query: string) => page.goto(`/?route=/dev/reader&${query}`);
 const reader = (page: Page) => page.getByTestId('comic-reader');
 const strip = (page: Page) => page.getByTestId('reader-vertical-strip');
 const loadedPictures = (page: Page) => page.locator('[data-testid="reader-page"][data-state="image"]');
 
 interface Stats {
   recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
+}
+
+/**
+ * Opens the reader from the developer page. The reader slides in over that page; a tap before
+ * it is in place lands beside it, so this waits until it covers the screen.
+ */
+async function open(page: Page, query: string): Promise<void> {
+  await page.goto(`/?route=/dev/reader&${query}`);
+  await expect.poll(async () => (await reader(page).boundingBox())?.x, { intervals: [50] }).toBe(0);
 }
 
 async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
@@ -189,7 +197,7 @@ test.describe('reader', () => {
     expect(await activeSlide(page)).toBe(1);
 
     // Paging by taps off: every tap toggles the chrome, the left and right thirds included.
-    await page.goto(`/?route=/dev/reader&${SERIES_20}&flip=horizontal&tap=0`);
+    await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await page.touchscreen.tap(330, 400);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
