@@ -746,3 +746,67 @@ test.describe('reader in a desktop browser', () => {
     expect(await settledScrollTop(page)).toBeCloseTo(step, 0);
   });
 });
+
+test.describe('reader screens on a phone, turned sideways and on a tablet', () => {
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the reader fills the screen with chrome of its design size`, async ({
+      browser,
+      request,
+    }) => {
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      const name = `${size.width}x${size.height}`;
+      // Touch screens keep the factors of the upright screen.
+      const heightFactor = Math.max(size.width, size.height) / 812;
+      const chromeFits = async () => {
+        const header = (await page.getByTestId('reader-header').boundingBox())!;
+        expect(header).toMatchObject({ x: 0, y: 0, width: size.width });
+        expect(header.height).toBeCloseTo(56 * heightFactor, 0);
+        const toolbar = (await page.getByTestId('reader-toolbar').boundingBox())!;
+        expect(toolbar.width).toBe(size.width);
+        expect(toolbar.y + toolbar.height).toBeCloseTo(size.height, 0);
+        expect(toolbar.height).toBeCloseTo(72 * heightFactor, 0);
+      };
+
+      await open(page, `${SERIES_20}&flip=vertical`);
+      await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+      expect((await page.locator('[data-index="0"] img').boundingBox())!.width).toBeCloseTo(size.width, 0);
+      await chromeFits();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_strip.png` });
+
+      await page.getByTestId('reader-menu').click();
+      await expect(page.locator('[data-testid="panel-cover"] [data-state="image"]')).toBeVisible({
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_panel.png` });
+
+      await open(page, `${SERIES_20}&flip=horizontal`);
+      await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      await chromeFits();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_pages.png` });
+
+      await setFaults(request, { failStatus: 500, pathPattern: '/books$' });
+      await open(page, SERIES_20);
+      await expect(page.getByTestId('reader-retry')).toBeVisible();
+      const back = (await page.getByTestId('reader-back').boundingBox())!;
+      expect(back.y).toBeLessThan(56 * heightFactor);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_failed.png` });
+      await context.close();
+    });
+  }
+});
