@@ -163,7 +163,6 @@ const ReaderView = observer(function ReaderView({
             ? `${styles.snackSlot} ${styles.aboveToolbar}`
             : styles.snackSlot
         }
-        data-testid="reader-snack-slot"
       >
         {snackBar}
       </div>

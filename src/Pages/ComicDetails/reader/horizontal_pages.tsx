@@ -16,11 +16,7 @@ const MOUNTED_AHEAD = 2;
 
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
 
-/**
- * The horizontal page view: one page per screen width, snapping, pinch zoom 1×–4×. Dragging turns
- * pages unless paging is by taps only. The centred page is reported whenever it changes, during a
- * drag as well as an animation.
- */
+/** One page's picture; drawn at once when it is already in memory. */
 function PageSlidePicture({ state, index }: { state: ComicReaderState; index: number }) {
   const url = state._buildCurrentPageImageUrl(index + 1);
   return (
@@ -33,6 +29,11 @@ function PageSlidePicture({ state, index }: { state: ComicReaderState; index: nu
   );
 }
 
+/**
+ * The horizontal page view: one page per screen width, snapping, pinch zoom 1×–4×. Dragging turns
+ * pages unless paging is by taps only. The centred page is reported whenever it changes, during a
+ * drag as well as an animation.
+ */
 const HorizontalPages = observer(function HorizontalPages({ state }: { state: ComicReaderState }) {
   const chapterId = state._currentChapter?.id ?? '';
   const count = state._currentPageCount;
