@@ -17,6 +17,25 @@ describe('computeScreenScale', () => {
     expect(scale.textFactor).toBeCloseTo(Math.min(wf, hf), 6);
   });
 
+  it.each([
+    // a phone turned sideways: the whole width, and the factors of the upright phone
+    [812, 375, 375, 812],
+    [640, 360, 360, 640],
+    [1366, 1024, 1024, 1366],
+  ])('a touch screen of %i × %i uses its whole width with the factors of %i × %i', (w, h, pw, ph) => {
+    const landscape = computeScreenScale(w, h, true);
+    const portrait = computeScreenScale(pw, ph, true);
+    expect(landscape.columnWidth).toBe(w);
+    expect(landscape.widthFactor).toBeCloseTo(portrait.widthFactor, 6);
+    expect(landscape.heightFactor).toBeCloseTo(portrait.heightFactor, 6);
+    expect(landscape.textFactor).toBeCloseTo(portrait.textFactor, 6);
+  });
+
+  it('keeps the column for a desktop window and changes nothing upright on touch', () => {
+    expect(computeScreenScale(812, 375).columnWidth).toBe(Math.round((375 * 375) / 812));
+    expect(computeScreenScale(375, 812, true)).toEqual(computeScreenScale(375, 812));
+  });
+
   it('survives a zero-sized window', () => {
     const scale = computeScreenScale(0, 0);
     expect(Number.isFinite(scale.textFactor)).toBe(true);

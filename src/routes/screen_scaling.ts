@@ -12,15 +12,31 @@ export interface ScreenScale {
   textFactor: number;
 }
 
-/** A wide (desktop) window draws the app in a centred phone-shaped column. */
-export function computeScreenScale(viewportWidth: number, viewportHeight: number): ScreenScale {
+/**
+ * A wide desktop window draws the app in a centred phone-shaped column. A touch device turned
+ * sideways is a phone (or tablet) in landscape: it uses its whole width, and its sizes stay
+ * those of the upright screen, so nothing gets smaller than in portrait.
+ */
+export function computeScreenScale(viewportWidth: number, viewportHeight: number, touch = false): ScreenScale {
   const width = Math.max(1, viewportWidth);
   const height = Math.max(1, viewportHeight);
+  if (touch && width > height) {
+    const widthFactor = height / DESIGN_WIDTH;
+    const heightFactor = width / DESIGN_HEIGHT;
+    return { columnWidth: width, columnHeight: height, widthFactor, heightFactor, textFactor: Math.min(widthFactor, heightFactor) };
+  }
   const isWide = width > 600 && width > height;
   const columnWidth = isWide ? Math.min(width, Math.round((height * DESIGN_WIDTH) / DESIGN_HEIGHT)) : width;
   const widthFactor = columnWidth / DESIGN_WIDTH;
   const heightFactor = height / DESIGN_HEIGHT;
   return { columnWidth, columnHeight: height, widthFactor, heightFactor, textFactor: Math.min(widthFactor, heightFactor) };
+}
+
+/** A screen driven by touch (its main pointer is coarse): a phone or a tablet, not a desktop window. */
+export function isTouchScreen(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(pointer: coarse)').matches
+    : false;
 }
 
 export function applyScreenScale(target: HTMLElement, scale: ScreenScale): void {
@@ -47,7 +63,7 @@ export function currentScreenScale(): ScreenScale {
 /** Keeps the custom properties on `target` in step with the window; returns the stop function. */
 export function startScreenScaling(target: HTMLElement = document.documentElement): () => void {
   const update = () => {
-    current = computeScreenScale(window.innerWidth, window.innerHeight);
+    current = computeScreenScale(window.innerWidth, window.innerHeight, isTouchScreen());
     applyScreenScale(target, current);
   };
   update();

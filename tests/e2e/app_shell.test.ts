@@ -50,7 +50,12 @@ test.describe('app shell', () => {
   });
 
   test('a wide window draws the app in a centred phone-shaped column', async ({ browser }) => {
-    const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
+    // A desktop window: no touch screen (a touch screen turned sideways uses its whole width).
+    const context = await browser.newContext({
+      viewport: { width: 1600, height: 900 },
+      hasTouch: false,
+      isMobile: false,
+    });
     const page = await context.newPage();
     await page.goto('/');
     const box = await page.getByTestId('app-root').boundingBox();

@@ -7,13 +7,28 @@ const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
 /** One strip step: 82 % of the 812-pixel viewport. */
 const STRIP_STEP = 0.82 * 812;
 
-const open = (page: Page, query: string) => page.goto(`/?route=/dev/reader&${query}`);
 const reader = (page: Page) => page.getByTestId('comic-reader');
 const strip = (page: Page) => page.getByTestId('reader-vertical-strip');
 const loadedPictures = (page: Page) => page.locator('[data-testid="reader-page"][data-state="image"]');
 
 interface Stats {
   recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
+}
+
+/**
+ * Opens the reader from the developer page. The reader slides in over that page; a tap before
+ * it is in place lands beside it, so this waits until it covers the screen.
+ */
+async function open(page: Page, query: string): Promise<void> {
+  await page.goto(`/?route=/dev/reader&${query}`);
+  const left = async () => {
+    const [root, box] = await Promise.all([
+      page.getByTestId('app-root').boundingBox(),
+      reader(page).boundingBox(),
+    ]);
+    return root && box ? box.x - root.x : null;
+  };
+  await expect.poll(left, { intervals: [50] }).toBe(0);
 }
 
 async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
@@ -48,6 +63,34 @@ async function settledScrollTop(page: Page): Promise<number> {
 async function activeSlide(page: Page): Promise<number> {
   await page.waitForTimeout(350);
   return Number(await page.locator('.swiper-slide-active').getAttribute('data-page-index'));
+}
+
+/** Contrast ratio of an element's text against the first background behind it. */
+async function textContrast(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const channel = (v: number) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      let back: number[] = [255, 255, 255];
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const color = parse(getComputedStyle(node).backgroundColor);
+        if (color.length >= 3 && (color.length === 3 || color[3] > 0)) {
+          back = color;
+          break;
+        }
+      }
+      const a = luminance(parse(getComputedStyle(element).color));
+      const b = luminance(back);
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
 }
 
 test.afterEach(async ({ request }) => {
@@ -189,7 +232,7 @@ test.describe('reader', () => {
     expect(await activeSlide(page)).toBe(1);
 
     // Paging by taps off: every tap toggles the chrome, the left and right thirds included.
-    await page.goto(`/?route=/dev/reader&${SERIES_20}&flip=horizontal&tap=0`);
+    await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await page.touchscreen.tap(330, 400);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
@@ -290,26 +333,71 @@ test.describe('reader', () => {
     await expectReaderAt(page, CHAPTER_20(12), count - 1);
   });
 
-  test('a chapter without pages shows "暂无阅读内容"; a failed chapter list shows the failed view', async ({
+  test('a chapter without pages shows "暂无阅读内容" and "0/0", and a tap there brings hidden chrome back', async ({
     page,
     request,
   }) => {
     await resetStats(request);
-    await open(page, 'series=fx-pages-0&channel=kivrel-jpzl&chapterNumber=1');
+    await open(page, 'series=fx-pages-0&channel=kivrel-jpzl&chapterNumber=1&tap=1');
     await expect(page.getByTestId('reader-empty')).toHaveText('暂无阅读内容');
     await expect(page.getByTestId('reader-header')).toBeVisible();
+    await expect(page.getByTestId('reader-title')).toHaveText('第1话 · 0/0');
     await expect(reader(page)).toHaveAttribute('data-auto-page', 'idle');
     expect((await readStats(request)).recent.filter((r) => r.url.includes('/pages/'))).toEqual([]);
     await page.screenshot({ path: '/tmp/qm/reader_empty.png' });
 
-    await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
-    await open(page, SERIES_20);
-    await expect(page.getByTestId('reader-failed')).toContainText('本页图片加载失败');
-    await expect(page.getByTestId('reader-header')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/qm/reader_list_failed.png' });
+    // Full screen, then a tap on the text: the chrome comes back, as on a page.
+    await page.getByTestId('reader-fullscreen').click();
+    await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
+    await page.getByText('暂无阅读内容').tap();
+    await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
+    // With the chrome shown the tap zones work there too: the lower third is the next chapter.
+    await page.touchscreen.tap(187, 700);
+    await expect(reader(page)).toHaveAttribute('data-chapter-index', '1');
   });
 
-  test('switching the direction keeps the page on screen', async ({ page }) => {
+  test('a failed chapter list keeps the back arrow over the failed view, and "重新加载" asks again', async ({
+    page,
+    request,
+  }) => {
+    await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
+    await resetStats(request);
+    await open(page, SERIES_20);
+    await expect(page.getByTestId('reader-failed')).toContainText('本页图片加载失败');
+    await expect(page.getByTestId('reader-back')).toBeVisible();
+    await expect(page.getByTestId('reader-title')).toHaveCount(0);
+    await expect(page.getByTestId('reader-toolbar')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/qm/reader_list_failed.png' });
+    const listRequests = async () =>
+      (await readStats(request)).recent.filter((r) => r.url.includes('/series/fx-pages-20/books')).length;
+    const before = await listRequests();
+    expect(before).toBeGreaterThan(0);
+
+    // A tap on the view toggles the chrome as on a page; a second brings it back.
+    await page.touchscreen.tap(187, 250);
+    await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
+    await page.touchscreen.tap(187, 250);
+    await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
+
+    // Still failing: the failed view again, after one more request.
+    await page.getByTestId('reader-retry').click();
+    await expect.poll(listRequests).toBe(before + 1);
+    await expect(page.getByTestId('reader-failed')).toBeVisible();
+    await request.delete(`${CONTENT}/__test/faults`);
+    await page.getByTestId('reader-retry').click();
+    await expect(reader(page)).toHaveAttribute('data-mode', 'vertical');
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('reader-title')).toHaveText('第1话 · 1/20');
+
+    // And with the list failing for good, the back arrow leaves.
+    await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
+    await open(page, SERIES_20);
+    await expect(page.getByTestId('reader-failed')).toBeVisible();
+    await page.getByTestId('reader-back').click();
+    await expect(page.getByTestId('reader-dev-result')).toHaveText('none');
+  });
+
+  test('switching the direction keeps the page on screen, both ways and back and forth', async ({ page }) => {
     await open(page, `${SERIES_20}&flip=vertical&tap=1`);
     await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
     for (let i = 0; i < 7; i++) {
@@ -324,6 +412,141 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-page-index', String(index));
     expect(await activeSlide(page)).toBe(index);
     await expect(page.getByTestId('reader-title')).toContainText(`${index + 1}/20`);
+
+    // Further on in the page view, then back to the strip: it shows that page, not its old offset.
+    await page.getByTestId('settings-close').click();
+    await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+    for (let i = 0; i < 3; i++) {
+      await page.touchscreen.tap(330, 400);
+      await expect(reader(page)).toHaveAttribute('data-page-index', String(index + i + 1));
+    }
+    await activeSlide(page);
+    const later = index + 3;
+    await page.getByTestId('reader-settings').click();
+    await page.getByText('上下', { exact: true }).click();
+    await expect(reader(page)).toHaveAttribute('data-mode', 'vertical');
+    await page.getByTestId('settings-close').click();
+    await expect(page.locator(`[data-index="${later}"] [data-state="image"]`)).toBeVisible({
+      timeout: 15_000,
+    });
+    await settledScrollTop(page);
+    const top = await page
+      .locator(`[data-index="${later}"]`)
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs(top)).toBeLessThan(2);
+    await expect(reader(page)).toHaveAttribute('data-page-index', String(later));
+    await expect(page.getByTestId('reader-title')).toContainText(`${later + 1}/20`);
+    await page.screenshot({ path: '/tmp/qm/reader_direction_back.png' });
+  });
+
+  test('a quick double tap on page 19 of 20 shows page 20 and stays in the chapter', async ({ page }) => {
+    await open(page, `${SERIES_20}&chapterNumber=2&flip=horizontal&tap=1`);
+    await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    // Page 1 of chapter 2, back to the last page of chapter 1, then one page back: page 19.
+    await page.touchscreen.tap(40, 400);
+    await expectReaderAt(page, CHAPTER_20(1), 19);
+    await activeSlide(page);
+    await page.touchscreen.tap(40, 400);
+    await expectReaderAt(page, CHAPTER_20(1), 18);
+    await activeSlide(page);
+
+    await page.touchscreen.tap(330, 400);
+    await page.touchscreen.tap(330, 400);
+    await page.waitForTimeout(600);
+    await expectReaderAt(page, CHAPTER_20(1), 19);
+    expect(await activeSlide(page)).toBe(19);
+    await expect(page.getByTestId('reader-title')).toContainText('20/20');
+    // Once page 20 has been shown, the next step enters chapter 2.
+    await page.touchscreen.tap(330, 400);
+    await expectReaderAt(page, CHAPTER_20(2), 0);
+
+    // A double tap further from the end turns two pages.
+    await page.touchscreen.tap(330, 400);
+    await page.touchscreen.tap(330, 400);
+    await expectReaderAt(page, CHAPTER_20(2), 2);
+    expect(await activeSlide(page)).toBe(2);
+  });
+
+  test('a picture already at hand is drawn at once on a chapter switch, never after a spinner', async ({
+    page,
+  }) => {
+    for (const flip of ['vertical', 'horizontal'] as const) {
+      await open(page, `${SERIES_20}&flip=${flip}`);
+      const first = flip === 'vertical' ? '[data-index="0"]' : '.swiper-slide[data-page-index="0"]';
+      await expect(page.locator(`${first} [data-state="image"]`)).toBeVisible({ timeout: 15_000 });
+      await page.getByTestId('reader-next').click();
+      await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(2));
+      await expect(page.locator(`${first} [data-state="image"]`)).toBeVisible({ timeout: 15_000 });
+      // Both first pictures have been shown now: back and forth, neither shows its loading state.
+      await page.evaluate((selector) => {
+        const seen: string[] = [];
+        (window as unknown as { loadingSeen: string[] }).loadingSeen = seen;
+        const note = () => {
+          const picture = document.querySelector(`${selector} [data-testid="reader-page"]`);
+          if (picture?.getAttribute('data-state') === 'loading')
+            seen.push(picture.querySelector('img')?.src ?? '?');
+        };
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-state'],
+        });
+      }, first);
+      for (const [button, chapter] of [
+        ['reader-prev', 1],
+        ['reader-next', 2],
+        ['reader-prev', 1],
+      ] as const) {
+        await page.getByTestId(button).click();
+        await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(chapter));
+        await expect(page.locator(`${first} [data-state="image"]`)).toBeVisible();
+      }
+      expect(await page.evaluate(() => (window as unknown as { loadingSeen: string[] }).loadingSeen)).toEqual(
+        [],
+      );
+    }
+  });
+
+  test('the snack bar sits above the toolbar and leaves its buttons to the finger', async ({ page }) => {
+    await open(page, `${SERIES_20}&chapterNumber=12`);
+    await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(12));
+    await page.getByTestId('reader-next').click();
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toHaveText('已经是最后一话了');
+    await page.waitForTimeout(300);
+    const barBox = (await bar.boundingBox())!;
+    const toolbarBox = (await page.getByTestId('reader-toolbar').boundingBox())!;
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(toolbarBox.y + 0.5);
+    await page.screenshot({ path: '/tmp/qm/reader_snack_above_toolbar.png' });
+    // While the notice shows, the toolbar still answers.
+    const prev = (await page.getByTestId('reader-prev').boundingBox())!;
+    await page.touchscreen.tap(prev.x + prev.width / 2, prev.y + prev.height / 2);
+    await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(11));
+    await expect(bar).toBeVisible();
+    // With the chrome hidden the bar goes back to the bottom edge.
+    await page.getByTestId('reader-fullscreen').click();
+    await expect
+      .poll(async () => {
+        const box = await bar.boundingBox();
+        return box ? Math.round(box.y + box.height) : -1;
+      })
+      .toBe(812);
+  });
+
+  test('the chapter panel shows the cover, fetched with the API key', async ({ page, request }) => {
+    await resetStats(request);
+    await open(page, SERIES_20);
+    await page.getByTestId('reader-menu').click();
+    const cover = page.locator('[data-testid="panel-cover"] [data-state="image"] img');
+    await expect(cover).toBeVisible({ timeout: 10_000 });
+    expect(await cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.getByTestId('panel-cover-fallback')).toHaveCount(0);
+    const covers = (await readStats(request)).recent.filter(
+      (r) => r.method === 'GET' && r.url.includes('/series/fx-pages-20/thumbnail'),
+    );
+    expect(covers.length).toBeGreaterThan(0);
+    expect(covers.every((r) => r.hasApiKey)).toBe(true);
   });
 
   test('ten minutes away from the app add only the time before leaving and after returning', async ({
@@ -374,4 +597,214 @@ test.describe('reader', () => {
     await page.getByTestId('reader-back').click();
     await expect(page.getByTestId('reader-dev-result')).toHaveText(CHAPTER_20(3));
   });
+});
+
+test.describe('reader captions', () => {
+  test('the grey captions reach 4.5:1 against what is behind them', async ({ page, request }) => {
+    await open(page, 'series=fx-pages-0&channel=kivrel-jpzl&chapterNumber=1');
+    await expect(page.getByTestId('reader-empty')).toBeVisible();
+    expect(await textContrast(page, '[data-testid="reader-empty"] span')).toBeGreaterThanOrEqual(4.5);
+
+    await setFaults(request, { failStatus: 500, pathPattern: `**/books/${CHAPTER_20(3)}/pages/1` });
+    await open(page, `${SERIES_20}&chapterNumber=3`);
+    await expect(page.getByTestId('reader-page-failed').first()).toBeVisible({ timeout: 15_000 });
+    expect(await textContrast(page, '[data-testid="reader-page-failed"] span')).toBeGreaterThanOrEqual(4.5);
+    await setFaults(request, { failStatus: 500, pathPattern: '**/thumbnail' });
+    await page.getByTestId('reader-menu').click();
+    await expect(page.getByTestId('panel-cover-fallback')).toHaveText('封面', { timeout: 10_000 });
+    expect(await textContrast(page, '[data-testid="panel-cover-fallback"]')).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+test.describe('reader on a phone turned sideways', () => {
+  /** The page of the strip that takes up most of the screen, and how much of it shows. */
+  const mostVisible = (page: Page) =>
+    strip(page).evaluate((el) => {
+      let best = { index: -1, visible: 0 };
+      for (const item of el.querySelectorAll<HTMLElement>(':scope > div > [data-index]')) {
+        const box = item.getBoundingClientRect();
+        const visible = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0);
+        if (visible > best.visible) best = { index: Number(item.dataset.index), visible };
+      }
+      return best;
+    });
+
+  test('the reader takes the whole width with chrome no smaller than upright, and keeps its page', async ({
+    page,
+  }) => {
+    await open(page, `${SERIES_20}&flip=vertical&tap=1`);
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    const upright = {
+      header: (await page.getByTestId('reader-header').boundingBox())!.height,
+      title: await page
+        .getByTestId('reader-title')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    };
+    for (let i = 0; i < 4; i++) {
+      await page.touchscreen.tap(187, 700);
+      await settledScrollTop(page);
+    }
+    const index = Number(await reader(page).getAttribute('data-page-index'));
+    expect(index).toBeGreaterThan(1);
+
+    await page.setViewportSize({ width: 812, height: 375 });
+    await expect.poll(async () => (await page.getByTestId('app-root').boundingBox())?.width).toBe(812);
+    await expect(page.locator(`[data-index="${index}"] [data-state="image"]`)).toBeVisible({
+      timeout: 15_000,
+    });
+    await settledScrollTop(page);
+    expect((await reader(page).boundingBox())!.width).toBe(812);
+    expect((await page.getByTestId('reader-header').boundingBox())!.height).toBeGreaterThanOrEqual(
+      upright.header,
+    );
+    expect(
+      await page.getByTestId('reader-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ).toBeGreaterThanOrEqual(upright.title);
+    await expect(reader(page)).toHaveAttribute('data-page-index', String(index));
+    // The page that was on screen is the one on screen, filling most of it.
+    expect(await mostVisible(page)).toMatchObject({ index });
+    expect((await mostVisible(page)).visible).toBeGreaterThan(0.6 * 375);
+    await page.screenshot({ path: '/tmp/qm/reader_landscape_strip.png' });
+
+    // A step is 82 % of the shorter screen now (the lower third, above the toolbar).
+    const before = await settledScrollTop(page);
+    await page.touchscreen.tap(406, 280);
+    expect(Math.abs((await settledScrollTop(page)) - before - 0.82 * 375)).toBeLessThanOrEqual(1);
+    const later = Number(await reader(page).getAttribute('data-page-index'));
+
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect.poll(async () => (await page.getByTestId('app-root').boundingBox())?.width).toBe(375);
+    await settledScrollTop(page);
+    await expect(reader(page)).toHaveAttribute('data-page-index', String(later));
+    expect(await mostVisible(page)).toMatchObject({ index: later });
+  });
+
+  test('the page view keeps its page when turned, and fits the page into the wide screen', async ({
+    page,
+  }) => {
+    await open(page, `${SERIES_20}&flip=horizontal&tap=1`);
+    await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    for (let i = 1; i <= 3; i++) {
+      await page.touchscreen.tap(330, 400);
+      await expect(reader(page)).toHaveAttribute('data-page-index', String(i));
+    }
+    await activeSlide(page);
+    await page.setViewportSize({ width: 812, height: 375 });
+    await expect.poll(async () => (await reader(page).boundingBox())?.width).toBe(812);
+    expect(await activeSlide(page)).toBe(3);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '3');
+    const slide = (await page.locator('.swiper-slide-active').boundingBox())!;
+    expect(slide).toMatchObject({ x: 0, width: 812 });
+    await page.screenshot({ path: '/tmp/qm/reader_landscape_pages.png' });
+    // Tap zones follow the new width: the right third turns.
+    await page.touchscreen.tap(700, 180);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+    await page.setViewportSize({ width: 375, height: 812 });
+    expect(await activeSlide(page)).toBe(4);
+  });
+});
+
+test.describe('reader in a desktop browser', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('the strip scrolls from the keyboard: arrows a little, Page Down, Page Up and Space a step', async ({
+    page,
+  }) => {
+    await open(page, SERIES_20);
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    const viewport = await strip(page).evaluate((el) => el.clientHeight);
+    const step = 0.82 * viewport;
+    const line = (48 * 800) / 812;
+    const cases: Array<[string, number]> = [
+      ['PageDown', step],
+      ['ArrowDown', step + line],
+      ['Space', 2 * step + line],
+      ['ArrowUp', 2 * step],
+      ['Shift+Space', step],
+      ['PageUp', 0],
+    ];
+    for (const [key, offset] of cases) {
+      await page.keyboard.press(key);
+      expect(await settledScrollTop(page), key).toBeCloseTo(offset, 0);
+    }
+    // The same with paging by taps, where the strip cannot be dragged.
+    await open(page, `${SERIES_20}&tap=1`);
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('PageDown');
+    expect(await settledScrollTop(page)).toBeCloseTo(step, 0);
+    // Keys belong to an open sheet, not to the pages under it.
+    await page.getByTestId('reader-settings').click();
+    await expect(page.getByTestId('reader-settings-sheet')).toBeVisible();
+    await page.keyboard.press('PageDown');
+    expect(await settledScrollTop(page)).toBeCloseTo(step, 0);
+  });
+});
+
+test.describe('reader screens on a phone, turned sideways and on a tablet', () => {
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the reader fills the screen with chrome of its design size`, async ({
+      browser,
+      request,
+    }) => {
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      const name = `${size.width}x${size.height}`;
+      // Touch screens keep the factors of the upright screen.
+      const heightFactor = Math.max(size.width, size.height) / 812;
+      const chromeFits = async () => {
+        const header = (await page.getByTestId('reader-header').boundingBox())!;
+        expect(header).toMatchObject({ x: 0, y: 0, width: size.width });
+        expect(header.height).toBeCloseTo(56 * heightFactor, 0);
+        const toolbar = (await page.getByTestId('reader-toolbar').boundingBox())!;
+        expect(toolbar.width).toBe(size.width);
+        expect(toolbar.y + toolbar.height).toBeCloseTo(size.height, 0);
+        expect(toolbar.height).toBeCloseTo(72 * heightFactor, 0);
+      };
+
+      await open(page, `${SERIES_20}&flip=vertical`);
+      await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+      expect((await page.locator('[data-index="0"] img').boundingBox())!.width).toBeCloseTo(size.width, 0);
+      await chromeFits();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_strip.png` });
+
+      await page.getByTestId('reader-menu').click();
+      await expect(page.locator('[data-testid="panel-cover"] [data-state="image"]')).toBeVisible({
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_panel.png` });
+
+      await open(page, `${SERIES_20}&flip=horizontal`);
+      await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      await chromeFits();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_pages.png` });
+
+      await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
+      await open(page, SERIES_20);
+      await expect(page.getByTestId('reader-retry')).toBeVisible();
+      const back = (await page.getByTestId('reader-back').boundingBox())!;
+      expect(back.y).toBeLessThan(56 * heightFactor);
+      await page.screenshot({ path: `/tmp/qm/screens_${name}_failed.png` });
+      await context.close();
+    });
+  }
 });

@@ -365,3 +365,52 @@ test.describe('on a tablet', () => {
     expect(box!.height).toBeLessThanOrEqual(0.78 * 1280);
   });
 });
+
+test.describe('collapsed chapter panel on other screens', () => {
+  for (const [name, size, touch] of [
+    ['a small phone', { width: 360, height: 640 }, true],
+    ['a tablet', { width: 1024, height: 1366 }, true],
+    ['a phone turned sideways', { width: 812, height: 375 }, true],
+  ] as const) {
+    test(`on ${name} every one of the 15 tiles can be reached and opened`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: touch,
+        isMobile: touch,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await openDevPage(page, 'chapters=16&current=11');
+      await page.getByTestId('reader-menu').click();
+      await expect(page.getByTestId('chapter-panel')).toBeVisible();
+      await waitForSheetToSettle(page);
+      await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+      await page.screenshot({ path: `/tmp/qm/reader_panel_${size.width}x${size.height}.png` });
+      const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(100);
+      const area = (await scroller.boundingBox())!;
+      const last = page.getByTestId('chapter-tile').last();
+      await expect(last).toHaveText('2');
+      const tile = (await last.boundingBox())!;
+      expect(tile.y).toBeGreaterThanOrEqual(area.y - 0.5);
+      expect(tile.y + tile.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+      await last.tap();
+      await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+      await expect(page.getByTestId('reader-title')).toHaveText('第2话 · 1/20');
+      await context.close();
+    });
+  }
+});
+
+test.describe('reader sheets', () => {
+  test("the sheets' backdrops have an accessible name", async ({ page }) => {
+    await openDevPage(page);
+    await page.getByTestId('reader-menu').click();
+    await expect(page.getByRole('button', { name: '关闭章节目录' })).toBeAttached();
+    await page.getByTestId('panel-close').click();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    await page.getByTestId('reader-settings').click();
+    await expect(page.getByRole('button', { name: '关闭阅读设置' })).toBeAttached();
+  });
+});

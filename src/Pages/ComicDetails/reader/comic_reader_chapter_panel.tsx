@@ -5,6 +5,7 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -16,9 +17,11 @@ import IconFavoriteOutline from '~icons/material-symbols/favorite-outline-rounde
 import IconArrowDown from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import IconArrowUp from '~icons/material-symbols/keyboard-arrow-up-rounded';
 import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
+import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted } from '../../../navigation';
 import { currentScreenScale } from '../../../routes/screen_scaling';
 import { debugLog } from '../../../utils/debug_log';
+import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import type { ComicChapterItem } from '../comic_chapter_model';
 import {
   _chapterNumberLabel,
@@ -91,7 +94,12 @@ export function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPan
       avoidKeyboard={false}
     >
       <ChapterPanelBody model={model} isOpen={isOpen} close={close} tablet={tablet} />
-      <Sheet.Backdrop className={styles.backdrop} onTap={close} data-testid="chapter-panel-backdrop" />
+      <Sheet.Backdrop
+        className={styles.backdrop}
+        onTap={close}
+        aria-label="关闭章节目录"
+        data-testid="chapter-panel-backdrop"
+      />
     </Sheet>
   );
 }
@@ -113,13 +121,18 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
   const isMounted = useIsMounted();
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrolledAway = useScrolledAway(scrollRef);
+  // On a short or wide screen the collapsed tiles may not all fit: then that grid scrolls too.
+  const overflows = useOverflows(scrollRef);
 
   const chapters = model._chapters;
   const expanded = model._panelExpanded;
+  // Turned sideways the sheet is too short for a grid under the header: they scroll together.
+  const compact = useLandscapeScreen();
+  const scrolls = expanded || overflows || compact;
+  const footerInGrid = expanded || compact;
   const descending = model._panelDescending;
   const current = model._currentChapter;
   const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, descending), expanded);
-  const showExpand = _showExpandMoreButton(chapters.length);
   const onShelf = isReaderSeriesOnShelf(model);
   const chapterNumber = current?.number ?? 0;
   const statusLabel = model.input.statusLabel;
@@ -143,7 +156,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
   const toggleExpanded = () => {
     const next = !model._panelExpanded;
     model._setPanelExpanded(next);
-    // The collapsed grid shows the first tiles and cannot scroll to others.
+    // Collapsing shows the grid from its first tile again.
     if (!next && scrollRef.current) scrollRef.current.scrollTop = 0;
     animateChapterSheet(next);
   };
@@ -164,6 +177,72 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     );
   };
 
+  const summary = (
+    <>
+      <div className={styles.headerRow}>
+        <PanelCover url={model.input.thumbnailUrl} />
+        <div className={styles.info}>
+          <div className={styles.titleRow}>
+            <div className={styles.seriesTitle} data-testid="panel-title">
+              {model.input.title}
+            </div>
+            <button
+              type="button"
+              className={styles.closeButton}
+              aria-label="关闭"
+              data-testid="panel-close"
+              onClick={close}
+            >
+              <IconClose className={styles.closeIcon} />
+            </button>
+          </div>
+          <div className={styles.chips}>
+            {statusLabel !== '' ? (
+              <span className={`${styles.chip} ${styles.statusChip}`} data-testid="panel-status">
+                {statusLabel}
+              </span>
+            ) : null}
+            <span className={styles.chip} data-testid="panel-bookmark-chip">
+              书签：第{chapterNumber}话
+            </span>
+          </div>
+          <div className={styles.progress} data-testid="panel-progress">
+            已阅读至第{chapterNumber}话
+          </div>
+        </div>
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={onShelf ? `${styles.shelfButton} ${styles.accentText}` : styles.shelfButton}
+          aria-pressed={onShelf}
+          data-testid="panel-bookshelf"
+          data-on-shelf={onShelf ? 'true' : 'false'}
+          onClick={toggleBookshelf}
+        >
+          {onShelf ? (
+            <IconFavorite className={styles.actionIcon} />
+          ) : (
+            <IconFavoriteOutline className={styles.actionIcon} />
+          )}
+          <span>{onShelf ? '已加入' : '加入书架'}</span>
+        </button>
+        <button
+          type="button"
+          className={`${styles.orderButton} ${styles.accentText}`}
+          data-testid="panel-order"
+          onClick={() => model._setPanelDescending(!model._panelDescending)}
+        >
+          <IconSwapVert className={styles.actionIcon} />
+          <span>{descending ? '倒序' : '正序'}</span>
+        </button>
+      </div>
+    </>
+  );
+  const expandControl = _showExpandMoreButton(chapters.length) ? (
+    <ExpandButton expanded={expanded} onPress={toggleExpanded} />
+  ) : null;
+
   return (
     <Sheet.Container
       className={`${styles.container} ${tablet ? styles.tabletWidth : styles.phoneWidth}`}
@@ -174,92 +253,26 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
       aria-modal="true"
       aria-label="章节目录"
     >
-      <Sheet.Header className={styles.top}>
-        <div className={styles.headerRow}>
-          <PanelCover url={model.input.thumbnailUrl} />
-          <div className={styles.info}>
-            <div className={styles.titleRow}>
-              <div className={styles.seriesTitle} data-testid="panel-title">
-                {model.input.title}
-              </div>
-              <button
-                type="button"
-                className={styles.closeButton}
-                aria-label="关闭"
-                data-testid="panel-close"
-                onClick={close}
-              >
-                <IconClose className={styles.closeIcon} />
-              </button>
-            </div>
-            <div className={styles.chips}>
-              {statusLabel !== '' ? (
-                <span className={`${styles.chip} ${styles.statusChip}`} data-testid="panel-status">
-                  {statusLabel}
-                </span>
-              ) : null}
-              <span className={styles.chip} data-testid="panel-bookmark-chip">
-                书签：第{chapterNumber}话
-              </span>
-            </div>
-            <div className={styles.progress} data-testid="panel-progress">
-              已阅读至第{chapterNumber}话
-            </div>
-          </div>
-        </div>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={onShelf ? `${styles.shelfButton} ${styles.accentText}` : styles.shelfButton}
-            aria-pressed={onShelf}
-            data-testid="panel-bookshelf"
-            data-on-shelf={onShelf ? 'true' : 'false'}
-            onClick={toggleBookshelf}
-          >
-            {onShelf ? (
-              <IconFavorite className={styles.actionIcon} />
-            ) : (
-              <IconFavoriteOutline className={styles.actionIcon} />
-            )}
-            <span>{onShelf ? '已加入' : '加入书架'}</span>
-          </button>
-          <button
-            type="button"
-            className={`${styles.orderButton} ${styles.accentText}`}
-            data-testid="panel-order"
-            onClick={() => model._setPanelDescending(!model._panelDescending)}
-          >
-            <IconSwapVert className={styles.actionIcon} />
-            <span>{descending ? '倒序' : '正序'}</span>
-          </button>
-        </div>
-      </Sheet.Header>
+      {compact ? null : <Sheet.Header className={styles.top}>{summary}</Sheet.Header>}
       <Sheet.Content
         className={styles.gridArea}
         scrollClassName={styles.gridScroller}
         scrollRef={scrollRef}
-        disableScroll={!expanded}
+        disableScroll={!scrolls}
         // The library learns the scroll position only once scrolling pauses; a drag that starts
         // while the grid still coasts must scroll it, not pull the sheet.
-        disableDrag={expanded && scrolledAway}
+        disableDrag={scrolls && scrolledAway}
       >
+        {compact ? <div className={styles.top}>{summary}</div> : null}
         <ChapterGrid
           chapters={visible}
           currentId={current?.id}
           scrollRef={scrollRef}
           onOpenChapter={openChapter}
         />
-        {expanded && showExpand ? (
-          <div className={styles.footer}>
-            <ExpandButton expanded onPress={toggleExpanded} />
-          </div>
-        ) : null}
+        {footerInGrid && expandControl ? <div className={styles.footer}>{expandControl}</div> : null}
       </Sheet.Content>
-      {!expanded ? (
-        <div className={styles.footer}>
-          {showExpand ? <ExpandButton expanded={false} onPress={toggleExpanded} /> : null}
-        </div>
-      ) : null}
+      {footerInGrid ? null : <div className={styles.footer}>{expandControl}</div>}
     </Sheet.Container>
   );
 });
@@ -275,6 +288,39 @@ function useScrolledAway(ref: RefObject<HTMLElement | null>): boolean {
     return () => element.removeEventListener('scroll', update);
   }, [ref]);
   return away;
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Whether the app's screen is wider than it is tall (a phone or tablet turned sideways). */
+function useLandscapeScreen(): boolean {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => {
+      const scale = currentScreenScale();
+      return scale.columnWidth > scale.columnHeight;
+    },
+    () => false,
+  );
+}
+
+/** Whether the element's content is taller than the element, kept up to date. */
+function useOverflows(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const update = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    for (const child of Array.from(element.children)) observer.observe(child);
+    update();
+    return () => observer.disconnect();
+  }, [ref]);
+  return overflows;
 }
 
 function ExpandButton({ expanded, onPress }: { expanded: boolean; onPress: () => void }) {
@@ -295,26 +341,27 @@ function ExpandButton({ expanded, onPress }: { expanded: boolean; onPress: () =>
   );
 }
 
-/** The cover by plain picture loading (no request headers); "封面" when it cannot be shown. */
-function PanelCover({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url.trim() === '' || failedUrl === url) {
-    return (
-      <div className={`${styles.cover} ${styles.coverFallback}`} data-testid="panel-cover-fallback">
-        封面
-      </div>
-    );
-  }
+function CoverFallback() {
   return (
-    <img
-      className={styles.cover}
-      src={url}
-      alt=""
-      decoding="async"
-      draggable={false}
-      data-testid="panel-cover"
-      onError={() => setFailedUrl(url)}
-    />
+    <div className={styles.coverFallback} data-testid="panel-cover-fallback">
+      封面
+    </div>
+  );
+}
+
+/** The cover through the disk cache, with the content server's key; "封面" when there is none. */
+function PanelCover({ url }: { url: string }) {
+  return (
+    <div className={styles.cover} data-testid="panel-cover">
+      <HeaderCachedNetworkImage
+        imageUrl={url}
+        headers={contentApiHeaders()}
+        fit="cover"
+        alignment="center"
+        placeholder={<div className={styles.coverPlaceholder} />}
+        errorBuilder={() => <CoverFallback />}
+      />
+    </div>
   );
 }
 

@@ -32,26 +32,43 @@ function chromeClass(base: string, visible: boolean): string {
   return visible ? base : `${base} ${styles.hidden}`;
 }
 
+function BackButton({ model, visible }: { model: ComicReaderChromeModel; visible: boolean }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="返回"
+      data-testid="reader-back"
+      tabIndex={visible ? 0 : -1}
+      onClick={() => void model._closeReader().catch(report('closing the reader'))}
+    >
+      <IconArrowBack className={styles.backIcon} />
+    </button>
+  );
+}
+
 /**
  * The reader's top bar: back, "第12话 · 3/20", settings and the chapter panel. Absolutely
  * placed at the top of the reader's (relatively positioned) box; fades with `_chromeVisible`.
+ * Without chapters (the list loading or failed) only the back arrow is there, so the reader can
+ * always be left.
  */
 export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
   const visible = model._chromeVisible;
+  if (model._chapters.length === 0) {
+    return (
+      <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
+        <div className={styles.headerBar}>
+          <BackButton model={model} visible={visible} />
+        </div>
+      </div>
+    );
+  }
   const title = readerHeaderTitle(model);
   return (
     <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
       <div className={styles.headerBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          data-testid="reader-back"
-          tabIndex={visible ? 0 : -1}
-          onClick={() => void model._closeReader().catch(report('closing the reader'))}
-        >
-          <IconArrowBack className={styles.backIcon} />
-        </button>
+        <BackButton model={model} visible={visible} />
         <div className={styles.title} data-testid="reader-title" title={title}>
           {title}
         </div>

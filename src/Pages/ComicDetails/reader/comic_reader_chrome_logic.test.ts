@@ -61,6 +61,8 @@ describe('derived texts', () => {
       });
     expect(title(chapter(12), 2)).toBe('第12话 · 3/20');
     expect(title(chapter(7, '', { pages: 1 }), 0)).toBe('第7话 · 1/1');
+    // a chapter without pages shows no page 1
+    expect(title(chapter(3, '', { pages: 0 }), 0)).toBe('第3话 · 0/0');
     // display numbers that already say 话 are not wrapped twice
     expect(title(chapter(12, '12话'), 0)).toBe('第12话 · 1/20');
     expect(title(chapter(12, '第12话'), 0)).toBe('第12话 · 1/20');

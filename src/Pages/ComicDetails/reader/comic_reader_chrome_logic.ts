@@ -27,11 +27,13 @@ export function _currentChapterHeaderLabel(model: Pick<ComicReaderChromeModel, '
   return `${label.startsWith('第') ? '' : '第'}${label}${label.endsWith('话') ? '' : '话'}`;
 }
 
-/** The header title, e.g. "第12话 · 3/20" (pages counted from 1). */
+/** The header title, e.g. "第12话 · 3/20" (pages counted from 1); "0/0" for a chapter without pages. */
 export function readerHeaderTitle(
   model: Pick<ComicReaderChromeModel, '_currentChapter' | '_currentPageIndex' | '_currentPageCount'>,
 ): string {
-  return `${_currentChapterHeaderLabel(model)} · ${model._currentPageIndex + 1}/${model._currentPageCount}`;
+  const count = model._currentPageCount;
+  const page = count > 0 ? model._currentPageIndex + 1 : 0;
+  return `${_currentChapterHeaderLabel(model)} · ${page}/${count}`;
 }
 
 /** Highest number first when descending; `_chapters` is ascending. */

@@ -9,6 +9,7 @@ import type { ComicReaderInput } from './comic_reader_model';
 import { ComicReaderState } from './comic_reader_state';
 import { ReaderFailedView } from './page_picture';
 import { readScreenMetrics, useScreenHeight } from './reader_screen';
+import { useReaderTap } from './reader_tap';
 import { VerticalStrip } from './vertical_strip';
 import styles from './comic_reader_page.module.css';
 
@@ -69,6 +70,25 @@ function Centred({ children, testId }: { children: ReactNode; testId: string }) 
   );
 }
 
+/**
+ * Content without pages ("暂无阅读内容", the failed view) takes taps like a page does, so that
+ * hidden chrome always comes back.
+ */
+function TappableContent({ state, children }: { state: ComicReaderState; children: ReactNode }) {
+  const onTap = useReaderTap((event, target) => {
+    const rect = target.getBoundingClientRect();
+    state._handleReaderTap(
+      { x: event.clientX - rect.left, y: event.clientY - rect.top },
+      { width: rect.width, height: rect.height },
+    );
+  });
+  return (
+    <div className={styles.tappable} {...onTap}>
+      {children}
+    </div>
+  );
+}
+
 const ReaderContent = observer(function ReaderContent({ state }: { state: ComicReaderState }) {
   const screenHeight = useScreenHeight();
   const kind = state._readerContentKind;
@@ -81,7 +101,11 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
         </Centred>
       );
     case 'failed':
-      return <ReaderFailedView />;
+      return (
+        <TappableContent state={state}>
+          <ReaderFailedView onRetry={() => state._retryChapterLoad()} />
+        </TappableContent>
+      );
     case 'vertical':
       // A strip per chapter: its measurements and keys never outlive the chapter.
       return <VerticalStrip key={state._currentChapterIndex} state={state} screenHeight={screenHeight} />;
@@ -95,9 +119,11 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
       );
     default:
       return (
-        <Centred testId="reader-empty">
-          <span className={styles.emptyText}>{NO_CONTENT_TEXT}</span>
-        </Centred>
+        <TappableContent state={state}>
+          <Centred testId="reader-empty">
+            <span className={styles.emptyText}>{NO_CONTENT_TEXT}</span>
+          </Centred>
+        </TappableContent>
       );
   }
 });
@@ -110,6 +136,7 @@ const ReaderView = observer(function ReaderView({
   snackBar: ReactNode;
 }) {
   const chapter = state._currentChapter;
+  const toolbarShown = state._chapters.length > 0;
   return (
     <div
       className={styles.reader}
@@ -126,13 +153,19 @@ const ReaderView = observer(function ReaderView({
       <div className={styles.content}>
         <ReaderContent state={state} />
       </div>
-      {state._chapters.length > 0 && (
-        <>
-          <ComicReaderHeader model={state} />
-          <ComicReaderToolbar model={state} />
-        </>
-      )}
-      {snackBar}
+      {/* Without chapters (loading, failed) the header keeps only its back arrow. */}
+      <ComicReaderHeader model={state} />
+      {toolbarShown && <ComicReaderToolbar model={state} />}
+      {/* Above the toolbar while it is shown: a notice must not swallow its taps. */}
+      <div
+        className={
+          toolbarShown && state._chromeVisible
+            ? `${styles.snackSlot} ${styles.aboveToolbar}`
+            : styles.snackSlot
+        }
+      >
+        {snackBar}
+      </div>
     </div>
   );
 });

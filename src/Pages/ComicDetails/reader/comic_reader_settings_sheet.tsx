@@ -55,7 +55,12 @@ export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSe
           <SettingsSections model={model} />
         </Sheet.Content>
       </Sheet.Container>
-      <Sheet.Backdrop className={styles.backdrop} onTap={close} data-testid="reader-settings-backdrop" />
+      <Sheet.Backdrop
+        className={styles.backdrop}
+        onTap={close}
+        aria-label="关闭阅读设置"
+        data-testid="reader-settings-backdrop"
+      />
     </Sheet>
   );
 }

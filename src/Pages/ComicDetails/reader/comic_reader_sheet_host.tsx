@@ -94,3 +94,8 @@ export function openReaderSheet(
 export function isReaderSheetOpen(kind: string): boolean {
   return openSheets.has(kind);
 }
+
+/** Whether any reader sheet is showing (keys then belong to it, not to the pages). */
+export function isAnyReaderSheetOpen(): boolean {
+  return openSheets.size > 0;
+}

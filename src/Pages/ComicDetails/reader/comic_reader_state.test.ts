@@ -9,6 +9,7 @@ import {
   type ComicReaderDependencies,
   type ReaderClock,
 } from './comic_reader_state';
+import type { PicturePreloader } from './page_preloader';
 import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
 
 // ---- fakes ------------------------------------------------------------------
@@ -66,11 +67,16 @@ class FakeScroll implements ReaderScrollPort {
   viewportHeight = 812;
   readonly calls: string[] = [];
 
+  startPage: number | null = null;
+
   attach(): () => void {
     return () => undefined;
   }
   initialOffset(): number {
     return 0;
+  }
+  startAtPage(page: number): void {
+    this.startPage = page;
   }
   setUserScrollable(): void {}
   animateTo(offset: number, durationMs: number): void {
@@ -95,6 +101,10 @@ class FakePages implements ReaderPagePort {
   isAttached = true;
   readonly calls: string[] = [];
   onPage: ((page: number) => void) | null = null;
+  /** Set by a step, as the real view does until the turn has come to rest. */
+  turnTarget: number | null = null;
+  /** Whether steps leave a turn running (the real view's animation) or end it at once. */
+  holdTurns = false;
 
   constructor(readonly initialPage: number) {}
 
@@ -107,11 +117,17 @@ class FakePages implements ReaderPagePort {
   notePage(): void {}
   animateToPage(page: number, durationMs: number): void {
     this.calls.push(`animate ${page} ${durationMs}`);
+    if (this.holdTurns) this.turnTarget = page;
+    // The real view reports its new page when the turn starts.
     this.onPage?.(page);
   }
   jumpToPage(page: number): void {
     this.calls.push(`jump ${page}`);
+    this.turnTarget = null;
     this.onPage?.(page);
+  }
+  noteTurnEnded(): void {
+    this.turnTarget = null;
   }
   dispose(): void {
     this.calls.push('dispose');
@@ -166,6 +182,7 @@ interface HarnessOptions {
   chapterList?: () => Promise<unknown>;
   lifecycle?: AppLifecycleState;
   activate?: boolean;
+  preload?: PicturePreloader;
 }
 
 function harness(options: HarnessOptions = {}): Harness {
@@ -227,7 +244,7 @@ function harness(options: HarnessOptions = {}): Harness {
       return true;
     },
     screen: () => ({ height: 812, safeTop: 44, safeBottom: 34 }),
-    preload: (url) => void h.preloaded.push(url),
+    preload: options.preload ?? ((url) => void h.preloaded.push(url)),
     scrollController: scroll,
     createPageController: (initialPage) => {
       const view = new FakePages(initialPage);
@@ -361,6 +378,32 @@ describe('loading the chapter list when none was handed over', () => {
     expect(h.progress).toEqual([]);
   });
 
+  it('"重新加载" asks again, once at a time, and reads on when the list arrives', async () => {
+    let calls = 0;
+    let answer: (body: unknown) => void = () => undefined;
+    const h = harness({
+      input: { chapters: [], seriesId: 's9' },
+      chapterList: () => {
+        calls += 1;
+        if (calls === 1) return Promise.reject(new Error('offline'));
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await flush();
+    expect(h.state._readerContentKind).toBe('failed');
+    h.state._retryChapterLoad();
+    h.state._retryChapterLoad();
+    expect(h.state._readerContentKind).toBe('loading');
+    expect(h.listRequests).toHaveLength(2);
+    answer({ content: [{ id: 'a', number: 1, media: { pagesCount: 3 }, seriesId: 's9' }] });
+    await flush();
+    expect(h.state._readerContentKind).toBe('vertical');
+    expect(h.progress).toEqual([['s9', 'a', 1]]);
+    // With chapters there is nothing to reload.
+    h.state._retryChapterLoad();
+    expect(h.listRequests).toHaveLength(2);
+  });
+
   it('leaves a page closed meanwhile alone', async () => {
     let answer: (body: unknown) => void = () => undefined;
     const h = harness({
@@ -409,6 +452,22 @@ describe('content and pictures', () => {
     expect(fetched()).toEqual(['c1/16', 'c1/17', 'c1/18', 'c1/19', 'c1/14']);
     onScreen(15);
     expect(fetched()).toEqual(['c1/17', 'c1/18', 'c1/19', 'c1/20', 'c1/15', 'c2/1', 'c2/2']);
+  });
+
+  it('holds on to the pictures shown and tells which are at hand', () => {
+    const kept: string[] = [];
+    const preload: PicturePreloader = Object.assign(() => undefined, {
+      keep: (url: string) => void kept.push(url),
+      isAtHand: (url: string) => url.endsWith('/c1/1'),
+    });
+    const h = harness({ preload });
+    const first = h.state._buildCurrentPageImageUrl(1);
+    h.state._notePictureSettled(first, true);
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(2), false);
+    expect(kept).toEqual([first]);
+    expect(h.state._isPictureAtHand(first)).toBe(true);
+    expect(h.state._isPictureAtHand(h.state._buildCurrentPageImageUrl(2))).toBe(false);
+    expect(h.state._isPictureAtHand('')).toBe(false);
   });
 
   it('lets the picture on screen go first, but waits for it at most a second', () => {
@@ -548,6 +607,33 @@ describe('forward and backward across chapters', () => {
     expect(h.state._currentPageIndex).toBe(1);
   });
 
+  it('a step during a turn counts from the page being turned to, and never leaves the chapter before its last page was shown', () => {
+    const h = harness({ vertical: false, input: { chapters: chapters(2, 20) } });
+    h.page.holdTurns = true;
+    h.state._onHorizontalPageChanged(4);
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    expect(h.page.calls).toEqual(['animate 5 260', 'animate 6 260']);
+    h.page.noteTurnEnded();
+    h.state._onHorizontalPageChanged(18);
+    // A quick double tap on page 19 of 20: page 20 comes, the next chapter does not.
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    expect(h.page.calls.slice(2)).toEqual(['animate 19 260']);
+    expect(h.state._currentChapterIndex).toBe(0);
+    h.page.noteTurnEnded();
+    h.state._goToNextPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(1);
+    // Backwards the same: a turn to page 1 does not leave for the previous chapter.
+    h.runFrame();
+    h.state._onHorizontalPageChanged(1);
+    h.page.noteTurnEnded();
+    h.state._goToPreviousPageOrChapter();
+    h.state._goToPreviousPageOrChapter();
+    expect(h.page.calls.slice(-1)).toEqual(['animate 0 260']);
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
   it('backward from page 1 of chapter 2 in the page view opens chapter 1 at its last page', () => {
     const list = [chapter(1, 7), chapter(2, 20)];
     const h = harness({ vertical: false, input: { chapters: list, initialChapterIndex: 1 } });
@@ -674,13 +760,14 @@ describe('automatic paging', () => {
 // ---- settings, chrome and the strip's page tracking ---------------------------------
 
 describe('settings', () => {
-  it('switching the direction keeps the page index, and the page view opens at it', () => {
+  it('switching the direction keeps the page index, and each view opens at it', () => {
     const h = harness({ vertical: false });
     h.state._onHorizontalPageChanged(5);
     const first = h.page;
     h.state._updateFlipDirection(true);
     expect(first.calls).toContain('dispose');
     expect(h.state._currentPageIndex).toBe(5);
+    expect(h.scroll.startPage).toBe(5);
     h.state._updateFlipDirection(false);
     expect(h.state._currentPageIndex).toBe(5);
     expect(h.page.initialPage).toBe(5);

@@ -24,6 +24,9 @@ export const PAGE_STEP_DURATION_MS = 260;
 export const STRIP_STEP_FRACTION = 0.82;
 /** … and never less than this many pixels. */
 export const STRIP_STEP_MIN_PX = 180;
+/** An arrow key moves the strip this many design units, in this many milliseconds. */
+export const STRIP_KEY_LINE_UNITS = 48;
+export const STRIP_KEY_LINE_MS = 100;
 /** A loading picture of the strip takes this share of the screen height. */
 export const STRIP_PLACEHOLDER_FRACTION = 0.6;
 /** Pictures fetched ahead of the page on screen, and behind it. */
@@ -216,6 +219,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _setPanelDescending: action,
       _setPanelExpanded: action,
       _switchChapter: action,
+      _retryChapterLoad: action,
       _goToNextChapter: action,
       _goToPreviousChapter: action,
       _goToNextPageOrChapter: action,
@@ -225,6 +229,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _updateFlipMode: action,
       _updateAutoPage: action,
       _handleReaderTap: action,
+      _handleStripKey: action,
       _updateCurrentPageFromVerticalViewport: action,
       _onHorizontalPageChanged: action,
       _notePictureSettled: action.bound,
@@ -338,6 +343,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (this._verticalFlipEnabled !== settings.verticalFlipEnabled) {
       this._pageController.dispose();
       this._pageController = this._deps.createPageController(this._currentPageIndex);
+      if (settings.verticalFlipEnabled) this._scrollController.startAtPage(this._currentPageIndex);
     }
     this._autoPageEnabled = settings.autoPageEnabled;
     this._tapFlipEnabled = settings.tapFlipEnabled;
@@ -399,6 +405,12 @@ export class ComicReaderState implements ComicReaderChromeModel {
     }
   }
 
+  /** "重新加载" on the failed view: the chapter request once more. */
+  _retryChapterLoad(): void {
+    if (!this._open || this._loadingChapters || this._chapters.length > 0) return;
+    void this._ensureChapterData();
+  }
+
   /** The series' chapters from the server, stamped with the series' channel, by ascending number. */
   async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
     const channel = this._seriesChannel;
@@ -431,9 +443,30 @@ export class ComicReaderState implements ComicReaderChromeModel {
     }
   }
 
-  /** A picture of the page views arrived or failed. */
-  _notePictureSettled(url: string): void {
+  /**
+   * Whether a picture is loaded and held in memory, so that its view can draw it at once instead
+   * of showing the loading state first.
+   */
+  _isPictureAtHand(url: string): boolean {
+    if (url === '') return false;
+    try {
+      return this._deps.preload.isAtHand?.(url) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A picture of the page views arrived (`shown`) or failed. */
+  _notePictureSettled(url: string, shown = true): void {
     if (url === '') return;
+    // Held like a preloaded one, so coming back to it (a chapter switch) draws it at once.
+    if (shown) {
+      try {
+        this._deps.preload.keep?.(url);
+      } catch (error) {
+        debugLog(TAG, `holding a picture failed: ${String(error)}`);
+      }
+    }
     this._settledPictures.delete(url);
     this._settledPictures.add(url);
     if (this._settledPictures.size > SETTLED_PICTURES_KEPT) {
@@ -544,6 +577,28 @@ export class ComicReaderState implements ComicReaderChromeModel {
     return true;
   }
 
+  /**
+   * The keyboard on a desktop: arrows move the strip a little, Page Down, Page Up and Space a
+   * step (into the next or previous chapter at an end, as taps do). False when the key is not one
+   * of these or the strip is not shown.
+   */
+  _handleStripKey(key: string, shift: boolean, lineHeight: number): boolean {
+    if (!this._verticalFlipEnabled || !this._open || this._currentPageCount <= 0) return false;
+    const scroll = this._scrollController;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      if (!scroll.isAttached) return true;
+      const delta = key === 'ArrowDown' ? lineHeight : -lineHeight;
+      const target = Math.min(Math.max(scroll.offset + delta, scroll.minOffset), scroll.maxOffset);
+      if (Math.abs(target - scroll.offset) >= 1) scroll.animateTo(target, STRIP_KEY_LINE_MS);
+      return true;
+    }
+    const forward = key === 'PageDown' || (key === ' ' && !shift);
+    const backward = key === 'PageUp' || (key === ' ' && shift);
+    if (forward) this._goToNextPageOrChapter();
+    else if (backward) this._goToPreviousPageOrChapter();
+    return forward || backward;
+  }
+
   // ---- horizontal pages --------------------------------------------------
 
   /** The page view's centred page changed (during a drag or an animation). */
@@ -580,9 +635,16 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (this._chapters.length === 0) return;
     if (this._verticalFlipEnabled) {
       if (this._scrollVerticalReader(true)) return;
-    } else if (this._currentPageIndex < this._currentPageCount - 1) {
-      this._pageController.animateToPage(this._currentPageIndex + 1, PAGE_STEP_DURATION_MS);
-      return;
+    } else {
+      // While a turn runs, the step counts from the page being turned to; the next chapter
+      // comes only once the last page has been shown.
+      const turning = this._pageController.turnTarget;
+      const from = turning ?? this._currentPageIndex;
+      if (from < this._currentPageCount - 1) {
+        this._pageController.animateToPage(from + 1, PAGE_STEP_DURATION_MS);
+        return;
+      }
+      if (turning !== null) return;
     }
     if (this._currentChapterIndex < this._chapters.length - 1) {
       this._switchChapter(this._currentChapterIndex + 1);
@@ -607,10 +669,13 @@ export class ComicReaderState implements ComicReaderChromeModel {
       });
       return;
     }
-    if (this._currentPageIndex >= 1) {
-      this._pageController.animateToPage(this._currentPageIndex - 1, PAGE_STEP_DURATION_MS);
+    const turning = this._pageController.turnTarget;
+    const from = turning ?? this._currentPageIndex;
+    if (from >= 1) {
+      this._pageController.animateToPage(from - 1, PAGE_STEP_DURATION_MS);
       return;
     }
+    if (turning !== null) return;
     if (this._currentChapterIndex <= 0) {
       this._deps.showNotice(NOTICE_FIRST_CHAPTER);
       return;
@@ -703,6 +768,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._settingsTouched = true;
     this._pageController.dispose();
     this._pageController = this._deps.createPageController(this._currentPageIndex);
+    // Each view opens at the page the other one showed.
+    if (vertical) this._scrollController.startAtPage(this._currentPageIndex);
     this._verticalFlipEnabled = vertical;
     this._background(this._deps.readingController.updateVerticalFlip(vertical), 'saving the direction');
     this._restartAutoPagingIfNeeded();

@@ -16,6 +16,19 @@ const MOUNTED_AHEAD = 2;
 
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
 
+/** One page's picture; drawn at once when it is already in memory. */
+function PageSlidePicture({ state, index }: { state: ComicReaderState; index: number }) {
+  const url = state._buildCurrentPageImageUrl(index + 1);
+  return (
+    <FramedPicture
+      url={url}
+      page={index + 1}
+      atHand={state._isPictureAtHand(url)}
+      onSettled={state._notePictureSettled}
+    />
+  );
+}
+
 /**
  * The horizontal page view: one page per screen width, snapping, pinch zoom 1×–4×. Dragging turns
  * pages unless paging is by taps only. The centred page is reported whenever it changes, during a
@@ -84,6 +97,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
           swiperRef.current = swiper;
         }}
         onSlideChange={(swiper) => report(swiper.activeIndex)}
+        onTransitionEnd={() => controller.noteTurnEnded()}
         onSetTranslate={(swiper, translate) => {
           if (swiper.width > 0) report(Math.round(-translate / swiper.width));
         }}
@@ -92,11 +106,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
           <SwiperSlide key={index} className={styles.slide} zoom data-page-index={index}>
             <div style={{ width: '100%', height: '100%' }} {...onTap}>
               {index >= current - MOUNTED_BEHIND && index <= current + MOUNTED_AHEAD ? (
-                <FramedPicture
-                  url={state._buildCurrentPageImageUrl(index + 1)}
-                  page={index + 1}
-                  onSettled={state._notePictureSettled}
-                />
+                <PageSlidePicture state={state} index={index} />
               ) : null}
             </div>
           </SwiperSlide>

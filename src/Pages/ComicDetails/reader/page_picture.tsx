@@ -4,21 +4,38 @@ import { Spinner } from '../../../utils/spinner';
 import styles from './page_picture.module.css';
 
 export const PICTURE_FAILED_TEXT = '本页图片加载失败';
+export const RELOAD_TEXT = '重新加载';
 
 type PictureState = 'loading' | 'image' | 'error';
 
-/** The broken-picture icon above "本页图片加载失败", on white. */
+/** The broken-picture icon above "本页图片加载失败", on white; "重新加载" below when it can retry. */
 export function ReaderFailedView({
   style,
   testId = 'reader-failed',
+  onRetry,
 }: {
   style?: CSSProperties;
   testId?: string;
+  onRetry?: () => void;
 }) {
   return (
     <div className={styles.failed} style={style} data-testid={testId}>
       <IconBrokenImage className={styles.failedIcon} aria-hidden="true" />
       <span>{PICTURE_FAILED_TEXT}</span>
+      {onRetry ? (
+        <button
+          type="button"
+          className={styles.retryButton}
+          data-testid="reader-retry"
+          // A tap on the view around it toggles the chrome; this one only reloads.
+          onClick={(event) => {
+            event.stopPropagation();
+            onRetry();
+          }}
+        >
+          {RELOAD_TEXT}
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -29,14 +46,16 @@ export function ReaderFailedView({
  */
 function usePicture(
   url: string,
-  onSettled: ((url: string) => void) | undefined,
+  atHand: boolean,
+  onSettled: ((url: string, shown: boolean) => void) | undefined,
 ): {
   state: PictureState;
   bindImage: (image: HTMLImageElement | null) => void;
   onLoad: () => void;
   onError: () => void;
 } {
-  const [state, setState] = useState<PictureState>(url === '' ? 'error' : 'loading');
+  // A picture already in memory is drawn at once: no loading frame on a chapter switch.
+  const [state, setState] = useState<PictureState>(url === '' ? 'error' : atHand ? 'image' : 'loading');
   const image = useRef<HTMLImageElement | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -52,7 +71,7 @@ function usePicture(
     const done = () => {
       if (!mounted.current || image.current !== element) return;
       setState('image');
-      onSettled?.(url);
+      onSettled?.(url, true);
     };
     if (typeof element.decode === 'function') element.decode().then(done, done);
     else done();
@@ -69,7 +88,7 @@ function usePicture(
   const onError = useCallback(() => {
     if (!mounted.current) return;
     setState('error');
-    onSettled?.(url);
+    onSettled?.(url, false);
   }, [onSettled, url]);
   return { state, bindImage, onLoad: show, onError };
 }
@@ -78,8 +97,10 @@ export interface PagePictureProps {
   url: string;
   /** 1-based page number, for the alt text. */
   page: number;
-  /** Told once the picture is on screen or has failed. */
-  onSettled?: (url: string) => void;
+  /** The picture is loaded and held in memory: drawn at once, without the loading state. */
+  atHand?: boolean;
+  /** Told once the picture is on screen (`shown`) or has failed. */
+  onSettled?: (url: string, shown: boolean) => void;
 }
 
 const layouts = {
@@ -101,11 +122,12 @@ const layouts = {
 function PagePicture({
   url,
   page,
+  atHand = false,
   onSettled,
   layout,
   box,
 }: PagePictureProps & { layout: (typeof layouts)[keyof typeof layouts]; box?: CSSProperties }) {
-  const { state, bindImage, onLoad, onError } = usePicture(url, onSettled);
+  const { state, bindImage, onLoad, onError } = usePicture(url, atHand, onSettled);
   return (
     <div className={layout.frame} data-state={state} data-testid="reader-page">
       {state !== 'error' && (
@@ -113,7 +135,8 @@ function PagePicture({
           ref={bindImage}
           src={url}
           alt={`第${page}页`}
-          decoding="async"
+          // Decoded before the first paint when it is at hand, so no blank frame shows either.
+          decoding={atHand ? 'sync' : 'async'}
           draggable={false}
           className={state === 'image' ? layout.image : `${layout.image} ${layout.pending}`}
           onLoad={onLoad}

@@ -1,5 +1,11 @@
 /** Starts fetching a picture so it is in the browser's caches before it is shown. */
-export type PicturePreloader = (url: string) => void;
+export interface PicturePreloader {
+  (url: string): void;
+  /** Holds on to a picture that has just been shown, as if it had been preloaded. */
+  keep?(url: string): void;
+  /** Whether the picture has arrived and is held, so that an <img> for it is complete at once. */
+  isAtHand?(url: string): boolean;
+}
 
 /** How many preloaded pictures are held on to; they are dropped oldest first. */
 const HELD_PICTURES = 16;
@@ -11,7 +17,7 @@ const HELD_PICTURES = 16;
  */
 export function createImagePreloader(held = HELD_PICTURES): PicturePreloader {
   const pictures = new Map<string, HTMLImageElement>();
-  return (url: string) => {
+  const preload = (url: string) => {
     if (url === '' || typeof Image === 'undefined') return;
     const known = pictures.get(url);
     if (known) {
@@ -31,6 +37,14 @@ export function createImagePreloader(held = HELD_PICTURES): PicturePreloader {
       pictures.delete(oldest);
     }
   };
+  return Object.assign(preload, {
+    // Its bytes are in the browser's memory already: holding an image of it costs no fetch.
+    keep: preload,
+    isAtHand(url: string): boolean {
+      const image = pictures.get(url);
+      return image !== undefined && image.complete && image.naturalWidth > 0;
+    },
+  });
 }
 
 let shared: PicturePreloader | null = null;

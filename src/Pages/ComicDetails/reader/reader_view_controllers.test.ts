@@ -161,11 +161,32 @@ describe('strip scroll controller', () => {
     element.scrollTop = 4321;
     detach();
     expect(controller.isAttached).toBe(false);
-    expect(controller.initialOffset('c1')).toBe(4321);
-    expect(controller.initialOffset('c2')).toBe(0);
+    const byPage = (page: number) => page * 500;
+    expect(controller.initialOffset('c1', byPage)).toBe(4321);
+    expect(controller.initialOffset('c2', byPage)).toBe(0);
     // A jump while no strip is there applies to whichever comes next.
     controller.jumpTo(0);
-    expect(controller.initialOffset('c1')).toBe(0);
+    expect(controller.initialOffset('c1', byPage)).toBe(0);
+  });
+
+  it('after a change of direction the next strip starts at the page asked for, once', () => {
+    const { controller, element, detach } = attached('c1');
+    element.scrollTop = 4321;
+    detach();
+    controller.startAtPage(6);
+    const byPage = (page: number) => page * 500;
+    // Whatever the strip shows, and however far the last one had scrolled.
+    expect(controller.initialOffset('c1', byPage)).toBe(3000);
+    expect(controller.initialOffset('c2', byPage)).toBe(3000);
+    const box = element as unknown as HTMLElement;
+    const again = controller.attach(box, box, 'c1');
+    element.scrollTop = 3100;
+    again();
+    expect(controller.initialOffset('c1', byPage)).toBe(3100);
+    // An explicit move while no strip is there replaces the wish.
+    controller.startAtPage(2);
+    controller.jumpTo(0);
+    expect(controller.initialOffset('c1', byPage)).toBe(0);
   });
 });
 
@@ -195,6 +216,26 @@ describe('page view controller', () => {
     expect(controller.initialPageFor('c2')).toBe(0);
     controller.jumpToPage(3);
     expect(controller.initialPageFor('c2')).toBe(3);
+  });
+
+  it('knows the page a step turns to until the view reports the turn ended, or it should have', () => {
+    let now = 0;
+    const controller = new ReaderPageController(0, () => now);
+    const view = swiper(18);
+    controller.attach(view, 'c1');
+    expect(controller.turnTarget).toBeNull();
+    controller.animateToPage(19, 260);
+    now = 200;
+    expect(controller.turnTarget).toBe(19);
+    controller.noteTurnEnded();
+    expect(controller.turnTarget).toBeNull();
+    controller.animateToPage(18, 260);
+    now = 200 + 260 + 401;
+    // A turn whose end was never reported does not hold the pages for ever.
+    expect(controller.turnTarget).toBeNull();
+    controller.animateToPage(17, 260);
+    controller.jumpToPage(3);
+    expect(controller.turnTarget).toBeNull();
   });
 
   it('does nothing once disposed', () => {

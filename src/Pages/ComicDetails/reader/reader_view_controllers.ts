@@ -11,8 +11,13 @@ export interface ReaderScrollPort {
    * strip shows (its chapter). Returns the detach function.
    */
   attach(element: HTMLElement, content: HTMLElement, tag: string): () => void;
-  /** Where a strip for `tag` starts: where the last strip left off if it showed the same, else 0. */
-  initialOffset(tag: string): number;
+  /**
+   * Where a strip for `tag` starts: at the page asked for by `startAtPage` (placed by
+   * `offsetOfPage`), else where the last strip left off if it showed the same, else 0.
+   */
+  initialOffset(tag: string, offsetOfPage: (page: number) => number): number;
+  /** The next strip opens with `page` at its top (the page view's page, after a change of direction). */
+  startAtPage(page: number): void;
   /**
    * Whether the user can drag the strip. When they can, touching it stops an animation (they
    * took hold of it); when paging is by taps only, a tap must not stop a step halfway.
@@ -38,7 +43,11 @@ export interface ReaderPagePort {
   attach(swiper: PageSwiper, tag: string): () => void;
   /** Called by the view whenever its centred page changes. */
   notePage(page: number): void;
+  /** Called by the view when a turn has come to rest, or the user took hold of the pages. */
+  noteTurnEnded(): void;
   readonly isAttached: boolean;
+  /** The page an animated step is turning to, until that page is shown; null when none runs. */
+  readonly turnTarget: number | null;
   /** The page this controller was created for or last left at. */
   readonly initialPage: number;
   /** Where a view for `tag` starts: `initialPage`, unless that was left by a view showing something else. */
@@ -145,15 +154,23 @@ export class ReaderScrollController implements ReaderScrollPort {
   /** What the strip that left `_savedOffset` showed; null when the offset was set for any strip. */
   private _savedTag: string | null = null;
   private _tag: string | null = null;
+  private _startPage: number | null = null;
 
   constructor(private readonly _frames: FrameScheduler = browserFrames) {}
 
-  initialOffset(tag: string): number {
+  initialOffset(tag: string, offsetOfPage: (page: number) => number): number {
+    if (this._startPage !== null) return offsetOfPage(this._startPage);
     return this._savedTag === null || this._savedTag === tag ? this._savedOffset : 0;
+  }
+
+  startAtPage(page: number): void {
+    this._startPage = Math.max(0, Math.trunc(page) || 0);
   }
 
   attach(element: HTMLElement, content: HTMLElement, tag: string): () => void {
     this._detach();
+    // The strip that asked for its start is here; it keeps its own offset from now on.
+    this._startPage = null;
     this._element = element;
     this._tag = tag;
     for (const type of USER_INPUT_EVENTS)
@@ -192,7 +209,7 @@ export class ReaderScrollController implements ReaderScrollPort {
   animateTo(offset: number, durationMs: number): void {
     const element = this._element;
     if (!element) {
-      this._saveOffset(offset, null);
+      this._saveRequestedOffset(offset);
       return;
     }
     this._stopAnimation();
@@ -222,7 +239,7 @@ export class ReaderScrollController implements ReaderScrollPort {
     this._stopAnimation();
     this._pinnedToEnd = false;
     if (this._element) this._element.scrollTop = offset;
-    else this._saveOffset(offset, null);
+    else this._saveRequestedOffset(offset);
   }
 
   jumpToEnd(): void {
@@ -277,6 +294,12 @@ export class ReaderScrollController implements ReaderScrollPort {
     this._savedOffset = offset;
     this._savedTag = tag;
   }
+
+  /** An explicit move while no strip is there replaces an earlier wish to start at a page. */
+  private _saveRequestedOffset(offset: number): void {
+    this._startPage = null;
+    this._saveOffset(offset, null);
+  }
 }
 
 // ---- horizontal pages -----------------------------------------------------
@@ -288,6 +311,9 @@ export interface PageSwiper {
   slideTo(index: number, speed?: number): unknown;
 }
 
+/** A turn whose end the view never reported is over after its duration and this much more. */
+const TURN_END_GRACE_MS = 400;
+
 /** Binds the horizontal page view (a Swiper) once it exists; remembers the page while it does not. */
 export class ReaderPageController implements ReaderPagePort {
   private _swiper: PageSwiper | null = null;
@@ -295,9 +321,27 @@ export class ReaderPageController implements ReaderPagePort {
   private _initialTag: string | null = null;
   private _tag: string | null = null;
   private _disposed = false;
+  private _turn: { page: number; until: number } | null = null;
 
-  constructor(initialPage: number) {
+  constructor(
+    initialPage: number,
+    private readonly _now: () => number = () => performance.now(),
+  ) {
     this._initialPage = Math.max(0, Math.trunc(initialPage) || 0);
+  }
+
+  get turnTarget(): number | null {
+    const turn = this._turn;
+    if (!turn || !this.isAttached) return null;
+    if (this._now() > turn.until) {
+      this._turn = null;
+      return null;
+    }
+    return turn.page;
+  }
+
+  noteTurnEnded(): void {
+    this._turn = null;
   }
 
   get isAttached(): boolean {
@@ -326,6 +370,7 @@ export class ReaderPageController implements ReaderPagePort {
       if (swiper.destroyed !== true) this._remember(swiper.activeIndex, tag);
       this._swiper = null;
       this._tag = null;
+      this._turn = null;
     };
   }
 
@@ -334,11 +379,14 @@ export class ReaderPageController implements ReaderPagePort {
   }
 
   animateToPage(page: number, durationMs: number): void {
-    if (this.isAttached) this._swiper?.slideTo(page, durationMs);
-    else this._remember(page, null);
+    if (this.isAttached) {
+      this._turn = { page, until: this._now() + durationMs + TURN_END_GRACE_MS };
+      this._swiper?.slideTo(page, durationMs);
+    } else this._remember(page, null);
   }
 
   jumpToPage(page: number): void {
+    this._turn = null;
     if (this.isAttached) this._swiper?.slideTo(page, 0);
     else this._remember(page, null);
   }
@@ -350,6 +398,7 @@ export class ReaderPageController implements ReaderPagePort {
 
   dispose(): void {
     this._swiper = null;
+    this._turn = null;
     this._disposed = true;
   }
 }
