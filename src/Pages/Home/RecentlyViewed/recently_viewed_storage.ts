@@ -1,7 +1,7 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../utils/debug_log';
 import { readStoredNumber, wholeCount, wholePercent } from '../../../utils/whole_numbers';
-import { _readBool, _readString } from '../Carousel/carousel_model';
+import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';
 
@@ -92,10 +92,6 @@ export function parseIsoDateTime(text: string): Date | null {
   return date;
 }
 
-/** A stored member; absent and null are the same. Own keys only. */
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
 
 function optionalCount(value: number | null): number | null {
   return value === null ? null : wholeCount(value);
@@ -144,17 +140,17 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
       throw new TypeError('a history entry must be a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const viewedAt = member(record, 'viewed_at');
+    const viewedAt = _field(record, 'viewed_at');
     return new RecentlyViewedItem({
-      seriesId: _readString(member(record, 'series_id')),
-      title: _readString(member(record, 'title')),
-      summary: _readString(member(record, 'summary')),
-      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
+      seriesId: _readString(_field(record, 'series_id')),
+      title: _readString(_field(record, 'title')),
+      summary: _readString(_field(record, 'summary')),
+      thumbnailUrl: _readString(_field(record, 'thumbnail_url')),
       viewedAt: (typeof viewedAt === 'string' ? parseIsoDateTime(viewedAt) : null) ?? new Date(),
-      restricted: _readBool(member(record, 'restricted')),
-      currentChapterNumber: readStoredNumber(member(record, 'current_chapter_number')),
-      totalChapters: readStoredNumber(member(record, 'total_chapters')),
-      progressPercent: readStoredNumber(member(record, 'progress_percent')),
+      restricted: _readBool(_field(record, 'restricted')),
+      currentChapterNumber: readStoredNumber(_field(record, 'current_chapter_number')),
+      totalChapters: readStoredNumber(_field(record, 'total_chapters')),
+      progressPercent: readStoredNumber(_field(record, 'progress_percent')),
     });
   }
 

@@ -1,7 +1,7 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../utils/debug_log';
 import { readStoredNumber, wholeCount } from '../../../utils/whole_numbers';
-import { _readBool, _readString } from '../../Home/Carousel/carousel_model';
+import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const BOOKSHELF_ITEMS_KEY = 'bookshelf_items';
 
@@ -24,10 +24,6 @@ export interface BookshelfItemFields {
   restricted: boolean;
 }
 
-/** A stored member; absent and null are the same. Own keys only. */
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
 
 /** One saved series. Immutable. */
 export class BookshelfItem implements BookshelfItemFields {
@@ -57,11 +53,11 @@ export class BookshelfItem implements BookshelfItemFields {
     }
     const record = json as Record<string, unknown>;
     return new BookshelfItem({
-      seriesId: _readString(member(record, 'series_id')),
-      title: _readString(member(record, 'title')),
-      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
-      totalChapters: readStoredNumber(member(record, 'total_chapters')) ?? 0,
-      restricted: _readBool(member(record, 'restricted')),
+      seriesId: _readString(_field(record, 'series_id')),
+      title: _readString(_field(record, 'title')),
+      thumbnailUrl: _readString(_field(record, 'thumbnail_url')),
+      totalChapters: readStoredNumber(_field(record, 'total_chapters')) ?? 0,
+      restricted: _readBool(_field(record, 'restricted')),
     });
   }
 
