@@ -3,6 +3,7 @@ import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { RecentlyViewedItem, RecentlyViewedStorage } from './recently_viewed_storage';
+import { SerialQueue } from '../../../utils/serial_queue';
 
 const TAG = '[RecentlyViewed] ';
 
@@ -38,7 +39,7 @@ export class RecentlyViewedController implements RegisteredInstance {
   private readonly _items: IObservableArray<RecentlyViewedItem> = observable.array([], { deep: false });
   private _isLoaded = false;
   private _loadFuture: Promise<void> | null = null;
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   /** The list in memory differs from the stored one because a write failed. */
   private _unsaved = false;
 
@@ -74,17 +75,19 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   /** Stores the list again if its last write failed; never rejects. */
   flushPendingWrites(): Promise<void> {
-    return this._serial(async () => {
-      if (this._unsaved) await this._save();
-    }).catch((error: unknown) => {
-      debugLog(TAG, `storing the history again failed: ${String(error)}`);
-    });
+    return this._queue
+      .run(async () => {
+        if (this._unsaved) await this._save();
+      })
+      .catch((error: unknown) => {
+        debugLog(TAG, `storing the history again failed: ${String(error)}`);
+      });
   }
 
   /** Reads the stored history into `items`. Callers while a load is in flight share that load. */
   loadHistory(): Promise<void> {
     if (this._loadFuture) return this._loadFuture;
-    const load = this._serial(() => this._performLoadHistory());
+    const load = this._queue.run(() => this._performLoadHistory());
     this._loadFuture = load;
     const settle = () => {
       if (this._loadFuture === load) this._loadFuture = null;
@@ -147,7 +150,7 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   /** `apply` changes `items` and says whether anything is to be written. */
   private _change(apply: () => boolean): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       await this._ensureLoaded();
       if (apply() || this._unsaved) await this._save();
     });
@@ -184,11 +187,5 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   private _clear(): void {
     this._items.clear();
-  }
-
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(task);
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 }

@@ -1,5 +1,4 @@
-import { preferences } from '../../../platform/preferences';
-import { debugLog } from '../../../utils/debug_log';
+import { JsonListStore } from '../../../utils/json_list_store';
 import { readStoredNumber, wholeCount, wholePercent } from '../../../utils/whole_numbers';
 import { _field, _readBool, _readString } from '../../../api/json_fields';
 
@@ -92,7 +91,6 @@ export function parseIsoDateTime(text: string): Date | null {
   return date;
 }
 
-
 function optionalCount(value: number | null): number | null {
   return value === null ? null : wholeCount(value);
 }
@@ -169,33 +167,26 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
   }
 }
 
+const store = new JsonListStore<RecentlyViewedItem>({
+  key: RECENTLY_VIEWED_ITEMS_KEY,
+  tag: TAG,
+  fromJson: (json) => RecentlyViewedItem.fromJson(json),
+  toJson: (item) => item.toJson(),
+  seriesIdOf: (item) => item.seriesId,
+});
+
 /** The reading history in the preferences store: one JSON text per entry, newest first. */
 export class RecentlyViewedStorage {
   /**
    * The stored entries in stored order. Every entry with a series id is kept, its damaged members
-   * read as defaults; an entry that is not JSON, not an object or has no id (nothing could show or
-   * open it) is skipped, so one damaged entry costs only itself.
+   * read as defaults; an entry that is not JSON, not an object or has no id is skipped.
    */
-  static async loadItems(): Promise<RecentlyViewedItem[]> {
-    const texts = (await preferences().getStringList(RECENTLY_VIEWED_ITEMS_KEY)) ?? [];
-    const items: RecentlyViewedItem[] = [];
-    texts.forEach((text, index) => {
-      try {
-        const item = RecentlyViewedItem.fromJson(JSON.parse(text));
-        if (item.seriesId === '') throw new TypeError('the entry has no series id');
-        items.push(item);
-      } catch (error) {
-        debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
-      }
-    });
-    return items;
+  static loadItems(): Promise<RecentlyViewedItem[]> {
+    return store.load();
   }
 
   /** Replaces the stored list with these entries, in this order. */
-  static async saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
-    await preferences().setStringList(
-      RECENTLY_VIEWED_ITEMS_KEY,
-      items.map((item) => JSON.stringify(item.toJson())),
-    );
+  static saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
+    return store.save(items);
   }
 }

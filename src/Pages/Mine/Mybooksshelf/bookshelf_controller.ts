@@ -3,6 +3,7 @@ import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { BookshelfItem, BookshelfStorage } from './bookshelf_storage';
+import { SerialQueue } from '../../../utils/serial_queue';
 
 const TAG = '[Bookshelf] ';
 
@@ -26,7 +27,7 @@ export class BookshelfController implements RegisteredInstance {
 
   private readonly _items: IObservableArray<BookshelfItem> = observable.array([], { deep: false });
   private _isLoaded = false;
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   /** The shelf in memory differs from the stored one because a write failed. */
   private _unsaved = false;
 
@@ -57,16 +58,18 @@ export class BookshelfController implements RegisteredInstance {
 
   /** Stores the shelf again if its last write failed; never rejects. */
   flushPendingWrites(): Promise<void> {
-    return this._serial(async () => {
-      if (this._unsaved) await this._save();
-    }).catch((error: unknown) => {
-      debugLog(TAG, `storing the bookshelf again failed: ${String(error)}`);
-    });
+    return this._queue
+      .run(async () => {
+        if (this._unsaved) await this._save();
+      })
+      .catch((error: unknown) => {
+        debugLog(TAG, `storing the bookshelf again failed: ${String(error)}`);
+      });
   }
 
   /** Reads the stored shelf into `items`; every call reads the store again. */
   loadBookshelf(): Promise<void> {
-    return this._serial(() => this._performLoad());
+    return this._queue.run(() => this._performLoad());
   }
 
   /** Whether the series is on the shelf; ids compare exactly. False before the first load. */
@@ -76,7 +79,7 @@ export class BookshelfController implements RegisteredInstance {
 
   /** Removes the series when it is on the shelf, else puts `item` first. Completes after the write. */
   toggleItem(item: BookshelfItem): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       // Inside the queue a load asked for earlier has already finished; this retries a failed one.
       if (!this._isLoaded) await this._performLoad();
       this._toggle(item);
@@ -118,11 +121,5 @@ export class BookshelfController implements RegisteredInstance {
     } else {
       this._items.unshift(item);
     }
-  }
-
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(task);
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 }
