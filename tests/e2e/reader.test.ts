@@ -1,32 +1,24 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  clearFaults,
+  CONTENT,
+  readStats,
+  resetStats,
+  routeUrl,
+  screenshot,
+  setFaults,
+  touchDrag,
+} from './support/app';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const SERIES_20 = 'series=fx-pages-20&channel=kivrel-jpzl';
 const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
 /** One strip step: 82 % of the 812-pixel viewport. */
 const STRIP_STEP = 0.82 * 812;
 
-const open = (page: Page, query: string) => page.goto(`/?route=/dev/reader&${query}`);
+const open = (page: Page, query: string) => page.goto(`${routeUrl('/dev/reader')}&${query}`);
 const reader = (page: Page) => page.getByTestId('comic-reader');
 const strip = (page: Page) => page.getByTestId('reader-vertical-strip');
 const loadedPictures = (page: Page) => page.locator('[data-testid="reader-page"][data-state="image"]');
-
-interface Stats {
-  recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
-}
-
-async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
-  expect((await request.put(`${CONTENT}/__test/faults`, { data: faults })).ok()).toBe(true);
-}
-
-async function resetStats(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${CONTENT}/__test/stats/reset`)).ok()).toBe(true);
-}
-
-async function readStats(request: APIRequestContext): Promise<Stats> {
-  return (await request.get(`${CONTENT}/__test/stats`)).json();
-}
 
 async function expectReaderAt(page: Page, chapterId: string, pageIndex: number): Promise<void> {
   await expect(reader(page)).toHaveAttribute('data-chapter-id', chapterId);
@@ -51,7 +43,7 @@ async function activeSlide(page: Page): Promise<number> {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('reader', () => {
@@ -74,7 +66,7 @@ test.describe('reader', () => {
     expect(box?.width).toBeCloseTo(375, 0);
     await expect(page.getByTestId('reader-title')).toContainText('1/20');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/qm/reader_vertical.png' });
+    await screenshot(page, 'reader_vertical');
 
     const pictures = (await readStats(request)).recent.filter((r) => r.url.includes('/pages/'));
     expect(pictures.length).toBeGreaterThan(0);
@@ -93,7 +85,7 @@ test.describe('reader', () => {
     await expect(loading).toBeVisible();
     expect((await loading.boundingBox())?.height).toBeCloseTo(Math.round(0.6 * 812), 0);
     await expect(loading.getByRole('progressbar')).toBeVisible();
-    await page.screenshot({ path: '/tmp/qm/reader_loading.png' });
+    await screenshot(page, 'reader_loading');
 
     // A picture not fetched before (the first one is in the browser's cache now).
     await setFaults(request, { failStatus: 500, pathPattern: `**/books/${CHAPTER_20(2)}/pages/1` });
@@ -102,7 +94,7 @@ test.describe('reader', () => {
       '本页图片加载失败',
     );
     await expect(page.locator('[data-index="1"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: '/tmp/qm/reader_picture_failed.png' });
+    await screenshot(page, 'reader_picture_failed');
   });
 
   test('a picture above the viewport that finishes loading does not move the page being read', async ({
@@ -139,14 +131,14 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-mode', 'horizontal');
     await expectReaderAt(page, CHAPTER_20(2), 0);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: '/tmp/qm/reader_horizontal.png' });
+    await screenshot(page, 'reader_horizontal');
 
     await page.touchscreen.tap(40, 400);
     await expectReaderAt(page, CHAPTER_20(1), 19);
     expect(await activeSlide(page)).toBe(19);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('reader-title')).toContainText('20/20');
-    await page.screenshot({ path: '/tmp/qm/reader_horizontal_back.png' });
+    await screenshot(page, 'reader_horizontal_back');
   });
 
   test('tap zones page the strip by 82 % of the screen when paging by taps', async ({ page }) => {
@@ -168,7 +160,7 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
     await expect(page.getByTestId('reader-header')).toHaveCSS('opacity', '0');
     await expect(page.getByTestId('reader-header')).toHaveCSS('pointer-events', 'none');
-    await page.screenshot({ path: '/tmp/qm/reader_vertical_fullscreen.png' });
+    await screenshot(page, 'reader_vertical_fullscreen');
     // With the chrome hidden the first tap anywhere only brings it back.
     await page.touchscreen.tap(187, 30);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
@@ -189,7 +181,7 @@ test.describe('reader', () => {
     expect(await activeSlide(page)).toBe(1);
 
     // Paging by taps off: every tap toggles the chrome, the left and right thirds included.
-    await page.goto(`/?route=/dev/reader&${SERIES_20}&flip=horizontal&tap=0`);
+    await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await page.touchscreen.tap(330, 400);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
@@ -197,15 +189,7 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
     expect(await activeSlide(page)).toBe(0);
     // A drag turns the page.
-    const client = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      client.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-      });
-    await touch('touchStart', 320);
-    for (let x = 300; x >= 60; x -= 40) await touch('touchMove', x);
-    await touch('touchEnd', 60);
+    await touchDrag(page, { x: 320, y: 400 }, { x: 60, y: 400 }, 7);
     await expectReaderAt(page, CHAPTER_20(1), 1);
     expect(await activeSlide(page)).toBe(1);
   });
@@ -238,7 +222,7 @@ test.describe('reader', () => {
     await pinch(60, 180);
     const zoomed = await scale();
     expect(zoomed).toBeGreaterThan(1.5);
-    await page.screenshot({ path: '/tmp/qm/reader_zoomed.png' });
+    await screenshot(page, 'reader_zoomed');
     // Far past 4×: held at 4×.
     await pinch(20, 340);
     expect(await scale()).toBeLessThanOrEqual(4);
@@ -300,13 +284,13 @@ test.describe('reader', () => {
     await expect(page.getByTestId('reader-header')).toBeVisible();
     await expect(reader(page)).toHaveAttribute('data-auto-page', 'idle');
     expect((await readStats(request)).recent.filter((r) => r.url.includes('/pages/'))).toEqual([]);
-    await page.screenshot({ path: '/tmp/qm/reader_empty.png' });
+    await screenshot(page, 'reader_empty');
 
     await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
     await open(page, SERIES_20);
     await expect(page.getByTestId('reader-failed')).toContainText('本页图片加载失败');
     await expect(page.getByTestId('reader-header')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/qm/reader_list_failed.png' });
+    await screenshot(page, 'reader_list_failed');
   });
 
   test('switching the direction keeps the page on screen', async ({ page }) => {
