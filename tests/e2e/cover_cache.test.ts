@@ -48,6 +48,7 @@ test.afterEach(async ({ request }) => {
 
 test.describe('cover disk cache', () => {
   test('a cover shown once comes back after a reload without reaching the server', async ({ page, request }) => {
+    const warnings = consoleLines(page, 'warning');
     await resetStats(request);
     await openCoversPage(page);
     await waitForGrid(page);
@@ -68,6 +69,8 @@ test.describe('cover disk cache', () => {
       }
       return false;
     });
+    // The index runs on the pool VFS: no word about the other OPFS VFS and its missing headers.
+    expect(warnings.filter((line) => line.includes('sqlite3_vfs'))).toEqual([]);
 
     await resetStats(request);
     await page.reload();
