@@ -1,5 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { debugLog } from './debug_log';
+import { SerialQueue } from './serial_queue';
 
 export interface JsonListStoreOptions<T> {
   /** The preferences key of the list. */
@@ -49,5 +50,76 @@ export class JsonListStore<T> {
       key,
       items.map((item) => JSON.stringify(toJson(item))),
     );
+  }
+}
+
+/** What a `PersistedList` reads and writes: a whole list at a time. */
+export interface ListStorage<T> {
+  load(): Promise<T[]>;
+  save(items: readonly T[]): Promise<void>;
+}
+
+/**
+ * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
+ * the order they were asked for (`run`). Every write stores the whole list, and a write that
+ * failed is not forgotten: the list stays marked unsaved, so the next write, a reload and `flush`
+ * store it again, and a reload never replaces a list the store has not taken yet.
+ */
+export class PersistedList<T> {
+  private readonly _queue = new SerialQueue();
+  private _unsaved = false;
+
+  /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
+  constructor(
+    private readonly _storage: ListStorage<T>,
+    private readonly _current: () => readonly T[],
+    private readonly _tag: string,
+    private readonly _what: string,
+  ) {}
+
+  /** The list in memory differs from the stored one because a write failed. */
+  get unsaved(): boolean {
+    return this._unsaved;
+  }
+
+  /** Runs `task` once every store access asked for before it has settled. */
+  run<R>(task: () => Promise<R>): Promise<R> {
+    return this._queue.run(task);
+  }
+
+  /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
+  async save(): Promise<void> {
+    try {
+      await this._storage.save(this._current().slice());
+      this._unsaved = false;
+    } catch (error) {
+      this._unsaved = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Within `run`: the stored list. An unsaved list in memory is stored first, and when that fails
+   * too the answer is null (the store still holds an older list: reading it would lose the change).
+   */
+  async read(): Promise<T[] | null> {
+    if (this._unsaved) {
+      try {
+        await this.save();
+      } catch (error) {
+        debugLog(this._tag, `kept the unsaved ${this._what} instead of reloading: ${String(error)}`);
+        return null;
+      }
+    }
+    return this._storage.load();
+  }
+
+  /** Stores the list again if its last write failed; never rejects. */
+  flush(): Promise<void> {
+    return this.run(async () => {
+      if (this._unsaved) await this.save();
+    }).catch((error: unknown) => {
+      debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
+    });
   }
 }
