@@ -40,7 +40,10 @@ export class RecentlyViewedController implements RegisteredInstance {
   private _isLoaded = false;
   private _loadFuture: Promise<void> | null = null;
   private readonly _list = new PersistedList<RecentlyViewedItem>(
-    { load: () => RecentlyViewedStorage.loadItems(), save: (items) => RecentlyViewedStorage.saveItems(items) },
+    {
+      load: () => RecentlyViewedStorage.loadItems(),
+      save: (items) => RecentlyViewedStorage.saveItems(items),
+    },
     () => this._items,
     TAG,
     'history',
