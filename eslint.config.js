@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { houseRuleConfigs } from './scripts/eslint_house_rules.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*/', 'node_modules', 'server/data', 'test-results*/', 'playwright-report', 'bench/results'] },
@@ -15,4 +16,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...houseRuleConfigs,
 );

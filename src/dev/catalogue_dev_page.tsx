@@ -8,24 +8,8 @@ import { ComicChapterListResponse } from '../Pages/ComicDetails/comic_chapter_mo
 import { CarouselResponse, type CarouselSeriesItem } from '../Pages/Home/Carousel/carousel_model';
 import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
+import { DEMO_SLUGS } from '../../server/fixtures';
 
-const SLUGS = [
-  'kivrel-banner',
-  'kivrel-jpzl',
-  'kivrel-bangdan',
-  'kivrel-dajiadzk',
-  'kivrel-xinzuo',
-  'kivrel-bianji',
-  'kivrel-wanjie',
-  'kivrel-duanpian',
-  'kivrel-meiri',
-  'kivrel-zuijgx',
-  'kivrel-tuijian',
-  'kivrel-rexue',
-  'kivrel-lianai',
-  'kivrel-xuanhuan',
-  'kivrel-xuanyi',
-] as const;
 const PAGE_SIZE = 12;
 // Developer page only: a fixed password so that a test can switch teen mode in one tap.
 const DEV_TEEN_PASSWORD = '1234';
@@ -233,7 +217,7 @@ const CatalogueDevPage = observer(function CatalogueDevPage() {
             setSlug(event.target.value);
           }}
         >
-          {SLUGS.map((name) => (
+          {DEMO_SLUGS.map((name) => (
             <option key={name} value={name}>
               {name}
             </option>

@@ -5,6 +5,7 @@ import {
   resetPreferencesForTests,
   setPreferencesForTests,
 } from '../platform/preferences';
+import { FakeClock, FakePreferencesStore } from '../test_support/fakes';
 import {
   TEEN_MODE_ENABLED_KEY,
   TEEN_MODE_FAILED_ATTEMPTS_KEY,
@@ -14,24 +15,6 @@ import {
   TeenModeSubmitResult,
   waitAfterWrongPasswords,
 } from './teen_mode_service';
-
-/** Records every write and can be told to fail writes, from the n-th one on. */
-class RecordingStore extends InMemoryPreferencesStore {
-  writes: string[] = [];
-  failWritesFrom = Infinity;
-
-  protected override async writeRaw(key: string, raw: string): Promise<void> {
-    if (this.writes.length >= this.failWritesFrom) throw new Error('store unavailable');
-    this.writes.push(key);
-    await super.writeRaw(key, raw);
-  }
-
-  protected override async removeRaw(key: string): Promise<void> {
-    if (this.writes.length >= this.failWritesFrom) throw new Error('store unavailable');
-    this.writes.push(`-${key}`);
-    await super.removeRaw(key);
-  }
-}
 
 const SALTED = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
 
@@ -47,10 +30,10 @@ async function restart(): Promise<TeenModeService> {
 }
 
 describe('TeenModeService', () => {
-  let store: RecordingStore;
+  let store: FakePreferencesStore;
 
   beforeEach(() => {
-    store = new RecordingStore();
+    store = new FakePreferencesStore();
     setPreferencesForTests(store);
     TeenModeService.resetForTests();
   });
@@ -65,7 +48,7 @@ describe('TeenModeService', () => {
     expect(service.shouldRequestRestrictedContent).toBe(true);
     expect(service.shouldBlockRestrictedContent(true)).toBe(false);
     expect(service.canAccessRestrictedContent(true)).toBe(true);
-    expect(store.writes).toEqual([]);
+    expect(store.writes()).toEqual([]);
   });
 
   it.each([
@@ -97,7 +80,7 @@ describe('TeenModeService', () => {
       const service = await restart();
       expect(await service.enable(password)).toBe(TeenModeSubmitResult.invalidPassword);
       expect(service.isEnabled).toBe(false);
-      expect(store.writes).toEqual([]);
+      expect(store.writes()).toEqual([]);
     },
   );
 
@@ -157,7 +140,7 @@ describe('TeenModeService', () => {
   it('disables while off at once, checking and writing nothing', async () => {
     const service = await restart();
     expect(await service.disable('xx')).toBe(TeenModeSubmitResult.disabled);
-    expect(store.writes).toEqual([]);
+    expect(store.writes()).toEqual([]);
   });
 
   it('stores the same password differently every time (fresh salt)', async () => {
@@ -243,7 +226,7 @@ describe('TeenModeService', () => {
       }
       const listener = vi.fn();
       service.addListener(listener);
-      store.failWritesFrom = store.writes.length + failFrom;
+      store.failWritesFrom = store.writes().length + failFrom;
       await expect(service.disable('1234')).rejects.toThrow('store unavailable');
       expect(service.isEnabled).toBe(true);
       expect(listener).not.toHaveBeenCalled();
@@ -301,11 +284,11 @@ describe('TeenModeService', () => {
       service = TeenModeService.instance;
       await service.initialize();
       expect(read).toHaveBeenCalledTimes(1);
-      const writes = store.writes.length;
+      const writes = store.writes().length;
       expect(await service.enable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
       expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
       expect(await storedPassword(store)).toBe(stored);
-      expect(store.writes.slice(writes).filter((key) => key !== TEEN_MODE_FAILED_ATTEMPTS_KEY)).toEqual([]);
+      expect(store.writes().slice(writes).filter((entry) => entry !== `write ${TEEN_MODE_FAILED_ATTEMPTS_KEY}`)).toEqual([]);
       expect(service.isEnabled).toBe(true);
       expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
       vi.restoreAllMocks();
@@ -329,15 +312,15 @@ describe('TeenModeService', () => {
   });
 
   describe('wrong passwords in a row', () => {
-    let now: number;
+    let clock: FakeClock;
     const fresh = async (): Promise<TeenModeService> => {
-      TeenModeService.resetForTests({ now: () => now });
+      TeenModeService.resetForTests({ now: () => clock.now() });
       await TeenModeService.instance.initialize();
       return TeenModeService.instance;
     };
 
     beforeEach(() => {
-      now = Date.UTC(2024, 4, 1);
+      clock = new FakeClock(Date.UTC(2024, 4, 1));
     });
 
     it.each([
@@ -365,11 +348,11 @@ describe('TeenModeService', () => {
       expect(await service.disable('12')).toBe(TeenModeSubmitResult.tooManyAttempts);
       expect(await service.enable('1234')).toBe(TeenModeSubmitResult.tooManyAttempts);
 
-      now += 12_500;
+      clock.advance(12_500);
       service = await fresh();
       expect(service.retryAfterSeconds).toBe(18);
       expect(await service.disable('1234')).toBe(TeenModeSubmitResult.tooManyAttempts);
-      now += 17_500;
+      clock.advance(17_500);
       expect(service.retryAfterSeconds).toBe(0);
       expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
       expect(await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)).toBe(0);
@@ -387,7 +370,7 @@ describe('TeenModeService', () => {
         for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
         expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
         expect(service.retryAfterSeconds).toBe(seconds);
-        now += seconds * 1000;
+        clock.advance(seconds * 1000);
         service = await fresh();
       }
       expect(await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)).toBe(15);
@@ -397,7 +380,7 @@ describe('TeenModeService', () => {
     it('a clock set back does not stretch the wait beyond what is due', async () => {
       store.setRaw(TEEN_MODE_ENABLED_KEY, 'b:true');
       store.setRaw(TEEN_MODE_FAILED_ATTEMPTS_KEY, 'i:5');
-      store.setRaw(TEEN_MODE_LOCKED_UNTIL_KEY, `i:${now + 10 * 24 * 3600 * 1000}`);
+      store.setRaw(TEEN_MODE_LOCKED_UNTIL_KEY, `i:${clock.now() + 10 * 24 * 3600 * 1000}`);
       const service = await fresh();
       expect(service.retryAfterSeconds).toBe(30);
     });
@@ -424,7 +407,7 @@ describe('TeenModeService', () => {
     await service.enable('2580');
     const stored = (await storedPassword(store)) ?? '';
     await service.disable('0852');
-    store.failWritesFrom = store.writes.length;
+    store.failWritesFrom = store.writes().length;
     await service.disable('2580').catch(() => undefined);
     vi.restoreAllMocks();
     const all = lines.join('\n');

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../utils/debug_log';
+import { SerialQueue } from '../utils/serial_queue';
 
 export const TEEN_MODE_ENABLED_KEY = 'teen_mode_enabled';
 export const TEEN_MODE_PASSWORD_KEY = 'teen_mode_password';
@@ -147,7 +148,7 @@ export class TeenModeService {
   private _lockedUntil = 0;
   private readonly _listeners = new Set<TeenModeListener>();
   // Submissions run one after another so that the store and memory never disagree.
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   private constructor(private readonly _now: () => number) {
     makeObservable<TeenModeService, '_initialized' | '_isEnabled' | '_setEnabled' | '_applyStored'>(this, {
@@ -233,11 +234,11 @@ export class TeenModeService {
   }
 
   enable(password: string): Promise<TeenModeSubmitResult> {
-    return this._serialized(() => this._enable(password));
+    return this._queue.run(() => this._enable(password));
   }
 
   disable(password: string): Promise<TeenModeSubmitResult> {
-    return this._serialized(() => this._disable(password));
+    return this._queue.run(() => this._disable(password));
   }
 
   private async _enable(password: string): Promise<TeenModeSubmitResult> {
@@ -348,12 +349,6 @@ export class TeenModeService {
     } catch (error) {
       debugLog(TAG, `restoring the previous password failed: ${String(error)}`);
     }
-  }
-
-  private _serialized<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task, task);
-    this._queue = run.catch(() => undefined);
-    return run;
   }
 
   private _setEnabled(value: boolean): void {

@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  controlAdSdk,
-  resetAdConfig,
-  serveAdConfig,
-  settle,
-  standInEvents,
-} from './support/ads';
-
-const DEV_ROUTE = '/?route=/dev/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { openDevPage, screenshot, storeValues } from './support/app';
 
 const series = (page: Page, index: number) => page.getByTestId(`dev-series-${index}`);
 const unlockDialog = (page: Page) => page.getByTestId('ad-unlock-dialog');
@@ -15,15 +8,7 @@ const video = (page: Page) => page.getByTestId('reward-video');
 const details = (page: Page) => page.getByTestId('comic-details-page');
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
-async function openDevPage(page: Page): Promise<void> {
-  await page.goto(DEV_ROUTE);
-  await expect(page.getByTestId('ads-dev-page')).toBeVisible();
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
+const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-page' });
 
 /** Finished runs of the unlock on the dev page (the page opened and closed again, or nothing opened). */
 async function expectRunsFinished(page: Page, count: number): Promise<void> {
@@ -41,7 +26,7 @@ test.describe('series unlock by rewarded video', () => {
   }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { timings: { rewardVideoMs: 2500 } });
-    await openDevPage(page);
+    await openAdsPage(page);
 
     await series(page, 0).click();
     await expect(unlockDialog(page)).toBeVisible();
@@ -108,7 +93,7 @@ test.describe('series unlock by rewarded video', () => {
     });
 
     // A new run of the app asks again.
-    await openDevPage(page);
+    await openAdsPage(page);
     await series(page, 0).click();
     await expect(unlockDialog(page)).toBeVisible();
   });
@@ -119,7 +104,7 @@ test.describe('series unlock by rewarded video', () => {
   }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page);
-    await openDevPage(page);
+    await openAdsPage(page);
 
     await series(page, 1).click();
     await page.getByTestId('ad-unlock-cancel').click();
@@ -141,8 +126,8 @@ test.describe('series unlock by rewarded video', () => {
     await page.getByRole('button', { name: '返回' }).click();
 
     // Teen mode on: the restricted series gets the restricted dialog and nothing else.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.teen_mode_enabled', 'b:true'));
-    await openDevPage(page);
+    await storeValues(page, { teen_mode_enabled: 'b:true' });
+    await openAdsPage(page);
     await series(page, 2).click();
     await expect(page.getByTestId('teen-mode-restricted-dialog')).toBeVisible();
     await expect(unlockDialog(page)).toHaveCount(0);
@@ -161,7 +146,7 @@ test.describe('series unlock by rewarded video', () => {
       test(`a slot code that ends in "${fault}" gives "广告加载失败，请稍后重试"`, async ({ page, request }) => {
         await serveAdConfig(request, 'ads_on');
         await controlAdSdk(page, { slots: { 'demo-reward-001': fault }, timings });
-        await openDevPage(page);
+        await openAdsPage(page);
         await series(page, 0).click();
         await page.getByTestId('ad-unlock-watch').click();
         await expect(snackBar(page)).toHaveText('广告加载失败，请稍后重试');
@@ -174,7 +159,7 @@ test.describe('series unlock by rewarded video', () => {
   test('a negative verification at the end of the video leaves the series locked', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { slots: { 'demo-reward-001': 'noReward' }, timings: { rewardVideoMs: 300 } });
-    await openDevPage(page);
+    await openAdsPage(page);
     await series(page, 0).click();
     await page.getByTestId('ad-unlock-watch').click();
     await expect(snackBar(page)).toHaveText('广告加载失败，请稍后重试');
@@ -183,7 +168,7 @@ test.describe('series unlock by rewarded video', () => {
 
   test('with ads off every series opens at once and the SDK is never started', async ({ page }) => {
     await controlAdSdk(page);
-    await openDevPage(page);
+    await openAdsPage(page);
     for (const index of [0, 1, 3]) {
       await series(page, index).click();
       await expect(details(page)).toBeVisible();

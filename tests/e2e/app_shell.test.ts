@@ -1,16 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-
-function collectDebugLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
-}
+import { expect, test } from '@playwright/test';
+import { consoleLines, routeUrl, screenshot } from './support/app';
 
 test.describe('app shell', () => {
   test('first launch shows the start-up page under the title Quillmere, scaled to the design', async ({ page }) => {
-    const lines = collectDebugLines(page);
+    const lines = consoleLines(page);
     await page.goto('/');
     await expect(page.getByTestId('startup-page')).toBeVisible();
     await expect(page).toHaveTitle('Quillmere');
@@ -27,7 +20,7 @@ test.describe('app shell', () => {
       'sp_ad=>umeng_android_channel=my4202',
       'sp_ad=>umeng_ios_channel=my4202',
     ]);
-    await page.screenshot({ path: 'test-results/app_shell_startup.png' });
+    await screenshot(page, 'app_shell_startup');
   });
 
   test('a host that refuses the task label costs one debug line and start-up goes on', async ({ page }) => {
@@ -36,7 +29,7 @@ test.describe('app shell', () => {
         setApplicationSwitcherDescription: 'failure',
       };
     });
-    const lines = collectDebugLines(page);
+    const lines = consoleLines(page);
     await page.goto('/');
     await expect(page.getByTestId('startup-page')).toBeVisible();
     expect(lines.filter((line) => line.startsWith('[Startup] setApplicationSwitcherDescription skipped: '))).toHaveLength(1);
@@ -44,7 +37,7 @@ test.describe('app shell', () => {
   });
 
   test('"/startup-splash" opens the start-up page in splash mode', async ({ page }) => {
-    await page.goto('/?route=/startup-splash');
+    await page.goto(routeUrl('/startup-splash'));
     await expect(page.getByTestId('startup-page')).toBeVisible();
     await expect(page.getByText('Quillmere · 启动')).toBeVisible();
   });

@@ -1,10 +1,15 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
 import { DEMO_FIXTURES } from '../../server/fixtures';
-
-const DEV_ROUTE = '/?route=/dev/catalogue';
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
-const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
+import {
+  AD_CONFIG,
+  clearFaults,
+  CONTENT,
+  openDevPage,
+  readStats,
+  resetStats,
+  screenshot,
+  setFaults,
+} from './support/app';
 const { restrictedSeries, longSeries, genericFormSeries } = DEMO_FIXTURES;
 
 function isSeriesList(slug: string) {
@@ -19,9 +24,9 @@ function queryOf(request: Request): Record<string, string> {
 }
 
 /** Opens the page and returns the first series-list request it sends. */
-async function openDevPage(page: Page): Promise<Request> {
+async function openCataloguePage(page: Page): Promise<Request> {
   const first = page.waitForRequest(isSeriesList(restrictedSeries.slug));
-  await page.goto(DEV_ROUTE);
+  await openDevPage(page, 'catalogue');
   await expect(page.getByTestId('dev-catalogue-page')).toHaveAttribute('data-ready', 'true');
   const request = await first;
   await expect(rows(page).first()).toBeVisible();
@@ -36,17 +41,13 @@ async function shownIds(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((nodes) => nodes.map((n) => (n as HTMLElement).dataset.seriesId ?? ''));
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('catalogue requests and teen mode', () => {
   test('teen mode off: restricted=true is sent and restricted series come back, marked', async ({ page }) => {
-    const request = await openDevPage(page);
+    const request = await openCataloguePage(page);
     expect(queryOf(request)).toEqual({ restricted: 'true', page: '1', pageSize: '12' });
     expect(request.headers()['x-api-key']).toMatch(/^[0-9a-f]{32}$/);
 
@@ -57,8 +58,7 @@ test.describe('catalogue requests and teen mode', () => {
     await expect(restrictedRow.getByText('限', { exact: true })).toBeVisible();
     await expect(rows(page)).toHaveCount(12);
     await expect(page.getByTestId('dev-catalogue-teen')).toHaveText('青少年模式：关');
-    await settle(page);
-    await page.screenshot({ path: '/tmp/qm/catalogue_teen_off.png' });
+    await screenshot(page, 'catalogue_teen_off');
 
     // The next page carries the same parameter and appends.
     const next = page.waitForRequest(isSeriesList(restrictedSeries.slug));
@@ -70,7 +70,7 @@ test.describe('catalogue requests and teen mode', () => {
   test('teen mode on: restricted=false is sent and no restricted series reaches the screen', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openCataloguePage(page);
     const teenOn = page.waitForRequest(isSeriesList(restrictedSeries.slug));
     await page.getByTestId('dev-catalogue-teen').click();
     expect(queryOf(await teenOn)).toEqual({ restricted: 'false', page: '1', pageSize: '12' });
@@ -78,8 +78,7 @@ test.describe('catalogue requests and teen mode', () => {
     await expect(rows(page)).toHaveCount(12);
     expect(await shownIds(page)).not.toContain(restrictedSeries.seriesId);
     await expect(page.locator('[data-testid="dev-series-row"][data-restricted="true"]')).toHaveCount(0);
-    await settle(page);
-    await page.screenshot({ path: '/tmp/qm/catalogue_teen_on.png' });
+    await screenshot(page, 'catalogue_teen_on');
 
     // Every later list request, other pages and other channels included, asks the same.
     const next = page.waitForRequest(isSeriesList(restrictedSeries.slug));
@@ -105,7 +104,7 @@ test.describe('catalogue requests and teen mode', () => {
   test('a tapped series shows its chapter list: at most 1000 chapters from one request, both vocabularies', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openCataloguePage(page);
     const chapterRequest = page.waitForRequest((r) =>
       r.url().includes(`/series/${longSeries.seriesId}/books`),
     );
@@ -114,8 +113,7 @@ test.describe('catalogue requests and teen mode', () => {
     await expect(page.getByTestId('dev-chapters-count')).toHaveAttribute('data-count', '1000');
     await expect(page.getByTestId('dev-chapters-first')).toHaveText(/^首话：第1话 /);
     await expect(page.getByTestId('dev-chapters-last')).toHaveText(/^末话：第1000话 /);
-    await settle(page);
-    await page.screenshot({ path: '/tmp/qm/catalogue_chapters.png' });
+    await screenshot(page, 'catalogue_chapters');
 
     await page
       .locator(`[data-testid="dev-series-row"][data-series-id="${genericFormSeries.seriesId}"]`)
@@ -130,23 +128,19 @@ test.describe('catalogue requests and teen mode', () => {
   });
 
   test('a failing server shows the request error text', async ({ page, request }) => {
-    await openDevPage(page);
-    const put = await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
-    });
-    expect(put.ok()).toBe(true);
+    await openCataloguePage(page);
+    await setFaults(request, { failStatus: 503, pathPattern: '/api/v1/*/series' });
 
     await page.getByTestId('dev-catalogue-slug').selectOption('kivrel-bangdan');
     await expect(page.getByTestId('dev-catalogue-error')).toHaveText('服务器响应异常');
     await expect(rows(page)).toHaveCount(0);
-    await settle(page);
-    await page.screenshot({ path: '/tmp/qm/catalogue_error.png' });
+    await screenshot(page, 'catalogue_error');
 
     // A chapter list cut off mid-body: the decoder's own text, as the gateway reports it.
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('dev-catalogue-slug').selectOption(restrictedSeries.slug);
     await expect(page.getByTestId('dev-catalogue-error')).toHaveCount(0);
-    await request.put(`${CONTENT}/__test/faults`, { data: { malformedBody: true, pathPattern: '**/books' } });
+    await setFaults(request, { malformedBody: true, pathPattern: '**/books' });
     await rows(page).first().click();
     await expect(page.getByTestId('dev-chapters-error')).toHaveText('Unterminated string in JSON');
   });
@@ -155,28 +149,23 @@ test.describe('catalogue requests and teen mode', () => {
     page,
     request,
   }) => {
-    await openDevPage(page);
-    const redirect = async (pathPattern: string) =>
-      expect((await request.put(`${CONTENT}/__test/faults`, { data: { redirectTo: AD_CONFIG, pathPattern } })).ok()).toBe(
-        true,
-      );
-    await request.post(`${AD_CONFIG}/__test/stats/reset`);
+    await openCataloguePage(page);
+    const redirect = (pathPattern: string) => setFaults(request, { redirectTo: AD_CONFIG, pathPattern });
+    await resetStats(request, AD_CONFIG);
 
     await redirect('/api/v1/*/series');
     await page.getByTestId('dev-catalogue-slug').selectOption('kivrel-bangdan');
     await expect(page.getByTestId('dev-catalogue-error')).toHaveText('服务器响应异常');
     await expect(rows(page)).toHaveCount(0);
 
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('dev-catalogue-slug').selectOption(restrictedSeries.slug);
     await expect(rows(page).first()).toBeVisible();
     await redirect('**/books');
     await rows(page).first().click();
     await expect(page.getByTestId('dev-chapters-error')).toHaveText('服务器响应异常');
 
-    const elsewhere = (await (await request.get(`${AD_CONFIG}/__test/stats`)).json()) as {
-      recent: Array<{ url: string; hasApiKey: boolean }>;
-    };
+    const elsewhere = await readStats(request, AD_CONFIG);
     expect(elsewhere.recent.filter((r) => r.url.startsWith('/api/v1/'))).toEqual([]);
     expect(elsewhere.recent.filter((r) => r.hasApiKey)).toEqual([]);
   });

@@ -1,14 +1,24 @@
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import { demoChapterId } from '../../server/fixtures';
 import { ComicDetailCopy } from '../../src/Pages/ComicDetails/comic_detail_copy';
 import { ComicSummaryFallback } from '../../src/utils/comic_summary_fallback';
+import {
+  clearFaults,
+  CONTENT,
+  openDevPage,
+  readStats,
+  resetStats,
+  screenshot,
+  seedStore,
+  setFaults,
+  STORE_PREFIX,
+  storedValue,
+  touchDrag,
+  type Query,
+} from './support/app';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
-// The device store in a browser: localStorage under the platform's prefix, values carry a type tag.
-const PREFIX = 'CapacitorStorage.';
-const HISTORY_KEY = `${PREFIX}recently_viewed_items`;
+const HISTORY_KEY = `${STORE_PREFIX}recently_viewed_items`;
 const SERIES_12 = { slug: 'kivrel-jpzl', seriesId: 'fx-pages-20' };
 
 /** An unrestricted series of the demo catalogue with exactly `count` chapters. */
@@ -20,52 +30,24 @@ function seriesWithChapters(count: number): { slug: string; seriesId: string } {
   throw new Error(`the demo catalogue has no series with ${count} chapters`);
 }
 
-type Query = Record<string, string | number | undefined>;
-
-async function openDetails(page: Page, query: Query): Promise<void> {
-  const params = new URLSearchParams({ route: '/dev/details' });
-  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
-  await page.goto(`/?${params.toString()}`);
-  await expect(page.getByTestId('comic-details-page')).toBeVisible();
-}
+const openDetails = (page: Page, query: Query) =>
+  openDevPage(page, 'details', { query, ready: 'comic-details-page' });
 
 const tiles = (page: Page) => page.getByTestId('details-chapter-tile');
 const highlighted = (page: Page) =>
   page.locator('[data-testid="details-chapter-tile"][data-highlighted="true"]');
 const toast = (page: Page) => page.getByTestId('light-toast');
 
-async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
-  expect((await request.put(`${CONTENT}/__test/faults`, { data: faults })).ok()).toBe(true);
-}
-
 async function chapterRequests(request: APIRequestContext): Promise<string[]> {
-  const stats = (await (await request.get(`${CONTENT}/__test/stats`)).json()) as {
-    recent: Array<{ url: string }>;
-  };
-  return stats.recent.map((r) => r.url).filter((url) => url.includes('/books?'));
-}
-
-async function resetStats(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${CONTENT}/__test/stats/reset`)).ok()).toBe(true);
+  return (await readStats(request)).recent.map((r) => r.url).filter((url) => url.includes('/books?'));
 }
 
 /** Stores reading progress before the app starts, as a reader would have left it. */
 async function seedProgress(page: Page, seriesId: string, chapterId: string, number: number): Promise<void> {
-  await page.addInitScript(
-    ({ prefix, seriesId, chapterId, number }) => {
-      if (sessionStorage.getItem('seeded') === '1') return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(
-        `${prefix}comic_reading_chapter_ids`,
-        's:' + JSON.stringify({ [seriesId]: chapterId }),
-      );
-      localStorage.setItem(
-        `${prefix}comic_reading_chapter_numbers`,
-        's:' + JSON.stringify({ [seriesId]: number }),
-      );
-    },
-    { prefix: PREFIX, seriesId, chapterId, number },
-  );
+  await seedStore(page, {
+    comic_reading_chapter_ids: 's:' + JSON.stringify({ [seriesId]: chapterId }),
+    comic_reading_chapter_numbers: 's:' + JSON.stringify({ [seriesId]: number }),
+  });
 }
 
 /** Writes down every write of the history key, in order. */
@@ -95,29 +77,15 @@ async function historyWrites(page: Page): Promise<StoredEntry[][]> {
   );
 }
 
-/** Lets the page's slide-in finish before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(350);
-}
-
-async function pull(client: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= 60; i += 1) {
-    const y = fromY + ((toY - fromY) * i) / 60;
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('comic details page', () => {
   test('a series opened from a list: hero, statistics, summary, chapter grid and the bottom bar', async ({
     page,
   }) => {
-    await page.goto('/?route=/dev/details');
+    await openDevPage(page, 'details');
     await page.locator(`[data-testid="details-dev-row"][data-series-id="${SERIES_12.seriesId}"]`).click();
     await expect(page.getByTestId('comic-details-page')).toBeVisible();
     const title = await page.getByTestId('details-header-title').textContent();
@@ -153,8 +121,7 @@ test.describe('comic details page', () => {
     expect(await size('details-cover')).toEqual([92, 123]);
     expect(await size('details-bookshelf')).toEqual([104, 52]);
     expect((await size('details-start'))[1]).toBe(52);
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('details_375x812.png') });
+    await screenshot(page, 'details_375x812');
 
     await page.getByTestId('details-chapter-order').click();
     await expect(page.getByTestId('details-chapter-order')).toHaveText('正序 / 全部12话');
@@ -267,7 +234,7 @@ test.describe('comic details page', () => {
     await expect(tiles(page).first()).toHaveText('030');
     await expect(page.getByTestId('details-meta')).toHaveText(/ · 30话$/);
     // The reader loads the list itself, and this time it arrives.
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await tiles(page).first().click();
     await expect(page.getByTestId('comic-reader')).toHaveAttribute(
       'data-chapter-id',
@@ -333,8 +300,7 @@ test.describe('comic details page', () => {
     await expect(page.getByTestId('details-last-read-card')).toContainText('已阅读第 3 话');
     await expect(highlighted(page)).toHaveText(['003']);
     await expect(page.getByTestId('details-start')).toHaveText('继续阅读');
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('details_progress_375x812.png') });
+    await screenshot(page, 'details_progress_375x812');
 
     await page.getByTestId('details-start').click();
     await expect(page.getByTestId('comic-reader')).toHaveAttribute(
@@ -365,10 +331,7 @@ test.describe('comic details page', () => {
     await expect(page.getByTestId('details-last-read-chip')).toHaveCount(0);
     await expect(highlighted(page)).toHaveCount(0);
     await expect(page.getByTestId('details-start')).toHaveText('开始阅读');
-    const stored = await page.evaluate(
-      (key) => localStorage.getItem(key),
-      `${PREFIX}comic_reading_chapter_ids`,
-    );
+    const stored = await storedValue(page, 'comic_reading_chapter_ids');
     expect(JSON.parse(stored!.slice(2))).toEqual({});
   });
 
@@ -402,11 +365,12 @@ test.describe('comic details page', () => {
     await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
     await setFaults(request, { latencyMs: 1500, pathPattern: path });
     await resetStats(request);
-    const client = await page.context().newCDPSession(page);
     const box = (await page.getByTestId('details-scroll').boundingBox())!;
-    await pull(client, box.x + box.width / 2, box.y + 20, box.y + 260);
+    const pull = () =>
+      touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 260 }, 60);
+    await pull();
     await expect(page.getByTestId('pull-refresh-indicator').getByRole('progressbar')).toBeVisible();
-    await pull(client, box.x + box.width / 2, box.y + 20, box.y + 260);
+    await pull();
     await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'list', {
       timeout: 5000,
     });
@@ -432,8 +396,7 @@ test.describe('comic details page', () => {
     });
     await expect(tiles(page)).toHaveCount(12);
     await expect(page.getByTestId('details-start')).toBeVisible();
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('details_812x375.png') });
+    await screenshot(page, 'details_812x375');
     await context.close();
   });
 });

@@ -1,11 +1,7 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { openDevPage, screenshot, touchDrag } from './support/app';
 
-const DEV_PAGE = '/?route=/dev/components';
-
-async function openDevPage(page: Page): Promise<void> {
-  await page.goto(DEV_PAGE);
-  await expect(page.getByTestId('components-dev-page')).toBeVisible();
-}
+const openComponentsPage = (page: Page) => openDevPage(page, 'components', { ready: 'components-dev-page' });
 
 /** Records, with page timestamps, every toast that enters or leaves the document. */
 async function recordToasts(page: Page): Promise<void> {
@@ -40,13 +36,13 @@ test.describe('toast', () => {
   test('a second toast within 1400 ms replaces the first at once and stays its full time', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openComponentsPage(page);
     await recordToasts(page);
     await page.getByTestId('toast-two').click();
     const toast = page.getByTestId('light-toast');
     await expect(toast).toHaveText('第一条提示');
     await expect(toast).toHaveText('第二条提示');
-    await page.screenshot({ path: '/tmp/qm/components_toast.png' });
+    await screenshot(page, 'components_toast');
     await expect(toast).toHaveCount(0, { timeout: 3000 });
 
     const log = await toastLog(page);
@@ -66,7 +62,7 @@ test.describe('toast', () => {
   });
 
   test('a toast with 2 s stays 2 s and taps under it reach the page', async ({ page }) => {
-    await openDevPage(page);
+    await openComponentsPage(page);
     await recordToasts(page);
     await page.getByTestId('toast-long').click();
     const box = await page.getByTestId('light-toast').locator('div').boundingBox();
@@ -87,7 +83,7 @@ test.describe('toast', () => {
   });
 
   test('the bookshelf notice shows its text', async ({ page }) => {
-    await openDevPage(page);
+    await openComponentsPage(page);
     await page.getByTestId('toast-bookshelf').click();
     await expect(page.getByTestId('light-toast')).toHaveText('已加入');
   });
@@ -97,12 +93,12 @@ test.describe('dialogs', () => {
   test('a non-dismissible dialog ignores backdrop taps, Escape and back; its answer resolves', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openComponentsPage(page);
     await page.getByTestId('open-blocking-dialog').click();
     const dialog = page.locator('dialog');
     await expect(page.getByTestId('blocking-dialog')).toBeVisible();
     await page.waitForTimeout(200);
-    await page.screenshot({ path: '/tmp/qm/components_dialog_blocking.png' });
+    await screenshot(page, 'components_dialog_blocking');
 
     await page.touchscreen.tap(20, 20);
     await page.touchscreen.tap(187, 780);
@@ -124,14 +120,14 @@ test.describe('dialogs', () => {
   test('a dismissible dialog closes without an answer by backdrop, Escape or back, and answers a button', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openComponentsPage(page);
     const result = page.getByTestId('dialog-result');
     const card = page.getByTestId('confirm-dialog');
 
     await page.getByTestId('open-dialog').click();
     await expect(card).toBeVisible();
     await page.waitForTimeout(200);
-    await page.screenshot({ path: '/tmp/qm/components_dialog.png' });
+    await screenshot(page, 'components_dialog');
     // A tap on the card itself is not a tap outside.
     await card.getByText('温馨提示').tap();
     await expect(card).toBeVisible();
@@ -164,63 +160,56 @@ test.describe('dialogs', () => {
 });
 
 test('the snack bar shows at the bottom and goes after 4 s', async ({ page }) => {
-  await openDevPage(page);
+  await openComponentsPage(page);
   await page.getByTestId('show-snack').click();
   const bar = page.getByTestId('snack-bar');
   await expect(bar).toHaveText('邮箱已复制');
   await page.waitForTimeout(300);
   const box = await bar.boundingBox();
   expect(Math.round(box!.y + box!.height)).toBe(812);
-  await page.screenshot({ path: '/tmp/qm/components_snack_bar.png' });
+  await screenshot(page, 'components_snack_bar');
   await expect(bar).toHaveCount(0, { timeout: 5000 });
 });
 
-async function drag(client: CDPSession, x: number, fromY: number, toY: number, steps = 12): Promise<void> {
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i += 1) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+/** A vertical finger drag at `x`. */
+const drag = (page: Page, x: number, fromY: number, toY: number, steps?: number) =>
+  touchDrag(page, { x, y: fromY }, { x, y: toY }, steps);
 
 test('pull-to-refresh on short content refreshes past the threshold only', async ({ page }) => {
-  await openDevPage(page);
-  const client = await page.context().newCDPSession(page);
+  await openComponentsPage(page);
   const list = await page.getByTestId('refresh-list').boundingBox();
   const x = list!.x + list!.width / 2;
   const top = list!.y + 20;
 
   // 80 px of finger travel pulls the indicator about 40 px: not enough.
-  await drag(client, x, top, top + 80);
+  await drag(page, x, top, top + 80);
   await page.waitForTimeout(900);
   await expect(page.getByTestId('refresh-count')).toHaveText('0');
 
   // Small steps: the first moves stay inside the slop before the pull takes over.
-  await drag(client, x, top, top + 220, 100);
+  await drag(page, x, top, top + 220, 100);
   const indicator = page.getByTestId('pull-refresh-indicator');
   await expect(indicator).toBeVisible();
   await expect(indicator.getByRole('progressbar')).toBeVisible();
-  await page.screenshot({ path: '/tmp/qm/components_pull_refresh.png' });
+  await screenshot(page, 'components_pull_refresh');
   await expect(page.getByTestId('refresh-count')).toHaveText('1');
   await expect(indicator).toHaveCount(0);
 });
 
 test('pull-to-refresh leaves ordinary scrolling of a long list alone', async ({ page }) => {
-  await openDevPage(page);
+  await openComponentsPage(page);
   await page.getByTestId('long-list').click();
-  const client = await page.context().newCDPSession(page);
   const listLocator = page.getByTestId('refresh-list');
   const list = await listLocator.boundingBox();
   const x = list!.x + list!.width / 2;
   const scrollTop = () => listLocator.evaluate((e) => e.scrollTop);
 
   // Up from the top scrolls the content.
-  await drag(client, x, list!.y + list!.height - 20, list!.y + 40);
+  await drag(page, x, list!.y + list!.height - 20, list!.y + 40);
   await expect.poll(scrollTop).toBeGreaterThan(100);
   // Down from further below scrolls back instead of pulling.
   const before = await scrollTop();
-  await drag(client, x, list!.y + 40, list!.y + 120);
+  await drag(page, x, list!.y + 40, list!.y + 120);
   await expect.poll(scrollTop).toBeLessThan(before);
   await page.waitForTimeout(900);
   await expect(page.getByTestId('refresh-count')).toHaveText('0');

@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
-
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
-const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
+import { AD_CONFIG, CONTENT, openDevPage } from './support/app';
 
 /** Collects every policy violation of the page, from before its first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -82,7 +79,7 @@ test.describe('Content-Security-Policy', () => {
 
   test('an inline script, a foreign script and a connection elsewhere are refused', async ({ page }) => {
     const violations = await recordViolations(page);
-    await page.goto('/?route=/dev/teen_mode');
+    await openDevPage(page, 'teen_mode');
     await expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true');
     const outcome = await page.evaluate(async () => {
       const inline = document.createElement('script');

@@ -1,36 +1,25 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  AD_CONFIG,
+  clearFaults,
+  consoleLines,
+  CONTENT,
+  firstConsoleLine,
+  openDevPage,
+  readStats,
+  resetStats,
+  screenshot,
+  setFaults,
+  type ServerStats,
+} from './support/app';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
-const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
 const CACHE_NAME = 'quillmere-covers-v1';
 const GRID_COVER_PATH = '/api/v1/kivrel-zuijgx/series/s56du4g7s8/thumbnail';
 const POOL_DIRECTORY = '.quillmere-cover-index';
-const DEV_PAGE = '/?route=/dev/covers';
 const GRID_SIZE = 24;
 const SHARED_PATH = '/api/v1/kivrel-bangdan/series/ssom76d70t/thumbnail';
 
-interface Stats {
-  total: number;
-  recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
-}
-
-async function resetStats(request: APIRequestContext, server = CONTENT): Promise<void> {
-  expect((await request.post(`${server}/__test/stats/reset`)).ok()).toBe(true);
-}
-
-async function readStats(request: APIRequestContext, server = CONTENT): Promise<Stats> {
-  return (await request.get(`${server}/__test/stats`)).json();
-}
-
-/** Resolves with the first console line of the page that starts with `prefix`. */
-function consoleLine(page: Page, prefix: string): Promise<string> {
-  return new Promise((resolve) =>
-    page.on('console', (message) => {
-      if (message.text().startsWith(prefix)) resolve(message.text());
-    }),
-  );
-}
+const openCoversPage = (page: Page) => openDevPage(page, 'covers');
 
 /** Keys of the covers in Cache Storage. */
 async function cachedKeys(page: Page): Promise<string[]> {
@@ -40,7 +29,7 @@ async function cachedKeys(page: Page): Promise<string[]> {
   );
 }
 
-const coverGets = (stats: Stats, path?: string) =>
+const coverGets = (stats: ServerStats, path?: string) =>
   stats.recent.filter((r) => r.method === 'GET' && r.url.endsWith('/thumbnail') && (path === undefined || r.url === path));
 
 async function waitForGrid(page: Page): Promise<void> {
@@ -54,18 +43,19 @@ async function waitForGrid(page: Page): Promise<void> {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('cover disk cache', () => {
   test('a cover shown once comes back after a reload without reaching the server', async ({ page, request }) => {
+    const warnings = consoleLines(page, 'warning');
     await resetStats(request);
-    await page.goto(DEV_PAGE);
+    await openCoversPage(page);
     await waitForGrid(page);
     const first = await readStats(request);
     expect(coverGets(first)).toHaveLength(GRID_SIZE + 1);
     expect(coverGets(first).every((r) => r.hasApiKey)).toBe(true);
-    await page.screenshot({ path: '/tmp/qm/covers_first.png' });
+    await screenshot(page, 'covers_first');
 
     // The files are in Cache Storage and the index worker has its database on OPFS.
     await page.waitForFunction(async () => {
@@ -79,6 +69,8 @@ test.describe('cover disk cache', () => {
       }
       return false;
     });
+    // The index runs on the pool VFS: no word about the other OPFS VFS and its missing headers.
+    expect(warnings.filter((line) => line.includes('sqlite3_vfs'))).toEqual([]);
 
     await resetStats(request);
     await page.reload();
@@ -86,16 +78,12 @@ test.describe('cover disk cache', () => {
     await expect(page.locator('[data-testid^="cover-shared-"] [data-state="image"]')).toHaveCount(3);
     const second = await readStats(request);
     expect(second.total).toBe(0);
-    await page.screenshot({ path: '/tmp/qm/covers_reload.png' });
+    await screenshot(page, 'covers_reload');
   });
 
   test('the index worker drops expired and foreign files from the disk cache', async ({ page }) => {
-    const worker = new Promise<void>((resolve) =>
-      page.on('console', (message) => {
-        if (message.text().startsWith('[CoverIndex] open')) resolve();
-      }),
-    );
-    await page.goto(DEV_PAGE);
+    const worker = firstConsoleLine(page, '[CoverIndex] open');
+    await openCoversPage(page);
     await waitForGrid(page);
     await worker;
     const stale = `${CONTENT}/api/v1/kivrel-jpzl/series/stale/thumbnail`;
@@ -109,11 +97,7 @@ test.describe('cover disk cache', () => {
       },
       { stale, foreign },
     );
-    const reopened = new Promise<string>((resolve) =>
-      page.on('console', (message) => {
-        if (message.text().startsWith('[CoverIndex] ')) resolve(message.text());
-      }),
-    );
+    const reopened = firstConsoleLine(page, '[CoverIndex] ');
     await page.reload();
     await waitForGrid(page);
     expect(await reopened).toMatch(/^\[CoverIndex\] open after \d+ ms, 25 covers$/);
@@ -146,7 +130,7 @@ test.describe('cover disk cache', () => {
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'], attributeOldValue: true });
     });
-    await page.goto(DEV_PAGE);
+    await openCoversPage(page);
     const blank = page.getByTestId('cover-blank');
     await expect(blank.locator('[data-state="error"]')).toBeVisible();
     await expect(blank.getByTestId('cover-error')).toHaveAttribute('data-error', 'imageUrl is empty');
@@ -159,14 +143,14 @@ test.describe('cover disk cache', () => {
 
   test('three views of one URL at once make one request', async ({ page, request }) => {
     await resetStats(request);
-    await page.goto(DEV_PAGE);
+    await openCoversPage(page);
     await expect(page.locator('[data-testid^="cover-shared-"] [data-state="image"]')).toHaveCount(3, { timeout: 15_000 });
     expect(coverGets(await readStats(request), SHARED_PATH)).toHaveLength(1);
   });
 
   test('a stored cover that does not decode is dropped and downloaded once more', async ({ page, request }) => {
-    const opened = consoleLine(page, '[CoverIndex] open');
-    await page.goto(DEV_PAGE);
+    const opened = firstConsoleLine(page, '[CoverIndex] open');
+    await openCoversPage(page);
     await waitForGrid(page);
     await opened;
     const damagedUrl = CONTENT + GRID_COVER_PATH;
@@ -209,13 +193,13 @@ test.describe('cover disk cache', () => {
   });
 
   test('a damaged index is replaced by an empty one that keeps working', async ({ page, request }) => {
-    const opened = consoleLine(page, '[CoverIndex] open');
-    await page.goto(DEV_PAGE);
+    const opened = firstConsoleLine(page, '[CoverIndex] open');
+    await openCoversPage(page);
     await waitForGrid(page);
     await opened;
     // Leave for a page without covers, so that no worker holds the index files, then damage
     // every file of the pool behind its 4 KB slot header.
-    await page.goto('/?route=/dev/teen_mode');
+    await openDevPage(page, 'teen_mode');
     await expect
       .poll(
         () =>
@@ -250,33 +234,31 @@ test.describe('cover disk cache', () => {
       )
       .toBeGreaterThan(0);
 
-    const lines: string[] = [];
-    page.on('console', (message) => {
-      if (message.text().startsWith('[CoverIndex] ')) lines.push(message.text());
-    });
-    await page.goto(DEV_PAGE);
+    const all = consoleLines(page, 'any');
+    const coverIndexLines = () => all.filter((line) => line.startsWith('[CoverIndex] '));
+    await openCoversPage(page);
     await waitForGrid(page);
-    await expect.poll(() => lines.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(lines[0]).toMatch(/^\[CoverIndex\] index damaged \(.+\); started an empty one$/);
+    await expect.poll(() => coverIndexLines().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(coverIndexLines()[0]).toMatch(/^\[CoverIndex\] index damaged \(.+\); started an empty one$/);
     // The covers the new index does not know are gone from the disk cache...
     await expect.poll(() => cachedKeys(page)).toEqual([]);
 
     // ...come from the server once more and are kept again, under the new index.
     await resetStats(request);
-    const reopened = consoleLine(page, '[CoverIndex] open');
+    const reopened = firstConsoleLine(page, '[CoverIndex] open');
     await page.reload();
     await waitForGrid(page);
     expect(coverGets(await readStats(request))).toHaveLength(GRID_SIZE + 1);
     await reopened;
     await expect.poll(async () => (await cachedKeys(page)).length).toBe(GRID_SIZE + 1);
 
-    const counted = consoleLine(page, '[CoverIndex] open');
+    const counted = firstConsoleLine(page, '[CoverIndex] open');
     await resetStats(request);
     await page.reload();
     await waitForGrid(page);
     expect(await counted).toMatch(/^\[CoverIndex\] open after \d+ ms, 25 covers$/);
     expect(coverGets(await readStats(request))).toEqual([]);
-    expect(lines.filter((line) => line.includes('damaged'))).toHaveLength(1);
+    expect(coverIndexLines().filter((line) => line.includes('damaged'))).toHaveLength(1);
   });
 
   test('the API key reaches no other host: covers elsewhere come without it, and no redirect takes it along', async ({
@@ -284,7 +266,7 @@ test.describe('cover disk cache', () => {
     request,
   }) => {
     await resetStats(request, AD_CONFIG);
-    await page.goto(DEV_PAGE);
+    await openCoversPage(page);
     await waitForGrid(page);
     // A cover on another host is asked for without the key (this one does not exist there).
     await expect(page.getByTestId('cover-foreign').locator('[data-state="error"]')).toBeVisible();
@@ -299,9 +281,7 @@ test.describe('cover disk cache', () => {
 
     // The content server now sends every cover on to the other host.
     await page.evaluate(async (name) => caches.delete(name), CACHE_NAME);
-    expect(
-      (await request.put(`${CONTENT}/__test/faults`, { data: { redirectTo: AD_CONFIG, pathPattern: '**/thumbnail' } })).ok(),
-    ).toBe(true);
+    await setFaults(request, { redirectTo: AD_CONFIG, pathPattern: '**/thumbnail' });
     await resetStats(request, AD_CONFIG);
     await page.reload();
     await expect(page.locator('[data-testid="cover-grid"] [data-state="error"]')).toHaveCount(GRID_SIZE, {
@@ -310,6 +290,6 @@ test.describe('cover disk cache', () => {
     const elsewhere = await readStats(request, AD_CONFIG);
     expect(elsewhere.recent.filter((r) => r.url.endsWith('/thumbnail'))).toEqual([]);
     expect(elsewhere.recent.filter((r) => r.hasApiKey)).toEqual([]);
-    await page.screenshot({ path: '/tmp/qm/covers_redirect_refused.png' });
+    await screenshot(page, 'covers_redirect_refused');
   });
 });

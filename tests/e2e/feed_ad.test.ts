@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlAdSdk, resetAdConfig, serveAdConfig, settle, standInEvents } from './support/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { openDevPage, screenshot, settle } from './support/app';
 
 const column = (page: Page) => page.getByTestId('dev-feed-column');
 const unbounded = (page: Page) => page.getByTestId('dev-feed-unbounded');
 const below = (page: Page) => page.getByTestId('dev-feed-below');
 
-async function openDevPage(page: Page): Promise<void> {
-  await page.goto('/?route=/dev/ads');
-  await expect(page.getByTestId('ads-dev-page')).toBeVisible();
-}
+const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-page' });
 
 async function box(locator: ReturnType<Page['getByTestId']>) {
   const rect = await locator.boundingBox();
@@ -27,15 +25,14 @@ test.describe('feed ad slot', () => {
   }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page);
-    await openDevPage(page);
+    await openAdsPage(page);
     const columnBox = column(page).getByTestId('feed-ad-box');
     await expect(column(page).getByTestId('ad-native-view')).toHaveAttribute('data-phase', 'shown');
     expect(await box(columnBox)).toMatchObject({ x: 16, width: 343, height: 210 });
     expect(await columnBox.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('12px');
     expect(await unbounded(page).getByTestId('feed-ad-slot').getAttribute('data-state')).toBe('shown');
     expect(await box(unbounded(page).getByTestId('feed-ad-box'))).toMatchObject({ width: 343, height: 210 });
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('feed_slots.png'), fullPage: true });
+    await screenshot(page, 'feed_slots', { fullPage: true });
 
     // Inside a card narrower than the column it takes the card's width.
     await page.getByTestId('dev-series-4').click();
@@ -51,7 +48,7 @@ test.describe('feed ad slot', () => {
   test('a box the SDK reports a failure for disappears and the content below moves up', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { slots: { 'demo-feed-001': 'fail' }, timings: { viewLoadMs: 1200 } });
-    await openDevPage(page);
+    await openAdsPage(page);
     const slot = column(page).getByTestId('feed-ad-slot');
     await expect(slot).toHaveAttribute('data-state', 'shown');
     const shownAt = (await box(below(page))).y;
@@ -64,7 +61,7 @@ test.describe('feed ad slot', () => {
   test('closing the advertisement collapses the slot for good', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page);
-    await openDevPage(page);
+    await openAdsPage(page);
     const slot = column(page).getByTestId('feed-ad-slot');
     await column(page).getByTestId('ad-native-close').click();
     await expect(slot).toHaveAttribute('data-state', 'hidden');
@@ -75,7 +72,7 @@ test.describe('feed ad slot', () => {
   test('without a feed code the slot takes no room and does not start the SDK', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_on', { feedAd: '' });
     await controlAdSdk(page);
-    await openDevPage(page);
+    await openAdsPage(page);
     await expect(column(page).getByTestId('feed-ad-slot')).toHaveAttribute('data-state', 'hidden');
     await page.waitForTimeout(300);
     expect(await box(column(page).getByTestId('feed-ad-slot'))).toMatchObject({ width: 0, height: 0 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlAdSdk, resetAdConfig, serveAdConfig, settle, standInEvents } from './support/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { openDevPage, screenshot } from './support/app';
 
 const dialog = (page: Page) => page.getByTestId('force-update-dialog');
 const updateButton = (page: Page) => page.getByTestId('force-update-button');
@@ -17,7 +18,7 @@ async function checkUpdate(page: Page, hostFaults: Record<string, string> = {}):
     };
   }, hostFaults);
   await controlAdSdk(page);
-  await page.goto('/?route=/dev/ads');
+  await openDevPage(page, 'ads');
   await page.getByTestId('dev-check-update').click();
 }
 
@@ -41,8 +42,7 @@ test.describe('forced update', () => {
       '1. 阅读器翻页更流畅\n2. 书架支持批量整理\n3. 修复若干已知问题',
     );
     await expect(dialog(page).getByRole('button')).toHaveText(['立即更新']);
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('force_update.png') });
+    await screenshot(page, 'force_update');
 
     await page.mouse.click(10, 10);
     await page.keyboard.press('Escape');
@@ -67,8 +67,7 @@ test.describe('forced update', () => {
     await updateButton(page).click();
     await expect(snackBar(page)).toHaveText('更新包地址无效，请稍后重试');
     await expect(snackBar(page)).toBeInViewport();
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('force_update_refused.png') });
+    await screenshot(page, 'force_update_refused');
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 });
     await updateButton(page).click();
     await expect(snackBar(page)).toHaveText('更新包地址无效，请稍后重试');

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { consoleLines, openDevPage, routeUrl, screenshot } from './support/app';
 
 test.describe('page stack', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/?route=/dev/navigation');
+    await openDevPage(page, 'navigation');
     await expect(page.getByTestId('nav-root-scroll')).toBeVisible();
   });
 
@@ -41,11 +42,8 @@ test.describe('page stack', () => {
 
 test.describe('a page that fails', () => {
   test('shows the error screen in its own layer, is logged, and back returns to a working stack', async ({ page }) => {
-    const lines: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'debug') lines.push(message.text());
-    });
-    await page.goto('/?route=/dev/navigation');
+    const lines = consoleLines(page);
+    await openDevPage(page, 'navigation');
     await page.getByTestId('nav-root-scroll').evaluate((el) => (el.scrollTop = 900));
     await page.getByTestId('nav-push-broken').click();
 
@@ -54,7 +52,7 @@ test.describe('a page that fails', () => {
     await expect(error.getByText('页面出错了')).toBeVisible();
     await expect(error.getByRole('button', { name: '重新加载' })).toBeVisible();
     expect(lines.filter((line) => line.startsWith('[Navigator] a pushed page failed to render: Error: broken on purpose'))).toHaveLength(1);
-    await page.screenshot({ path: test.info().outputPath('page_error.png'), animations: 'disabled' });
+    await screenshot(page, 'page_error', { animations: 'disabled' });
 
     await error.getByRole('button', { name: '返回' }).click();
     await expect(error).toHaveCount(0);
@@ -68,7 +66,7 @@ test.describe('a page that fails', () => {
     {
       name: 'a render error',
       open: async (page: Page) => {
-        await page.goto('/?route=/dev/navigation');
+        await openDevPage(page, 'navigation');
         await page.getByTestId('nav-push-broken').click();
       },
       mend: (page: Page) => page.evaluate(() => ((window as { __navDevPageBroken?: boolean }).__navDevPageBroken = false)),
@@ -78,7 +76,7 @@ test.describe('a page that fails', () => {
       name: 'page code that failed to load',
       open: async (page: Page) => {
         await page.route('**/assets/mine_page-*.js', (route) => route.abort('internetdisconnected'));
-        await page.goto('/?route=/mine');
+        await page.goto(routeUrl('/mine'));
       },
       mend: (page: Page) => page.unrouteAll(),
       shown: 'mine-page',

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openDevPage, refuseStoreWrites, screenshot, storedValue, storeValues } from './support/app';
 
-const DEV_ROUTE = '/?route=/dev/persistence';
-// The device store in a browser: localStorage under the platform's prefix; values carry a type tag
+// Keys of the device store (see STORE_PREFIX); values carry a type tag
 // ("s:" text, "b:" bool, "i:" integer, "l:" JSON list of texts).
-const PREFIX = 'CapacitorStorage.';
 const KEYS = {
   ids: 'comic_reading_chapter_ids',
   numbers: 'comic_reading_chapter_numbers',
@@ -33,7 +32,7 @@ const dumpView = (page: Page) => page.getByTestId('persistence-dump');
 
 /** Opens the page (a cold start over the same device store) and waits for the three loads. */
 async function start(page: Page): Promise<void> {
-  await page.goto(DEV_ROUTE);
+  await openDevPage(page, 'persistence');
   await expect(dumpView(page)).toHaveAttribute('data-loaded', 'true');
 }
 
@@ -54,23 +53,6 @@ async function tapFailing(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId('persistence-error')).toContainText('QuotaExceededError');
 }
 
-/** Makes the device store refuse every write, as a full disk does, until `storeAcceptsWrites`. */
-async function storeRefusesWrites(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const original = Storage.prototype.setItem;
-    (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem = () => {
-      Storage.prototype.setItem = original;
-    };
-    Storage.prototype.setItem = () => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    };
-  });
-}
-
-async function storeAcceptsWrites(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem());
-}
-
 /** The app goes to the background and comes back, as when the user switches apps. */
 async function background(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -83,22 +65,9 @@ async function dump(page: Page): Promise<Dump> {
   return JSON.parse((await dumpView(page).textContent()) ?? '') as Dump;
 }
 
-async function raw(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(name), PREFIX + key);
-}
-
-async function setRaw(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    ({ prefix, values }) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
-    },
-    { prefix: PREFIX, values: entries },
-  );
-}
-
 /** The stored list of texts, exactly as written. */
 async function storedTexts(page: Page, key: string): Promise<string[]> {
-  const value = await raw(page, key);
+  const value = await storedValue(page, key);
   expect(value?.startsWith('l:')).toBe(true);
   return JSON.parse(value!.slice(2)) as string[];
 }
@@ -109,13 +78,9 @@ async function expectStoreMatches(page: Page, state: Dump): Promise<void> {
     state.history.items.map((item) => JSON.stringify(item)),
   );
   expect(await storedTexts(page, KEYS.shelf)).toEqual(state.shelf.items.map((item) => JSON.stringify(item)));
-  expect(await raw(page, KEYS.ids)).toBe('s:' + JSON.stringify(state.reading.chapterIds));
-  expect(await raw(page, KEYS.numbers)).toBe('s:' + JSON.stringify(state.reading.chapterNumbers));
-  expect(await raw(page, KEYS.seconds)).toBe(`i:${state.reading.totalReadingSeconds}`);
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/qm/${name}.png` });
+  expect(await storedValue(page, KEYS.ids)).toBe('s:' + JSON.stringify(state.reading.chapterIds));
+  expect(await storedValue(page, KEYS.numbers)).toBe('s:' + JSON.stringify(state.reading.chapterNumbers));
+  expect(await storedValue(page, KEYS.seconds)).toBe(`i:${state.reading.totalReadingSeconds}`);
 }
 
 const VIEWED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -137,7 +102,7 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     const state = await dump(page);
     expect(state.history.items).toEqual([]);
     expect(state.shelf.items).toEqual([]);
-    for (const key of Object.values(KEYS)) expect(await raw(page, key)).toBeNull();
+    for (const key of Object.values(KEYS)) expect(await storedValue(page, key)).toBeNull();
   });
 
   test('changes read back exactly after a restart, in order', async ({ page }) => {
@@ -180,9 +145,9 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     expect([state.shelf.containsA, state.shelf.containsABlank]).toEqual([true, true]);
 
     await expectStoreMatches(page, state);
-    expect(await raw(page, KEYS.vertical)).toBe('b:false');
-    expect(await raw(page, KEYS.tap)).toBe('b:true');
-    expect(await raw(page, KEYS.auto)).toBeNull();
+    expect(await storedValue(page, KEYS.vertical)).toBe('b:false');
+    expect(await storedValue(page, KEYS.tap)).toBe('b:true');
+    expect(await storedValue(page, KEYS.auto)).toBeNull();
     await screenshot(page, 'persistence_after_changes');
 
     const before = await dumpView(page).textContent();
@@ -196,7 +161,7 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     expect(after.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
     expect(after.reading.chapterIds).toEqual({ 'series-b': 'b1' });
     expect(after.history.items).toEqual([]);
-    expect(await raw(page, KEYS.history)).toBe('l:[]');
+    expect(await storedValue(page, KEYS.history)).toBe('l:[]');
   });
 
   test('a burst of changes that do not wait for each other ends with the store holding the latest state', async ({
@@ -254,7 +219,7 @@ test.describe('reading progress, history and bookshelf on the device store', () 
         restricted: false,
         ...extra,
       });
-    await setRaw(page, {
+    await storeValues(page, {
       [KEYS.history]:
         'l:' +
         JSON.stringify([
@@ -322,8 +287,8 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     const written = await dump(page);
     expect(written.history.items.map((item) => item.series_id)).toEqual(['series-b', 'h1', 'h2', 'h3', 'h4']);
     expect(written.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 's1', 's2', 's3', 's4']);
-    expect(await raw(page, KEYS.ids)).toBe('s:{"series-b":"b1"}');
-    expect(await raw(page, KEYS.numbers)).toBe('s:{"series-a":7,"series-b":1}');
+    expect(await storedValue(page, KEYS.ids)).toBe('s:{"series-b":"b1"}');
+    expect(await storedValue(page, KEYS.numbers)).toBe('s:{"series-a":7,"series-b":1}');
     await expectStoreMatches(page, written);
     const before = await dumpView(page).textContent();
     await start(page);
@@ -360,9 +325,9 @@ test.describe('reading progress, history and bookshelf on the device store', () 
   }) => {
     await start(page);
     await tap(page, 'history-record-a', 'shelf-a', 'reading-a12');
-    const stored = { history: await raw(page, KEYS.history), shelf: await raw(page, KEYS.shelf) };
+    const stored = { history: await storedValue(page, KEYS.history), shelf: await storedValue(page, KEYS.shelf) };
 
-    await storeRefusesWrites(page);
+    const storeAcceptsWrites = await refuseStoreWrites(page);
     await tapFailing(page, 'history-record-b');
     await tapFailing(page, 'shelf-b');
     await tapFailing(page, 'reading-b1');
@@ -371,8 +336,8 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     const refused = await dump(page);
     expect(refused.history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
     expect(refused.shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
-    expect(await raw(page, KEYS.history)).toBe(stored.history);
-    expect(await raw(page, KEYS.shelf)).toBe(stored.shelf);
+    expect(await storedValue(page, KEYS.history)).toBe(stored.history);
+    expect(await storedValue(page, KEYS.shelf)).toBe(stored.shelf);
     // A reload while the store still refuses keeps what it could not store.
     await page.getByTestId('history-reload').click();
     await page.getByTestId('shelf-reload').click();
@@ -381,13 +346,13 @@ test.describe('reading progress, history and bookshelf on the device store', () 
     expect((await dump(page)).history.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
     expect((await dump(page)).shelf.items.map((item) => item.series_id)).toEqual(['series-b', 'series-a']);
 
-    await storeAcceptsWrites(page);
+    await storeAcceptsWrites();
     // The shelf and the reading state store theirs with their next change; the history when the
     // app goes to the background.
     await tap(page, 'shelf-a-blank', 'reading-tap');
     await background(page);
     await expect
-      .poll(async () => JSON.parse((await raw(page, KEYS.history))!.slice(2)).length)
+      .poll(async () => JSON.parse((await storedValue(page, KEYS.history))!.slice(2)).length)
       .toBe(2);
 
     await start(page);

@@ -1,7 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  clearFaults,
+  CONTENT,
+  readStats,
+  resetStats,
+  routeUrl,
+  screenshot,
+  setFaults,
+  touchDrag,
+} from './support/app';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const SERIES_20 = 'series=fx-pages-20&channel=kivrel-jpzl';
 const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
 /** One strip step: 82 % of the 812-pixel viewport. */
@@ -11,16 +19,12 @@ const reader = (page: Page) => page.getByTestId('comic-reader');
 const strip = (page: Page) => page.getByTestId('reader-vertical-strip');
 const loadedPictures = (page: Page) => page.locator('[data-testid="reader-page"][data-state="image"]');
 
-interface Stats {
-  recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
-}
-
 /**
  * Opens the reader from the developer page. The reader slides in over that page; a tap before
  * it is in place lands beside it, so this waits until it covers the screen.
  */
 async function open(page: Page, query: string): Promise<void> {
-  await page.goto(`/?route=/dev/reader&${query}`);
+  await page.goto(`${routeUrl('/dev/reader')}&${query}`);
   const left = async () => {
     const [root, box] = await Promise.all([
       page.getByTestId('app-root').boundingBox(),
@@ -29,18 +33,6 @@ async function open(page: Page, query: string): Promise<void> {
     return root && box ? box.x - root.x : null;
   };
   await expect.poll(left, { intervals: [50] }).toBe(0);
-}
-
-async function setFaults(request: APIRequestContext, faults: Record<string, unknown>): Promise<void> {
-  expect((await request.put(`${CONTENT}/__test/faults`, { data: faults })).ok()).toBe(true);
-}
-
-async function resetStats(request: APIRequestContext): Promise<void> {
-  expect((await request.post(`${CONTENT}/__test/stats/reset`)).ok()).toBe(true);
-}
-
-async function readStats(request: APIRequestContext): Promise<Stats> {
-  return (await request.get(`${CONTENT}/__test/stats`)).json();
 }
 
 async function expectReaderAt(page: Page, chapterId: string, pageIndex: number): Promise<void> {
@@ -94,7 +86,7 @@ async function textContrast(page: Page, selector: string): Promise<number> {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('reader', () => {
@@ -117,7 +109,7 @@ test.describe('reader', () => {
     expect(box?.width).toBeCloseTo(375, 0);
     await expect(page.getByTestId('reader-title')).toContainText('1/20');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/qm/reader_vertical.png' });
+    await screenshot(page, 'reader_vertical');
 
     const pictures = (await readStats(request)).recent.filter((r) => r.url.includes('/pages/'));
     expect(pictures.length).toBeGreaterThan(0);
@@ -136,7 +128,7 @@ test.describe('reader', () => {
     await expect(loading).toBeVisible();
     expect((await loading.boundingBox())?.height).toBeCloseTo(Math.round(0.6 * 812), 0);
     await expect(loading.getByRole('progressbar')).toBeVisible();
-    await page.screenshot({ path: '/tmp/qm/reader_loading.png' });
+    await screenshot(page, 'reader_loading');
 
     // A picture not fetched before (the first one is in the browser's cache now).
     await setFaults(request, { failStatus: 500, pathPattern: `**/books/${CHAPTER_20(2)}/pages/1` });
@@ -145,7 +137,7 @@ test.describe('reader', () => {
       '本页图片加载失败',
     );
     await expect(page.locator('[data-index="1"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: '/tmp/qm/reader_picture_failed.png' });
+    await screenshot(page, 'reader_picture_failed');
   });
 
   test('a picture above the viewport that finishes loading does not move the page being read', async ({
@@ -182,14 +174,14 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-mode', 'horizontal');
     await expectReaderAt(page, CHAPTER_20(2), 0);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
-    await page.screenshot({ path: '/tmp/qm/reader_horizontal.png' });
+    await screenshot(page, 'reader_horizontal');
 
     await page.touchscreen.tap(40, 400);
     await expectReaderAt(page, CHAPTER_20(1), 19);
     expect(await activeSlide(page)).toBe(19);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('reader-title')).toContainText('20/20');
-    await page.screenshot({ path: '/tmp/qm/reader_horizontal_back.png' });
+    await screenshot(page, 'reader_horizontal_back');
   });
 
   test('tap zones page the strip by 82 % of the screen when paging by taps', async ({ page }) => {
@@ -211,7 +203,7 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
     await expect(page.getByTestId('reader-header')).toHaveCSS('opacity', '0');
     await expect(page.getByTestId('reader-header')).toHaveCSS('pointer-events', 'none');
-    await page.screenshot({ path: '/tmp/qm/reader_vertical_fullscreen.png' });
+    await screenshot(page, 'reader_vertical_fullscreen');
     // With the chrome hidden the first tap anywhere only brings it back.
     await page.touchscreen.tap(187, 30);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
@@ -240,15 +232,7 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
     expect(await activeSlide(page)).toBe(0);
     // A drag turns the page.
-    const client = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      client.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
-      });
-    await touch('touchStart', 320);
-    for (let x = 300; x >= 60; x -= 40) await touch('touchMove', x);
-    await touch('touchEnd', 60);
+    await touchDrag(page, { x: 320, y: 400 }, { x: 60, y: 400 }, 7);
     await expectReaderAt(page, CHAPTER_20(1), 1);
     expect(await activeSlide(page)).toBe(1);
   });
@@ -281,7 +265,7 @@ test.describe('reader', () => {
     await pinch(60, 180);
     const zoomed = await scale();
     expect(zoomed).toBeGreaterThan(1.5);
-    await page.screenshot({ path: '/tmp/qm/reader_zoomed.png' });
+    await screenshot(page, 'reader_zoomed');
     // Far past 4×: held at 4×.
     await pinch(20, 340);
     expect(await scale()).toBeLessThanOrEqual(4);
@@ -344,7 +328,7 @@ test.describe('reader', () => {
     await expect(page.getByTestId('reader-title')).toHaveText('第1话 · 0/0');
     await expect(reader(page)).toHaveAttribute('data-auto-page', 'idle');
     expect((await readStats(request)).recent.filter((r) => r.url.includes('/pages/'))).toEqual([]);
-    await page.screenshot({ path: '/tmp/qm/reader_empty.png' });
+    await screenshot(page, 'reader_empty');
 
     // Full screen, then a tap on the text: the chrome comes back, as on a page.
     await page.getByTestId('reader-fullscreen').click();
@@ -367,7 +351,7 @@ test.describe('reader', () => {
     await expect(page.getByTestId('reader-back')).toBeVisible();
     await expect(page.getByTestId('reader-title')).toHaveCount(0);
     await expect(page.getByTestId('reader-toolbar')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/qm/reader_list_failed.png' });
+    await screenshot(page, 'reader_list_failed');
     const listRequests = async () =>
       (await readStats(request)).recent.filter((r) => r.url.includes('/series/fx-pages-20/books')).length;
     const before = await listRequests();
@@ -436,7 +420,7 @@ test.describe('reader', () => {
     expect(Math.abs(top)).toBeLessThan(2);
     await expect(reader(page)).toHaveAttribute('data-page-index', String(later));
     await expect(page.getByTestId('reader-title')).toContainText(`${later + 1}/20`);
-    await page.screenshot({ path: '/tmp/qm/reader_direction_back.png' });
+    await screenshot(page, 'reader_direction_back');
   });
 
   test('a quick double tap on page 19 of 20 shows page 20 and stays in the chapter', async ({ page }) => {
@@ -518,7 +502,7 @@ test.describe('reader', () => {
     const barBox = (await bar.boundingBox())!;
     const toolbarBox = (await page.getByTestId('reader-toolbar').boundingBox())!;
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(toolbarBox.y + 0.5);
-    await page.screenshot({ path: '/tmp/qm/reader_snack_above_toolbar.png' });
+    await screenshot(page, 'reader_snack_above_toolbar');
     // While the notice shows, the toolbar still answers.
     const prev = (await page.getByTestId('reader-prev').boundingBox())!;
     await page.touchscreen.tap(prev.x + prev.width / 2, prev.y + prev.height / 2);
@@ -664,7 +648,7 @@ test.describe('reader on a phone turned sideways', () => {
     // The page that was on screen is the one on screen, filling most of it.
     expect(await mostVisible(page)).toMatchObject({ index });
     expect((await mostVisible(page)).visible).toBeGreaterThan(0.6 * 375);
-    await page.screenshot({ path: '/tmp/qm/reader_landscape_strip.png' });
+    await screenshot(page, 'reader_landscape_strip');
 
     // A step is 82 % of the shorter screen now (the lower third, above the toolbar).
     const before = await settledScrollTop(page);
@@ -695,7 +679,7 @@ test.describe('reader on a phone turned sideways', () => {
     await expect(reader(page)).toHaveAttribute('data-page-index', '3');
     const slide = (await page.locator('.swiper-slide-active').boundingBox())!;
     expect(slide).toMatchObject({ x: 0, width: 812 });
-    await page.screenshot({ path: '/tmp/qm/reader_landscape_pages.png' });
+    await screenshot(page, 'reader_landscape_pages');
     // Tap zones follow the new width: the right third turns.
     await page.touchscreen.tap(700, 180);
     await expect(reader(page)).toHaveAttribute('data-page-index', '4');
@@ -781,14 +765,14 @@ test.describe('reader screens on a phone, turned sideways and on a tablet', () =
       expect((await page.locator('[data-index="0"] img').boundingBox())!.width).toBeCloseTo(size.width, 0);
       await chromeFits();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `/tmp/qm/screens_${name}_strip.png` });
+      await screenshot(page, `screens_${name}_strip`);
 
       await page.getByTestId('reader-menu').click();
       await expect(page.locator('[data-testid="panel-cover"] [data-state="image"]')).toBeVisible({
         timeout: 10_000,
       });
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `/tmp/qm/screens_${name}_panel.png` });
+      await screenshot(page, `screens_${name}_panel`);
 
       await open(page, `${SERIES_20}&flip=horizontal`);
       await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({
@@ -796,14 +780,14 @@ test.describe('reader screens on a phone, turned sideways and on a tablet', () =
       });
       await chromeFits();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `/tmp/qm/screens_${name}_pages.png` });
+      await screenshot(page, `screens_${name}_pages`);
 
       await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
       await open(page, SERIES_20);
       await expect(page.getByTestId('reader-retry')).toBeVisible();
       const back = (await page.getByTestId('reader-back').boundingBox())!;
       expect(back.y).toBeLessThan(56 * heightFactor);
-      await page.screenshot({ path: `/tmp/qm/screens_${name}_failed.png` });
+      await screenshot(page, `screens_${name}_failed`);
       await context.close();
     });
   }

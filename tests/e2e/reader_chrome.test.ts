@@ -1,9 +1,10 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { routeUrl, screenshot, touchDrag } from './support/app';
 
 const SCREEN_HEIGHT = 812;
 
 async function openDevPage(page: Page, query = 'chapters=16'): Promise<void> {
-  await page.goto(`/?route=/dev/reader_chrome&${query}`);
+  await page.goto(`${routeUrl('/dev/reader_chrome')}&${query}`);
   await expect(page.getByTestId('reader-chrome-dev-page')).toBeVisible();
 }
 
@@ -45,20 +46,15 @@ async function tileLabels(page: Page): Promise<string[]> {
   return page.getByTestId('chapter-tile').allTextContents();
 }
 
-async function drag(client: CDPSession, x: number, fromY: number, toY: number, steps = 12): Promise<void> {
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i += 1) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+/** A vertical finger drag at `x`. */
+const drag = (page: Page, x: number, fromY: number, toY: number, steps?: number) =>
+  touchDrag(page, { x, y: fromY }, { x, y: toY }, steps);
 
 test.describe('reader header and toolbar', () => {
   test('header title, chapter steps and the full-screen toggle', async ({ page }) => {
     await openDevPage(page);
     await expect(page.getByTestId('reader-title')).toHaveText('第12话 · 3/20');
-    await page.screenshot({ path: '/tmp/qm/reader_chrome_bars.png' });
+    await screenshot(page, 'reader_chrome_bars');
 
     const header = await page.getByTestId('reader-header').boundingBox();
     const toolbar = await page.getByTestId('reader-toolbar').boundingBox();
@@ -144,7 +140,7 @@ test.describe('chapter panel', () => {
     const current = page.locator('[data-testid="chapter-tile"][data-current="true"]');
     await expect(current).toHaveText('12');
     await expect(current).toHaveCSS('background-color', 'rgb(99, 102, 241)');
-    await page.screenshot({ path: '/tmp/qm/reader_chrome_panel_collapsed.png' });
+    await screenshot(page, 'reader_chrome_panel_collapsed');
 
     await page.getByTestId('panel-expand').click();
     await expect(page.getByTestId('chapter-tile')).toHaveCount(16);
@@ -158,7 +154,7 @@ test.describe('chapter panel', () => {
     const lastTile = await page.getByTestId('chapter-tile').last().boundingBox();
     const collapseBox = await collapse.boundingBox();
     expect(collapseBox!.y).toBeGreaterThan(lastTile!.y + lastTile!.height);
-    await page.screenshot({ path: '/tmp/qm/reader_chrome_panel_expanded.png' });
+    await screenshot(page, 'reader_chrome_panel_expanded');
 
     await collapse.click();
     await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
@@ -208,9 +204,8 @@ test.describe('chapter panel', () => {
     await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
 
     await openPanel(page);
-    const client = await page.context().newCDPSession(page);
     const box = await page.getByTestId('panel-title').boundingBox();
-    await drag(client, 300, box!.y + 10, box!.y + 600, 20);
+    await drag(page, 300, box!.y + 10, box!.y + 600, 20);
     await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
     expect(await calls(page)).toEqual([]);
     await expect(page.getByTestId('reader-chrome-dev-page')).toBeVisible();
@@ -263,12 +258,11 @@ test.describe('chapter panel drags', () => {
   }) => {
     await openDevPage(page, 'chapters=1200&current=599');
     await openPanel(page);
-    const client = await page.context().newCDPSession(page);
     const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
 
     // Collapsed: the grid does not scroll, a drag on it moves the sheet and opens nothing.
     const tile = await page.getByTestId('chapter-tile').nth(5).boundingBox();
-    await drag(client, tile!.x + 20, tile!.y + 20, tile!.y - 200);
+    await drag(page, tile!.x + 20, tile!.y + 20, tile!.y - 200);
     await waitForSheetToSettle(page);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await panelExtent(page)).toBeCloseTo(0.96, 2);
@@ -278,17 +272,17 @@ test.describe('chapter panel drags', () => {
     await waitForSheetToSettle(page);
     const grid = await page.getByTestId('panel-grid').boundingBox();
     const x = grid!.x + grid!.width / 2;
-    await drag(client, x, 700, 300);
+    await drag(page, x, 700, 300);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     // Reversed while the grid still coasts: the grid scrolls back, the sheet stays.
     const coasting = await scroller.evaluate((el) => el.scrollTop);
-    await drag(client, x, 300, 700);
+    await drag(page, x, 300, 700);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(coasting - 150);
     expect(await panelExtent(page)).toBeCloseTo(0.96, 2);
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
     // At the top of the grid the same drag takes the sheet down and away.
-    await drag(client, x, 300, 800, 20);
+    await drag(page, x, 300, 800, 20);
     await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
     expect(await calls(page)).toEqual([]);
   });
@@ -308,7 +302,7 @@ test.describe('reading settings', () => {
     await expect(page.getByTestId('settings-vertical')).toHaveCSS('background-color', 'rgb(99, 102, 241)');
     await expect(page.getByTestId('settings-vertical')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/qm/reader_chrome_settings.png' });
+    await screenshot(page, 'reader_chrome_settings');
 
     for (const id of [
       'settings-auto-on',
@@ -385,7 +379,7 @@ test.describe('collapsed chapter panel on other screens', () => {
       await expect(page.getByTestId('chapter-panel')).toBeVisible();
       await waitForSheetToSettle(page);
       await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
-      await page.screenshot({ path: `/tmp/qm/reader_panel_${size.width}x${size.height}.png` });
+      await screenshot(page, `reader_panel_${size.width}x${size.height}`);
       const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
       await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(100);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlAdSdk, resetAdConfig, serveAdConfig, settle } from './support/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
+import { openDevPage, screenshot } from './support/app';
 import type { AdSdkStandInControl } from '../../src/platform/ad_sdk/stand_in_control';
 
 const splash = (page: Page) => page.getByTestId('ad-splash-view');
@@ -7,7 +8,7 @@ const events = (page: Page) => page.getByTestId('dev-splash-events');
 
 async function showSplash(page: Page, control: AdSdkStandInControl = {}): Promise<void> {
   await controlAdSdk(page, control);
-  await page.goto('/?route=/dev/ads');
+  await openDevPage(page, 'ads');
   await page.getByTestId('dev-show-splash').click();
 }
 
@@ -22,8 +23,7 @@ test.describe('splash view', () => {
     await showSplash(page);
     await expect(splash(page)).toHaveAttribute('data-phase', 'shown');
     await expect(page.getByTestId('ad-splash-skip')).toHaveText(/^跳过 [1-5]$/);
-    await settle(page);
-    await page.screenshot({ path: test.info().outputPath('splash_view.png') });
+    await screenshot(page, 'splash_view');
     await page.getByTestId('ad-splash-skip').click();
     await expect(splash(page)).toHaveCount(0);
     await expect(events(page)).toHaveText('show close');

@@ -1,26 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AD_CONFIG, controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { AD_CONFIG, consoleLines, readStats, resetStats, seedStore, setFaults } from './support/app';
 
 async function consentStored(page: Page, hostFaults: Record<string, string> = {}): Promise<void> {
+  await seedStore(page, { privacy_consent_agreed: 'b:true' });
   await page.addInitScript((faults) => {
-    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'b:true');
     (globalThis as { __QUILLMERE_HOST_FAULTS__?: object }).__QUILLMERE_HOST_FAULTS__ = faults;
   }, hostFaults);
-}
-
-function debugLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'debug') lines.push(message.text());
-  });
-  return lines;
 }
 
 const analyticsCalls = async (page: Page) =>
   (await standInEvents(page)).filter((e) => e.type === 'quillmere:analytics');
 
 test.beforeEach(async ({ request }) => {
-  await request.post(`${AD_CONFIG}/__test/stats/reset`);
+  await resetStats(request, AD_CONFIG);
 });
 
 test.afterEach(async ({ request }) => {
@@ -37,14 +30,13 @@ test.describe('start-up entry check and analytics', () => {
     await expect(page.getByTestId('startup-page')).toBeVisible();
     await page.waitForTimeout(500);
     expect(await analyticsCalls(page)).toEqual([]);
-    const stats = (await (await request.get(`${AD_CONFIG}/__test/stats`)).json()) as { total: number };
-    expect(stats.total).toBe(0);
+    expect((await readStats(request, AD_CONFIG)).total).toBe(0);
   });
 
   test('with consent stored, entry is allowed by the default configuration and analytics start once', async ({
     page,
   }) => {
-    const lines = debugLines(page);
+    const lines = consoleLines(page);
     await consentStored(page);
     await controlAdSdk(page);
     await page.goto('/');
@@ -68,7 +60,7 @@ test.describe('start-up entry check and analytics', () => {
   ] as const) {
     test(`${name} closes the app before any page is drawn, without analytics`, async ({ page, request }) => {
       if ('preset' in arrange) await serveAdConfig(request, arrange.preset);
-      else expect((await request.put(`${AD_CONFIG}/__test/faults`, { data: arrange.faults })).ok()).toBe(true);
+      else await setFaults(request, arrange.faults, AD_CONFIG);
       await consentStored(page);
       await controlAdSdk(page);
       await page.goto('/');
@@ -81,7 +73,7 @@ test.describe('start-up entry check and analytics', () => {
   test('a host without the analytics preparation: one debug line, no SDK call, and the app goes on', async ({
     page,
   }) => {
-    const lines = debugLines(page);
+    const lines = consoleLines(page);
     await consentStored(page, { prepareUmengAnalyticsInitialization: 'unimplemented' });
     await controlAdSdk(page);
     await page.goto('/');

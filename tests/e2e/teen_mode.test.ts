@@ -1,12 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { CONTENT, openDevPage, refuseStoreWrites, screenshot, storedValue } from './support/app';
 
-const DEV_ROUTE = '/?route=/dev/teen_mode';
-// The device store in a browser: localStorage under the platform's prefix, values carry a type tag.
-const PASSWORD_KEY = 'CapacitorStorage.teen_mode_password';
-const ENABLED_KEY = 'CapacitorStorage.teen_mode_enabled';
-const ATTEMPTS_KEY = 'CapacitorStorage.teen_mode_failed_attempts';
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+const PASSWORD_KEY = 'teen_mode_password';
+const ENABLED_KEY = 'teen_mode_enabled';
+const ATTEMPTS_KEY = 'teen_mode_failed_attempts';
 
 /** From the next navigation on, reading any teen-mode key fails until `healTeenStore`. */
 async function breakTeenStoreReads(page: Page): Promise<void> {
@@ -29,8 +26,8 @@ function isSeriesList(request: Request): boolean {
   return request.method() === 'GET' && url.origin === CONTENT && /^\/api\/v1\/[^/]+\/series$/.test(url.pathname);
 }
 
-async function openDevPage(page: Page): Promise<void> {
-  await page.goto(DEV_ROUTE);
+async function openTeenDevPage(page: Page): Promise<void> {
+  await openDevPage(page, 'teen_mode');
   await expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true');
 }
 
@@ -41,7 +38,7 @@ async function openTeenModePage(page: Page): Promise<void> {
 
 /** Cold start of the app over the same device store. */
 async function restart(page: Page): Promise<void> {
-  await openDevPage(page);
+  await openTeenDevPage(page);
   await openTeenModePage(page);
 }
 
@@ -52,22 +49,12 @@ async function submit(page: Page, digits: string): Promise<void> {
   await page.getByTestId('teen-mode-submit').click();
 }
 
-/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: `/tmp/qm/${name}.png` });
-}
-
 function snackBar(page: Page) {
   return page.getByTestId('snack-bar');
 }
 
 async function storedPassword(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), PASSWORD_KEY);
+  return storedValue(page, PASSWORD_KEY);
 }
 
 async function expectSalted(page: Page): Promise<string> {
@@ -84,7 +71,7 @@ test.describe('teen mode', () => {
   test('on with one password survives a restart and a wrong password; the right one turns it off', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await openTeenModePage(page);
     const teenPage = page.getByTestId('teen-mode-page');
     await expect(teenPage.getByRole('heading', { name: '青少年模式', exact: true })).toBeVisible();
@@ -101,7 +88,7 @@ test.describe('teen mode', () => {
     await expect(teenPage.getByText('输入 4 位关闭密码')).toBeVisible();
     await expect(page.getByTestId('teen-mode-submit')).toHaveText('立即关闭');
     await expect(page.getByTestId('teen-mode-password')).toHaveValue('');
-    expect(await page.evaluate((key) => localStorage.getItem(key), ENABLED_KEY)).toBe('b:true');
+    expect(await storedValue(page, ENABLED_KEY)).toBe('b:true');
     const first = await expectSalted(page);
     await screenshot(page, 'teen_mode_page_on');
 
@@ -118,7 +105,7 @@ test.describe('teen mode', () => {
     await submit(page, '1234');
     await expect(snackBar(page)).toHaveText('青少年模式已关闭');
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
-    expect(await page.evaluate((key) => localStorage.getItem(key), ENABLED_KEY)).toBe('b:false');
+    expect(await storedValue(page, ENABLED_KEY)).toBe('b:false');
 
     // Same password once more: a fresh salt, so a different stored value.
     await submit(page, '1234');
@@ -133,7 +120,7 @@ test.describe('teen mode', () => {
   });
 
   test('the field takes four digits only, masks them, and only the button submits', async ({ page }) => {
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await openTeenModePage(page);
     const field = page.getByTestId('teen-mode-password');
     await expect(field).toHaveAttribute('placeholder', '请输入 4 位数字');
@@ -168,24 +155,16 @@ test.describe('teen mode', () => {
   });
 
   test('a failing store leaves teen mode off, says so, and lets the user try again', async ({ page }) => {
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await openTeenModePage(page);
-    await page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem = () => {
-        Storage.prototype.setItem = original;
-      };
-      Storage.prototype.setItem = () => {
-        throw new DOMException('quota', 'QuotaExceededError');
-      };
-    });
+    const acceptStoreWrites = await refuseStoreWrites(page);
     await submit(page, '1234');
     await expect(snackBar(page)).toHaveText('保存失败，请重试');
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
     await expect(page.getByTestId('teen-mode-submit')).toBeEnabled();
     await expect(page.getByTestId('teen-mode-password')).toHaveValue('1234');
 
-    await page.evaluate(() => (window as unknown as { __restoreSetItem: () => void }).__restoreSetItem());
+    await acceptStoreWrites();
     await page.getByTestId('teen-mode-submit').click();
     await expect(snackBar(page)).toHaveText('青少年模式已开启');
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
@@ -194,7 +173,7 @@ test.describe('teen mode', () => {
   test('the restricted dialog closes by tapping outside, and "去设置" opens the teen mode page', async ({
     page,
   }) => {
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await page.getByTestId('dev-open-restricted').click();
     const dialog = page.getByTestId('teen-mode-restricted-dialog');
     await expect(dialog.getByText('温馨提示')).toBeVisible();
@@ -219,7 +198,7 @@ test.describe('teen mode', () => {
   });
 
   test('the reminder dialog: "稍后再说" only closes, "去开启" opens the teen mode page', async ({ page }) => {
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await page.getByTestId('dev-open-reminder').click();
     const dialog = page.getByTestId('teen-mode-reminder-dialog');
     await expect(dialog.getByText('未成年模式提醒')).toBeVisible();
@@ -252,12 +231,12 @@ test.describe('teen mode', () => {
 
     await breakTeenStoreReads(page);
     const firstList = page.waitForRequest(isSeriesList);
-    await page.goto('/?route=/dev/catalogue');
+    await openDevPage(page, 'catalogue');
     expect(new URL((await firstList).url()).searchParams.get('restricted')).toBe('false');
     await expect(page.getByTestId('dev-catalogue-teen')).toHaveText('青少年模式：开');
     await expect(page.locator('[data-testid="dev-series-row"][data-restricted="true"]')).toHaveCount(0);
 
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await expect(page.getByTestId('dev-teen-state')).toHaveText('on');
     await openTeenModePage(page);
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
@@ -277,7 +256,7 @@ test.describe('teen mode', () => {
 
   test('five wrong passwords in a row refuse every password for 30 s, also after a restart', async ({ page }) => {
     await page.clock.install();
-    await openDevPage(page);
+    await openTeenDevPage(page);
     await openTeenModePage(page);
     await submit(page, '1234');
     await expect(snackBar(page)).toHaveText('青少年模式已开启');
@@ -296,7 +275,7 @@ test.describe('teen mode', () => {
     await page.getByTestId('teen-mode-password').fill('');
     await page.getByTestId('teen-mode-submit').click();
     await expect(snackBar(page)).toHaveText(/^尝试次数过多，请 (20|19) 秒后再试$/);
-    expect(await page.evaluate((key) => localStorage.getItem(key), ATTEMPTS_KEY)).toBe('i:5');
+    expect(await storedValue(page, ATTEMPTS_KEY)).toBe('i:5');
 
     await restart(page);
     await submit(page, '1234');
@@ -306,6 +285,6 @@ test.describe('teen mode', () => {
     await page.clock.fastForward(21_000);
     await submit(page, '1234');
     await expect(snackBar(page)).toHaveText('青少年模式已关闭');
-    expect(await page.evaluate((key) => localStorage.getItem(key), ATTEMPTS_KEY)).toBe('i:0');
+    expect(await storedValue(page, ATTEMPTS_KEY)).toBe('i:0');
   });
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, isJsonObject } from '../../api/json_decode';
+import { hostileJson } from '../../test_support/hostile_json';
 import {
   ComicChapterItem,
   ComicChapterListResponse,
@@ -248,61 +249,12 @@ const CHAPTER_KEYS = [
   'seriesTitle',
   'channel',
 ];
-const SPECIAL_KEYS = [
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
-  'polluted',
-];
-
-const numberLiteral = fc.oneof(
-  fc.integer().map(String),
-  fc.tuple(fc.integer({ min: -999, max: 999 }), fc.nat(999)).map(([i, f]) => `${i}.${f}`),
-  fc.constantFrom('0', '12.0', '-0', '0.0', '1e2', '1E+400', '-1e-400', '12345678901234567890'),
-);
-const stringLiteral = fc
-  .oneof(
-    { weight: 8, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
-    {
-      weight: 3,
-      arbitrary: fc.constantFrom('', ' 7 ', '1', '0', '+3', '12.0', '\udfff', 'kivrel-jpzl', ...SPECIAL_KEYS),
-    },
-    { weight: 1, arbitrary: fc.integer({ min: 10_000, max: 100_000 }).map((n) => '话'.repeat(n)) },
-  )
-  .map((s) => JSON.stringify(s));
-const scalar = fc.oneof(fc.constantFrom('null', 'true', 'false'), numberLiteral, stringLiteral);
-const key = fc.oneof(
-  fc.constantFrom(...CHAPTER_KEYS, 'pagesCount', 'list', 'content', 'data', ...SPECIAL_KEYS),
-  fc.string({ maxLength: 6 }),
-);
-const objectText = (entries: [string, string][]) =>
-  `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
-
-const { value } = fc.letrec<{ value: string; array: string; object: string }>((tie) => ({
-  value: fc.oneof({ depthSize: 'small' }, scalar, tie('array'), tie('object')),
-  array: fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-  object: fc.array(fc.tuple(key, tie('value')), { maxLength: 5 }).map(objectText),
-}));
-
-const objectOf = (entries: [string, fc.Arbitrary<string>][]) =>
-  fc
-    .tuple(
-      fc.tuple(
-        ...entries.map(([k, arb]) =>
-          fc.option(
-            arb.map((v): [string, string] => [k, v]),
-            { freq: 3 },
-          ),
-        ),
-      ),
-      fc.array(fc.tuple(fc.constantFrom(...SPECIAL_KEYS), value), { maxLength: 2 }),
-    )
-    .map(([main, extra]) => objectText([...extra, ...main.filter((e): e is [string, string] => e !== null)]));
-
-const fieldValue = fc.oneof(scalar, value);
+const { value, fieldValue, objectOf } = hostileJson({
+  keys: [...CHAPTER_KEYS, 'pagesCount', 'list', 'content', 'data'],
+  strings: ['', ' 7 ', '1', '0', '+3', '12.0', '\udfff', 'kivrel-jpzl'],
+  longText: '话',
+  presence: 3,
+});
 const mediaText = fc.oneof(
   objectOf([
     ['pagesCount', fieldValue],

@@ -6,7 +6,7 @@ import {
   _readString,
   _requireMap,
   type JsonMap,
-} from '../Home/Carousel/carousel_model';
+} from '../../api/json_fields';
 
 /*
  * Chapters arrive in two vocabularies, a "book" form (bookId, bookTitle, bookNo,

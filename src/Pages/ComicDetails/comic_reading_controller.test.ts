@@ -1,11 +1,8 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../platform/preferences';
+import { resetPreferencesForTests, setPreferencesForTests } from '../../platform/preferences';
+import { FakePreferencesStore } from '../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
 import { ComicReadingController } from './comic_reading_controller';
 import {
@@ -17,53 +14,10 @@ import {
   COMIC_READING_VERTICAL_FLIP_KEY,
 } from './comic_reading_storage';
 
-/**
- * Logs reads and writes; can fail the next reads; with a scheduler, every read
- * and write happens only when the scheduler lets it, in the order it picks.
- */
-class TestStore extends InMemoryPreferencesStore {
-  readonly log: string[] = [];
-  failReads = 0;
-  inFlight = 0;
-  maxInFlight = 0;
-  scheduler: fc.Scheduler | null = null;
-
-  private async _gate(label: string): Promise<void> {
-    this.inFlight += 1;
-    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    try {
-      if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), label);
-      else await Promise.resolve();
-    } finally {
-      this.inFlight -= 1;
-    }
-  }
-
-  protected override async readRaw(key: string): Promise<string | null> {
-    await this._gate(`read ${key}`);
-    if (this.failReads > 0) {
-      this.failReads -= 1;
-      throw new Error('store unavailable');
-    }
-    this.log.push(`read ${key}`);
-    return super.readRaw(key);
-  }
-
-  protected override async writeRaw(key: string, raw: string): Promise<void> {
-    await this._gate(`write ${key}`);
-    this.log.push(`write ${key}`);
-    await super.writeRaw(key, raw);
-  }
-
-  writes(): string[] {
-    return this.log.filter((entry) => entry.startsWith('write '));
-  }
-}
-
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function useStore(raw: Record<string, string> = {}): TestStore {
-  const store = new TestStore(raw);
+function useStore(raw: Record<string, string> = {}): FakePreferencesStore {
+  const store = new FakePreferencesStore(raw);
   setPreferencesForTests(store);
   resetInstanceRegistryForTests();
   return store;

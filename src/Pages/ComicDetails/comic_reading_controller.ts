@@ -4,6 +4,7 @@ import { debugLog } from '../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../utils/instance_registry';
 import type { ComicChapterItem } from './comic_chapter_model';
 import { ComicReadingStorage } from './comic_reading_storage';
+import { SerialQueue } from '../../utils/serial_queue';
 
 const TAG = '[ComicReading] ';
 
@@ -13,7 +14,14 @@ export type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
 type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
 
 /** The stored values, in the order a write stores them (ids before numbers). */
-const STORED_VALUES = ['chapterIds', 'chapterNumbers', 'verticalFlip', 'tapFlip', 'autoPage', 'totalSeconds'] as const;
+const STORED_VALUES = [
+  'chapterIds',
+  'chapterNumbers',
+  'verticalFlip',
+  'tapFlip',
+  'autoPage',
+  'totalSeconds',
+] as const;
 type StoredValue = (typeof STORED_VALUES)[number];
 
 /**
@@ -49,7 +57,7 @@ export class ComicReadingController implements RegisteredInstance {
   private readonly _earlyProgress = new Map<string, ReadingProgressChapter | null>();
   private _earlySeconds = 0;
 
-  private _storeTail: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   /** Values changed in memory that the store has not taken yet. */
   private readonly _unsaved = new Set<StoredValue>();
 
@@ -116,10 +124,12 @@ export class ComicReadingController implements RegisteredInstance {
   }
 
   onStart(): void {
-    this._runStoreTask(() => this._loadPersistedState()).catch((error: unknown) => {
-      // The next write loads again before it writes.
-      debugLog(TAG, `loading the reading state failed: ${String(error)}`);
-    });
+    this._queue
+      .run(() => this._loadPersistedState())
+      .catch((error: unknown) => {
+        // The next write loads again before it writes.
+        debugLog(TAG, `loading the reading state failed: ${String(error)}`);
+      });
     onAppBackground(() => void this.flushPendingWrites());
   }
 
@@ -225,7 +235,7 @@ export class ComicReadingController implements RegisteredInstance {
    */
   private _write(values: readonly StoredValue[]): Promise<void> {
     for (const value of values) this._unsaved.add(value);
-    return this._runStoreTask(async () => {
+    return this._queue.run(async () => {
       if (!this._isLoaded) await this._loadPersistedState();
       for (const value of STORED_VALUES) {
         if (!this._unsaved.has(value)) continue;
@@ -250,11 +260,5 @@ export class ComicReadingController implements RegisteredInstance {
       case 'totalSeconds':
         return ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds);
     }
-  }
-
-  private _runStoreTask<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._storeTail.then(task);
-    this._storeTail = run.catch(() => undefined);
-    return run;
   }
 }

@@ -1,10 +1,4 @@
-import { JsonNumber } from '../json_decode';
-import {
-  _field,
-  _readInt,
-  _requireMap,
-  type JsonMap,
-} from '../../Pages/Home/Carousel/carousel_model';
+import { _field, _readInt, _requireMap, describeJsonType, type JsonMap } from '../json_fields';
 
 /*
  * The ad-configuration record of one distribution channel. Its string fields
@@ -14,18 +8,12 @@ import {
  * "1.0" are not integers).
  */
 
-function describe(value: unknown): string {
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof JsonNumber || typeof value === 'number') return 'a number';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
 /** A JSON string as it is; null or a missing key is ""; any other type fails the parse. */
 function readStrictString(map: JsonMap, key: string): string {
   const value = _field(map, key);
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  throw new TypeError(`ad configuration field "${key}" is ${describe(value)}, not a string`);
+  throw new TypeError(`ad configuration field "${key}" is ${describeJsonType(value)}, not a string`);
 }
 
 export interface AdConfigDataJson {

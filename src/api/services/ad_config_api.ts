@@ -2,7 +2,7 @@ import { BuildSettings } from '../../constants/build_settings';
 import { debugLog } from '../../utils/debug_log';
 import { ApiRequest, DEFAULT_API_TIMEOUTS } from '../api_request';
 import { AdConfigResponse } from '../models/ad_config_model';
-import { asJsonMap, type JsonMap } from '../../Pages/Home/Carousel/carousel_model';
+import { asJsonMap, type JsonMap } from '../json_fields';
 
 const TAG = '[AdConfigApi] ';
 

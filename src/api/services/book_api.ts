@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../Pages/Home/Carousel/carousel_model';
+import type { JsonMap } from '../json_fields';
 import { ApiRequest, encodePathSegment } from '../api_request';
 import { _toMap, contentApiHeaders } from './channel_api';
 

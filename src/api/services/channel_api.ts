@@ -1,5 +1,5 @@
 import { BuildSettings } from '../../constants/build_settings';
-import { asJsonMap, type JsonMap } from '../../Pages/Home/Carousel/carousel_model';
+import { asJsonMap, type JsonMap } from '../json_fields';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { ApiRequest, encodePathSegment, type QueryParameters } from '../api_request';
 

@@ -3,6 +3,7 @@ import { COVER_MAX_AGE_MS, STORED_AT_HEADER } from './cache_policy';
 import { CoverImageCache, ImageLoadError, type CoverStore } from './cover_image_cache';
 import type { CoverIndexSink } from './index_client';
 import type { IndexCommand } from './index_protocol';
+import { FakeClock } from '../../test_support/fakes';
 
 const URL_A = 'http://content.test/api/v1/kivrel-jpzl/series/a/thumbnail';
 const KEY = { 'X-API-Key': 'k' };
@@ -41,14 +42,14 @@ interface Reply {
 function setup(options: { replies?: Reply[]; store?: MemoryStore | null; index?: RecordingIndex | null } = {}) {
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const replies = [...(options.replies ?? [])];
-  let clock = 1_700_000_000_000;
+  const clock = new FakeClock(1_700_000_000_000);
   const store = options.store === undefined ? new MemoryStore() : options.store;
   const index = options.index === undefined ? new RecordingIndex() : options.index;
   const cache = new CoverImageCache({
     openStore: async () => store,
     index,
     headerOrigin: 'http://content.test',
-    now: () => clock,
+    now: () => clock.now(),
     fetch: async (url, init) => {
       calls.push({ url, init });
       // Let concurrent callers pile up before the answer arrives.
@@ -61,7 +62,7 @@ function setup(options: { replies?: Reply[]; store?: MemoryStore | null; index?:
       });
     },
   });
-  return { cache, calls, store, index, advance: (ms: number) => (clock += ms) };
+  return { cache, calls, store, index, advance: (ms: number) => clock.advance(ms) };
 }
 
 /** Lets the write of a finished download reach the store. */

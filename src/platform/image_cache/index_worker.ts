@@ -114,9 +114,26 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
+/*
+ * The SQLite build also tries to set up its "opfs" VFS, which needs cross-origin isolation, and
+ * warns that it cannot (pointing at COOP/COEP headers). The index uses the opfs-sahpool VFS, which
+ * needs neither, so that warning is no news and only sends a reader looking for a missing header.
+ * Every other warning stays a warning.
+ */
+const UNUSED_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs:';
+
+function quietUnusedVfs(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] !== UNUSED_VFS_WARNING) console.warn(...args);
+    },
+  };
+}
+
 async function open(): Promise<void> {
   const started = performance.now();
   try {
+    quietUnusedVfs();
     const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
     const pool = await installPool(sqlite3);
     const { index: opened, damage } = openCoverIndex(

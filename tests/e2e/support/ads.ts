@@ -1,11 +1,10 @@
-// Browser-test support for the advertising journeys: the ad-configuration server's record, the
-// advertising SDK stand-in's control table, and what the stand-ins report.
+// Browser-test support for the advertising journeys, on top of ./app: the ad-configuration
+// server's record, the advertising SDK stand-in's control table, and what the stand-ins report.
 import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { e2ePorts } from '../../../scripts/e2e_env.mjs';
 import type { AdSdkStandInControl } from '../../../src/platform/ad_sdk/stand_in_control';
+import { AD_CONFIG, clearFaults } from './app';
 
-export const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
 const CHANNEL = 'channel/mb4202';
 
 export type AdConfigPreset = 'ads_off' | 'ads_on' | 'entry_refused' | 'update_due';
@@ -30,7 +29,7 @@ export async function serveAdConfig(
 
 export async function resetAdConfig(request: APIRequestContext): Promise<void> {
   await request.delete(`${AD_CONFIG}/__test/ad-config`);
-  await request.delete(`${AD_CONFIG}/__test/faults`);
+  await clearFaults(request, AD_CONFIG);
 }
 
 /** Fast timings for the SDK stand-in, unless a test says otherwise. */
@@ -38,15 +37,20 @@ export const FAST_AD_TIMINGS = { initMs: 50, rewardLoadMs: 100, rewardVideoMs: 2
 
 /** Steers the SDK stand-in from the page's first script on; also collects the stand-ins' events. */
 export async function controlAdSdk(page: Page, control: AdSdkStandInControl = {}): Promise<void> {
-  await page.addInitScript((value) => {
-    const w = window as unknown as Record<string, unknown>;
-    w.__QUILLMERE_AD_SDK__ = value;
-    const events: unknown[] = [];
-    w.__adEvents = events;
-    for (const name of ['quillmere:ad-sdk', 'quillmere:analytics', 'quillmere:host']) {
-      window.addEventListener(name, (event) => events.push({ type: name, ...(event as CustomEvent).detail }));
-    }
-  }, { ...control, timings: { ...FAST_AD_TIMINGS, ...control.timings } });
+  await page.addInitScript(
+    (value) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__QUILLMERE_AD_SDK__ = value;
+      const events: unknown[] = [];
+      w.__adEvents = events;
+      for (const name of ['quillmere:ad-sdk', 'quillmere:analytics', 'quillmere:host']) {
+        window.addEventListener(name, (event) =>
+          events.push({ type: name, ...(event as CustomEvent).detail }),
+        );
+      }
+    },
+    { ...control, timings: { ...FAST_AD_TIMINGS, ...control.timings } },
+  );
 }
 
 export interface StandInEvent {
@@ -57,10 +61,7 @@ export interface StandInEvent {
 }
 
 export async function standInEvents(page: Page): Promise<StandInEvent[]> {
-  return page.evaluate(() => ((window as unknown as { __adEvents?: StandInEvent[] }).__adEvents ?? []).slice());
-}
-
-/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  return page.evaluate(() =>
+    ((window as unknown as { __adEvents?: StandInEvent[] }).__adEvents ?? []).slice(),
+  );
 }

@@ -7,57 +7,12 @@ import {
   NOTICE_FIRST_CHAPTER,
   NOTICE_LAST_CHAPTER,
   type ComicReaderDependencies,
-  type ReaderClock,
 } from './comic_reader_state';
 import type { PicturePreloader } from './page_preloader';
 import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
+import { FakeClock } from '../../../test_support/fakes';
 
 // ---- fakes ------------------------------------------------------------------
-
-class FakeClock implements ReaderClock {
-  time = 1_000_000;
-  private _next = 1;
-  readonly timers = new Map<number, { callback: () => void; ms: number; due: number }>();
-
-  now(): number {
-    return this.time;
-  }
-
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = this._next++;
-    this.timers.set(id, { callback, ms, due: this.time + ms });
-    return id;
-  }
-
-  clearInterval(timer: unknown): void {
-    this.timers.delete(timer as number);
-  }
-
-  /** Running timers of the automatic paging period. */
-  get autoTimers(): number {
-    return [...this.timers.values()].filter((timer) => timer.ms === 3000).length;
-  }
-
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      let nextId = -1;
-      let nextDue = Infinity;
-      for (const [id, timer] of this.timers) {
-        if (timer.due <= end && timer.due < nextDue) {
-          nextDue = timer.due;
-          nextId = id;
-        }
-      }
-      if (nextId < 0) break;
-      const timer = this.timers.get(nextId)!;
-      this.time = timer.due;
-      timer.due += timer.ms;
-      timer.callback();
-    }
-    this.time = end;
-  }
-}
 
 class FakeScroll implements ReaderScrollPort {
   isAttached = true;
@@ -665,7 +620,7 @@ describe('forward and backward across chapters', () => {
       expect(h.state._autoPageArmed).toBe(true);
       h.clock.advance(3000);
       expect(h.state._autoPageArmed).toBe(false);
-      expect(h.clock.autoTimers).toBe(0);
+      expect(h.clock.timersOf(3000)).toBe(0);
       expect(h.notices).toEqual([]);
       expect([h.state._currentChapterIndex, h.state._currentPageIndex]).toEqual([0, vertical ? 0 : 2]);
     },
@@ -722,7 +677,7 @@ describe('automatic paging', () => {
     const before = steps();
     h.clock.advance(1);
     expect(steps()).toBe(before + 1);
-    expect(h.clock.autoTimers).toBe(1);
+    expect(h.clock.timersOf(3000)).toBe(1);
   });
 
   it('turns a page every 3 seconds and goes on into the next chapter', () => {
@@ -749,10 +704,10 @@ describe('automatic paging', () => {
     const h = harness({ vertical: false });
     h.state._updateAutoPage(true);
     h.state._updateAutoPage(false);
-    expect(h.clock.autoTimers).toBe(0);
+    expect(h.clock.timersOf(3000)).toBe(0);
     h.state._updateAutoPage(true);
     h.state._dispose();
-    expect(h.clock.autoTimers).toBe(0);
+    expect(h.clock.timersOf(3000)).toBe(0);
     expect(h.settings).toEqual(['auto true', 'auto false', 'auto true']);
   });
 });

@@ -1,10 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeJson, isJsonObject, JsonNumber } from '../../../api/json_decode';
+import { decodeJson, isJsonObject } from '../../../api/json_decode';
+import { hostileJson } from '../../../test_support/hostile_json';
 import {
-  _readBool,
-  _readInt,
-  _readMap,
   CarouselData,
   CarouselResponse,
   CarouselSeriesItem,
@@ -244,111 +242,15 @@ describe('own keys only', () => {
   });
 });
 
-describe('lenient readers on plain values', () => {
-  it.each([
-    [12, 12],
-    [-3, -3],
-    [12.5, 0],
-    [Number.NaN, 0],
-    [Number.POSITIVE_INFINITY, 0],
-    [2 ** 53, 0],
-    [new JsonNumber('7'), 7],
-    [new JsonNumber('7.0'), 0],
-    [undefined, 0],
-    [10n, 0],
-  ])('_readInt(%s) = %d', (value, expected) => {
-    expect(_readInt(value)).toBe(expected);
-  });
-
-  it.each([
-    [1, true],
-    [0, false],
-    [-0, false],
-    [new JsonNumber('0.000'), false],
-    [new JsonNumber('0.001'), true],
-    [undefined, false],
-    [{}, false],
-  ])('_readBool(%s) = %s', (value, expected) => {
-    expect(_readBool(value)).toBe(expected);
-  });
-
-  it('_readMap takes an object as it is, copies another map with string keys, gives {} for the rest', () => {
-    const object = { a: 1 };
-    expect(_readMap(object)).toBe(object);
-    const copy = _readMap(
-      new Map<unknown, unknown>([
-        [1, 'one'],
-        ['__proto__', { polluted: true }],
-      ]),
-    );
-    expect(copy).toEqual({ 1: 'one', ['__proto__']: { polluted: true } });
-    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
-    for (const other of [null, undefined, [], 'x', 5, new JsonNumber('1'), new Date(0), true]) {
-      expect(_readMap(other)).toEqual({});
-    }
-  });
-});
-
 // ---- hostile input -----------------------------------------------------------
 
 const ITEM_KEYS = Object.keys(DEFAULTS);
-const SPECIAL_KEYS = [
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
-  'polluted',
-];
-
-const numberLiteral = fc.oneof(
-  fc.integer().map(String),
-  fc.tuple(fc.integer({ min: -999, max: 999 }), fc.nat(999)).map(([i, f]) => `${i}.${f}`),
-  fc.constantFrom('12.0', '-0', '0.0', '1e2', '1E+400', '-1e-400', '12345678901234567890', '-3.25e-2'),
-);
-const stringLiteral = fc
-  .oneof(
-    { weight: 8, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
-    {
-      weight: 3,
-      arbitrary: fc.constantFrom(' TRUE ', '1', '0', 'yes', ' 12 ', '+7', '12.0', '\ud800', ...SPECIAL_KEYS),
-    },
-    { weight: 1, arbitrary: fc.integer({ min: 10_000, max: 100_000 }).map((n) => '字'.repeat(n)) },
-  )
-  .map((s) => JSON.stringify(s));
-const scalar = fc.oneof(fc.constantFrom('null', 'true', 'false'), numberLiteral, stringLiteral);
-const key = fc.oneof(
-  fc.constantFrom(...ITEM_KEYS, 'list', 'data', 'total', 'code', ...SPECIAL_KEYS),
-  fc.string({ maxLength: 6 }),
-);
-
-const objectText = (entries: [string, string][]) =>
-  `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
-
-const { value } = fc.letrec<{ value: string; array: string; object: string }>((tie) => ({
-  value: fc.oneof({ depthSize: 'small' }, scalar, tie('array'), tie('object')),
-  array: fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-  object: fc.array(fc.tuple(key, tie('value')), { maxLength: 5 }).map(objectText),
-}));
-
-/** An object with the given entries, each present most of the time, mixed with a few hostile keys. */
-const objectOf = (entries: [string, fc.Arbitrary<string>][]) =>
-  fc
-    .tuple(
-      fc.tuple(
-        ...entries.map(([k, arb]) =>
-          fc.option(
-            arb.map((v): [string, string] => [k, v]),
-            { freq: 5 },
-          ),
-        ),
-      ),
-      fc.array(fc.tuple(fc.constantFrom(...SPECIAL_KEYS), value), { maxLength: 2 }),
-    )
-    .map(([main, extra]) => objectText([...extra, ...main.filter((e): e is [string, string] => e !== null)]));
-
-const fieldValue = fc.oneof(scalar, value);
+const { value, fieldValue, objectOf } = hostileJson({
+  keys: [...ITEM_KEYS, 'list', 'data', 'total', 'code'],
+  strings: [' TRUE ', '1', '0', 'yes', ' 12 ', '+7', '12.0', '\ud800'],
+  longText: '字',
+  presence: 5,
+});
 const seriesText = objectOf(ITEM_KEYS.map((k): [string, fc.Arbitrary<string>] => [k, fieldValue]));
 const listText = fc.oneof(
   {

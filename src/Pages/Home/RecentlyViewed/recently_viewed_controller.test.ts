@@ -1,48 +1,15 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
+import { resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
+import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
 import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
 
-/**
- * Counts reads and writes; can fail the next reads; with a scheduler, every read
- * and write happens only when the scheduler lets it, in the order it picks.
- */
-class TestStore extends InMemoryPreferencesStore {
-  reads = 0;
-  writes = 0;
-  failReads = 0;
-  scheduler: fc.Scheduler | null = null;
-
-  protected override async readRaw(key: string): Promise<string | null> {
-    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `read ${key}`);
-    this.reads += 1;
-    if (this.failReads > 0) {
-      this.failReads -= 1;
-      throw new Error('store unavailable');
-    }
-    return super.readRaw(key);
-  }
-
-  protected override async writeRaw(key: string, raw: string): Promise<void> {
-    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `write ${key}`);
-    this.writes += 1;
-    await super.writeRaw(key, raw);
-  }
-
-  storedIds(): string[] {
-    const raw = this.getRaw(RECENTLY_VIEWED_ITEMS_KEY);
-    if (raw === null) return [];
-    return (JSON.parse(raw.slice(2)) as string[]).map(
-      (text) => (JSON.parse(text) as { series_id: string }).series_id,
-    );
-  }
+/** The series ids of the stored history, in stored order. */
+function storedIds(store: FakePreferencesStore): string[] {
+  return (store.storedList(RECENTLY_VIEWED_ITEMS_KEY) as { series_id: string }[]).map((json) => json.series_id);
 }
 
 function entry(seriesId: string, fields: Partial<Record<string, unknown>> = {}): string {
@@ -60,8 +27,8 @@ function entry(seriesId: string, fields: Partial<Record<string, unknown>> = {}):
   });
 }
 
-function useStore(entries?: string[]): TestStore {
-  const store = new TestStore(entries ? { [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
+function useStore(entries?: string[]): FakePreferencesStore {
+  const store = new FakePreferencesStore(entries ? { [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
   setPreferencesForTests(store);
   resetInstanceRegistryForTests();
   return store;
@@ -144,7 +111,7 @@ describe('RecentlyViewedController', () => {
     expect(controller.items.map((entry) => entry.title)).toEqual(['new A', 'title B']);
     expect(seen.at(-1)).toEqual(['new A', 'title B']);
     expect(seen.length).toBeGreaterThan(3);
-    expect(store.storedIds()).toEqual(['A', 'B']);
+    expect(storedIds(store)).toEqual(['A', 'B']);
     expect((await restart()).items.map((entry) => entry.title)).toEqual(['new A', 'title B']);
   });
 
@@ -171,7 +138,7 @@ describe('RecentlyViewedController', () => {
       progressPercent: percent,
     });
     expect(updated.viewedAt.getTime()).toBeGreaterThanOrEqual(before);
-    expect(store.storedIds()).toEqual(['first', 's', 'last']);
+    expect(storedIds(store)).toEqual(['first', 's', 'last']);
   });
 
   it('progress without a stored percent and no chapter count is 0', async () => {
@@ -186,7 +153,7 @@ describe('RecentlyViewedController', () => {
     const controller = await restart();
     const before = controller.items[0];
     await controller.updateReadingProgress('a ', 3, 8);
-    expect(store.writes).toBe(0);
+    expect(store.writes().length).toBe(0);
     expect(controller.items[0]).toBe(before);
   });
 
@@ -205,7 +172,7 @@ describe('RecentlyViewedController', () => {
     expect(ids(controller)).toEqual(['a', 'b', 'c']);
     expect(controller.items[1].currentChapterNumber).toBeNull();
     await controller.recordItem(item('d'));
-    expect(store.storedIds()).toEqual(['d', 'a', 'b', 'c']);
+    expect(storedIds(store)).toEqual(['d', 'a', 'b', 'c']);
   });
 
   it('progress over fractional counts is stored whole and loads back after a restart', async () => {
@@ -217,7 +184,7 @@ describe('RecentlyViewedController', () => {
     const reloaded = await restart();
     expect(reloaded.items.map((item) => item.toJson())).toEqual(controller.items.map((item) => item.toJson()));
     await reloaded.recordItem(item('t'));
-    expect(store.storedIds()).toEqual(['t', 's']);
+    expect(storedIds(store)).toEqual(['t', 's']);
   });
 
   it('a change right after start-up waits for the load instead of writing a partial list', async () => {
@@ -230,7 +197,7 @@ describe('RecentlyViewedController', () => {
     expect(store.reads).toBe(1);
     expect(ids(controller)).toEqual(['c', 'a', 'b']);
     expect(controller.items[2].progressPercent).toBe(50);
-    expect(store.storedIds()).toEqual(['c', 'a', 'b']);
+    expect(storedIds(store)).toEqual(['c', 'a', 'b']);
   });
 
   it('a failed load leaves it unloaded; the next change loads again before it writes', async () => {
@@ -241,7 +208,7 @@ describe('RecentlyViewedController', () => {
     expect(controller.isLoaded).toBe(false);
     await controller.recordItem(item('b'));
     expect(controller.isLoaded).toBe(true);
-    expect(store.storedIds()).toEqual(['b', 'a']);
+    expect(storedIds(store)).toEqual(['b', 'a']);
   });
 
   it('a failing write reaches the caller, and the list keeps the change', async () => {
@@ -261,9 +228,9 @@ describe('RecentlyViewedController', () => {
     const controller = await restart();
     vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
-    expect(store.storedIds()).toEqual(['old']);
+    expect(storedIds(store)).toEqual(['old']);
     await next(controller);
-    expect(store.storedIds()).toEqual(['a', 'old']);
+    expect(storedIds(store)).toEqual(['a', 'old']);
     expect(ids(await restart())).toEqual(['a', 'old']);
   });
 
@@ -277,10 +244,10 @@ describe('RecentlyViewedController', () => {
     expect(ids(controller)).toEqual(['a', 'old']);
     refuse.mockRestore();
     await controller.flushPendingWrites();
-    expect(store.storedIds()).toEqual(['a', 'old']);
-    const writes = store.writes;
+    expect(storedIds(store)).toEqual(['a', 'old']);
+    const writes = store.writes().length;
     await controller.flushPendingWrites();
-    expect(store.writes).toBe(writes);
+    expect(store.writes().length).toBe(writes);
   });
 
   type Command =

@@ -3,6 +3,7 @@ import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { RecentlyViewedItem, RecentlyViewedStorage } from './recently_viewed_storage';
+import { PersistedList } from '../../../utils/json_list_store';
 
 const TAG = '[RecentlyViewed] ';
 
@@ -38,9 +39,15 @@ export class RecentlyViewedController implements RegisteredInstance {
   private readonly _items: IObservableArray<RecentlyViewedItem> = observable.array([], { deep: false });
   private _isLoaded = false;
   private _loadFuture: Promise<void> | null = null;
-  private _tail: Promise<unknown> = Promise.resolve();
-  /** The list in memory differs from the stored one because a write failed. */
-  private _unsaved = false;
+  private readonly _list = new PersistedList<RecentlyViewedItem>(
+    {
+      load: () => RecentlyViewedStorage.loadItems(),
+      save: (items) => RecentlyViewedStorage.saveItems(items),
+    },
+    () => this._items,
+    TAG,
+    'history',
+  );
 
   private constructor() {
     makeObservable<
@@ -74,17 +81,13 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   /** Stores the list again if its last write failed; never rejects. */
   flushPendingWrites(): Promise<void> {
-    return this._serial(async () => {
-      if (this._unsaved) await this._save();
-    }).catch((error: unknown) => {
-      debugLog(TAG, `storing the history again failed: ${String(error)}`);
-    });
+    return this._list.flush();
   }
 
   /** Reads the stored history into `items`. Callers while a load is in flight share that load. */
   loadHistory(): Promise<void> {
     if (this._loadFuture) return this._loadFuture;
-    const load = this._serial(() => this._performLoadHistory());
+    const load = this._list.run(() => this._performLoadHistory());
     this._loadFuture = load;
     const settle = () => {
       if (this._loadFuture === load) this._loadFuture = null;
@@ -118,26 +121,8 @@ export class RecentlyViewedController implements RegisteredInstance {
   }
 
   private async _performLoadHistory(): Promise<void> {
-    if (this._unsaved) {
-      try {
-        await this._save();
-      } catch (error) {
-        // The store still holds an older list: reading it would lose the change.
-        debugLog(TAG, `kept the unsaved history instead of reloading: ${String(error)}`);
-        return;
-      }
-    }
-    this._replaceItems(await RecentlyViewedStorage.loadItems());
-  }
-
-  private async _save(): Promise<void> {
-    try {
-      await RecentlyViewedStorage.saveItems(this._items.slice());
-      this._unsaved = false;
-    } catch (error) {
-      this._unsaved = true;
-      throw error;
-    }
+    const stored = await this._list.read();
+    if (stored) this._replaceItems(stored);
   }
 
   /** Runs inside the queue, so a load asked for earlier has already finished; retries a failed one. */
@@ -147,9 +132,9 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   /** `apply` changes `items` and says whether anything is to be written. */
   private _change(apply: () => boolean): Promise<void> {
-    return this._serial(async () => {
+    return this._list.run(async () => {
       await this._ensureLoaded();
-      if (apply() || this._unsaved) await this._save();
+      if (apply() || this._list.unsaved) await this._list.save();
     });
   }
 
@@ -184,11 +169,5 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   private _clear(): void {
     this._items.clear();
-  }
-
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(task);
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 }

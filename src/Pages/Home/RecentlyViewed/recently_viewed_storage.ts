@@ -1,7 +1,6 @@
-import { preferences } from '../../../platform/preferences';
-import { debugLog } from '../../../utils/debug_log';
+import { JsonListStore } from '../../../utils/json_list_store';
 import { readStoredNumber, wholeCount, wholePercent } from '../../../utils/whole_numbers';
-import { _readBool, _readString } from '../Carousel/carousel_model';
+import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';
 
@@ -92,11 +91,6 @@ export function parseIsoDateTime(text: string): Date | null {
   return date;
 }
 
-/** A stored member; absent and null are the same. Own keys only. */
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 function optionalCount(value: number | null): number | null {
   return value === null ? null : wholeCount(value);
 }
@@ -144,17 +138,17 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
       throw new TypeError('a history entry must be a JSON object');
     }
     const record = json as Record<string, unknown>;
-    const viewedAt = member(record, 'viewed_at');
+    const viewedAt = _field(record, 'viewed_at');
     return new RecentlyViewedItem({
-      seriesId: _readString(member(record, 'series_id')),
-      title: _readString(member(record, 'title')),
-      summary: _readString(member(record, 'summary')),
-      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
+      seriesId: _readString(_field(record, 'series_id')),
+      title: _readString(_field(record, 'title')),
+      summary: _readString(_field(record, 'summary')),
+      thumbnailUrl: _readString(_field(record, 'thumbnail_url')),
       viewedAt: (typeof viewedAt === 'string' ? parseIsoDateTime(viewedAt) : null) ?? new Date(),
-      restricted: _readBool(member(record, 'restricted')),
-      currentChapterNumber: readStoredNumber(member(record, 'current_chapter_number')),
-      totalChapters: readStoredNumber(member(record, 'total_chapters')),
-      progressPercent: readStoredNumber(member(record, 'progress_percent')),
+      restricted: _readBool(_field(record, 'restricted')),
+      currentChapterNumber: readStoredNumber(_field(record, 'current_chapter_number')),
+      totalChapters: readStoredNumber(_field(record, 'total_chapters')),
+      progressPercent: readStoredNumber(_field(record, 'progress_percent')),
     });
   }
 
@@ -173,33 +167,26 @@ export class RecentlyViewedItem implements RecentlyViewedItemFields {
   }
 }
 
+const store = new JsonListStore<RecentlyViewedItem>({
+  key: RECENTLY_VIEWED_ITEMS_KEY,
+  tag: TAG,
+  fromJson: (json) => RecentlyViewedItem.fromJson(json),
+  toJson: (item) => item.toJson(),
+  seriesIdOf: (item) => item.seriesId,
+});
+
 /** The reading history in the preferences store: one JSON text per entry, newest first. */
 export class RecentlyViewedStorage {
   /**
    * The stored entries in stored order. Every entry with a series id is kept, its damaged members
-   * read as defaults; an entry that is not JSON, not an object or has no id (nothing could show or
-   * open it) is skipped, so one damaged entry costs only itself.
+   * read as defaults; an entry that is not JSON, not an object or has no id is skipped.
    */
-  static async loadItems(): Promise<RecentlyViewedItem[]> {
-    const texts = (await preferences().getStringList(RECENTLY_VIEWED_ITEMS_KEY)) ?? [];
-    const items: RecentlyViewedItem[] = [];
-    texts.forEach((text, index) => {
-      try {
-        const item = RecentlyViewedItem.fromJson(JSON.parse(text));
-        if (item.seriesId === '') throw new TypeError('the entry has no series id');
-        items.push(item);
-      } catch (error) {
-        debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
-      }
-    });
-    return items;
+  static loadItems(): Promise<RecentlyViewedItem[]> {
+    return store.load();
   }
 
   /** Replaces the stored list with these entries, in this order. */
-  static async saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
-    await preferences().setStringList(
-      RECENTLY_VIEWED_ITEMS_KEY,
-      items.map((item) => JSON.stringify(item.toJson())),
-    );
+  static saveItems(items: readonly RecentlyViewedItem[]): Promise<void> {
+    return store.save(items);
   }
 }

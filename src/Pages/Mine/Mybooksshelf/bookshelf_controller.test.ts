@@ -1,49 +1,17 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
+import { resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
+import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
 import { BookshelfController } from './bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';
 
-/**
- * Counts reads and writes; can fail the next reads; with a scheduler, every read
- * and write happens only when the scheduler lets it, in the order it picks.
- */
-class TestStore extends InMemoryPreferencesStore {
-  reads = 0;
-  writes = 0;
-  failReads = 0;
-  scheduler: fc.Scheduler | null = null;
-
-  protected override async readRaw(key: string): Promise<string | null> {
-    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `read ${key}`);
-    this.reads += 1;
-    if (this.failReads > 0) {
-      this.failReads -= 1;
-      throw new Error('store unavailable');
-    }
-    return super.readRaw(key);
-  }
-
-  protected override async writeRaw(key: string, raw: string): Promise<void> {
-    if (this.scheduler) await this.scheduler.schedule(Promise.resolve(), `write ${key}`);
-    this.writes += 1;
-    await super.writeRaw(key, raw);
-  }
-
-  stored(): string[] {
-    const raw = this.getRaw(BOOKSHELF_ITEMS_KEY);
-    if (raw === null) return [];
-    return (JSON.parse(raw.slice(2)) as string[]).map((text) => {
-      const json = JSON.parse(text) as { series_id: string; title: string };
-      return `${json.series_id}|${json.title}`;
-    });
-  }
+/** The stored shelf as "id|title" entries. */
+function stored(store: FakePreferencesStore): string[] {
+  return (store.storedList(BOOKSHELF_ITEMS_KEY) as { series_id: string; title: string }[]).map(
+    (json) => `${json.series_id}|${json.title}`,
+  );
 }
 
 function item(seriesId: string, title = `title ${seriesId}`): BookshelfItem {
@@ -54,8 +22,10 @@ function entry(seriesId: string): string {
   return JSON.stringify(item(seriesId).toJson());
 }
 
-function useStore(entries?: string[]): TestStore {
-  const store = new TestStore(entries ? { [BOOKSHELF_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
+function useStore(entries?: string[]): FakePreferencesStore {
+  const store = new FakePreferencesStore(
+    entries ? { [BOOKSHELF_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {},
+  );
   setPreferencesForTests(store);
   resetInstanceRegistryForTests();
   return store;
@@ -106,8 +76,8 @@ describe('BookshelfController', () => {
     stop();
     expect(seen).toEqual([false, true, false]);
     expect(shelf(controller)).toEqual(['x|title x']);
-    expect(store.writes).toBe(2);
-    expect(store.stored()).toEqual(['x|title x']);
+    expect(store.writes().length).toBe(2);
+    expect(stored(store)).toEqual(['x|title x']);
   });
 
   it('adding A, B, then removing and re-adding A gives A (the new record), B — also after a restart', async () => {
@@ -118,7 +88,7 @@ describe('BookshelfController', () => {
     await controller.toggleItem(item('A'));
     await controller.toggleItem(item('A', 'second'));
     expect(shelf(controller)).toEqual(['A|second', 'B|title B']);
-    expect(store.stored()).toEqual(['A|second', 'B|title B']);
+    expect(stored(store)).toEqual(['A|second', 'B|title B']);
     expect(shelf(await restart())).toEqual(['A|second', 'B|title B']);
   });
 
@@ -130,7 +100,7 @@ describe('BookshelfController', () => {
     await toggled;
     expect(store.reads).toBe(1);
     expect(shelf(controller)).toEqual(['c|title c', 'a|title a', 'b|title b']);
-    expect(store.stored()).toEqual(['c|title c', 'a|title a', 'b|title b']);
+    expect(stored(store)).toEqual(['c|title c', 'a|title a', 'b|title b']);
   });
 
   it('a failed load is repeated by the next toggle before it writes', async () => {
@@ -141,7 +111,7 @@ describe('BookshelfController', () => {
     expect(controller.isLoaded).toBe(false);
     expect(store.reads).toBe(1);
     await controller.toggleItem(item('b'));
-    expect(store.stored()).toEqual(['b|title b', 'a|title a']);
+    expect(stored(store)).toEqual(['b|title b', 'a|title a']);
   });
 
   it('a failing write reaches the caller, and the shelf keeps the change', async () => {
@@ -161,10 +131,10 @@ describe('BookshelfController', () => {
     const controller = await restart();
     vi.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.toggleItem(item('a'))).rejects.toThrow('disk full');
-    expect(store.stored().map((e) => e.split('|')[0])).toEqual(['old']);
+    expect(stored(store).map((e) => e.split('|')[0])).toEqual(['old']);
     await next(controller);
     const expected = name === 'the next toggle' ? ['b', 'a', 'old'] : ['a', 'old'];
-    expect(store.stored().map((e) => e.split('|')[0])).toEqual(expected);
+    expect(stored(store).map((e) => e.split('|')[0])).toEqual(expected);
     expect((await restart()).items.map((e) => e.seriesId)).toEqual(expected);
   });
 
@@ -177,7 +147,7 @@ describe('BookshelfController', () => {
     expect(controller.items.map((e) => e.seriesId)).toEqual(['a', 'old']);
     refuse.mockRestore();
     await controller.flushPendingWrites();
-    expect(store.stored().map((e) => e.split('|')[0])).toEqual(['a', 'old']);
+    expect(stored(store).map((e) => e.split('|')[0])).toEqual(['a', 'old']);
   });
 
   type Command = { kind: 'toggle'; seriesId: string } | { kind: 'reload' };
@@ -225,7 +195,7 @@ describe('BookshelfController', () => {
           await Promise.all(pending);
 
           expect(shelf(controller)).toEqual(model);
-          expect(store.stored()).toEqual(model);
+          expect(stored(store)).toEqual(model);
           store.scheduler = null;
           expect(shelf(await restart())).toEqual(model);
         },

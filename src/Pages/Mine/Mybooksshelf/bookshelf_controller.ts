@@ -3,6 +3,7 @@ import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
 import { BookshelfItem, BookshelfStorage } from './bookshelf_storage';
+import { PersistedList } from '../../../utils/json_list_store';
 
 const TAG = '[Bookshelf] ';
 
@@ -26,9 +27,12 @@ export class BookshelfController implements RegisteredInstance {
 
   private readonly _items: IObservableArray<BookshelfItem> = observable.array([], { deep: false });
   private _isLoaded = false;
-  private _tail: Promise<unknown> = Promise.resolve();
-  /** The shelf in memory differs from the stored one because a write failed. */
-  private _unsaved = false;
+  private readonly _list = new PersistedList<BookshelfItem>(
+    { load: () => BookshelfStorage.loadItems(), save: (items) => BookshelfStorage.saveItems(items) },
+    () => this._items,
+    TAG,
+    'bookshelf',
+  );
 
   private constructor() {
     makeObservable<BookshelfController, '_isLoaded' | '_replaceItems' | '_toggle'>(this, {
@@ -57,16 +61,12 @@ export class BookshelfController implements RegisteredInstance {
 
   /** Stores the shelf again if its last write failed; never rejects. */
   flushPendingWrites(): Promise<void> {
-    return this._serial(async () => {
-      if (this._unsaved) await this._save();
-    }).catch((error: unknown) => {
-      debugLog(TAG, `storing the bookshelf again failed: ${String(error)}`);
-    });
+    return this._list.flush();
   }
 
   /** Reads the stored shelf into `items`; every call reads the store again. */
   loadBookshelf(): Promise<void> {
-    return this._serial(() => this._performLoad());
+    return this._list.run(() => this._performLoad());
   }
 
   /** Whether the series is on the shelf; ids compare exactly. False before the first load. */
@@ -76,35 +76,17 @@ export class BookshelfController implements RegisteredInstance {
 
   /** Removes the series when it is on the shelf, else puts `item` first. Completes after the write. */
   toggleItem(item: BookshelfItem): Promise<void> {
-    return this._serial(async () => {
+    return this._list.run(async () => {
       // Inside the queue a load asked for earlier has already finished; this retries a failed one.
       if (!this._isLoaded) await this._performLoad();
       this._toggle(item);
-      await this._save();
+      await this._list.save();
     });
   }
 
   private async _performLoad(): Promise<void> {
-    if (this._unsaved) {
-      try {
-        await this._save();
-      } catch (error) {
-        // The store still holds an older shelf: reading it would lose the change.
-        debugLog(TAG, `kept the unsaved bookshelf instead of reloading: ${String(error)}`);
-        return;
-      }
-    }
-    this._replaceItems(await BookshelfStorage.loadItems());
-  }
-
-  private async _save(): Promise<void> {
-    try {
-      await BookshelfStorage.saveItems(this._items.slice());
-      this._unsaved = false;
-    } catch (error) {
-      this._unsaved = true;
-      throw error;
-    }
+    const stored = await this._list.read();
+    if (stored) this._replaceItems(stored);
   }
 
   private _replaceItems(items: BookshelfItem[]): void {
@@ -118,11 +100,5 @@ export class BookshelfController implements RegisteredInstance {
     } else {
       this._items.unshift(item);
     }
-  }
-
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._tail.then(task);
-    this._tail = run.catch(() => undefined);
-    return run;
   }
 }

@@ -1,7 +1,6 @@
-import { preferences } from '../../../platform/preferences';
-import { debugLog } from '../../../utils/debug_log';
+import { JsonListStore } from '../../../utils/json_list_store';
 import { readStoredNumber, wholeCount } from '../../../utils/whole_numbers';
-import { _readBool, _readString } from '../../Home/Carousel/carousel_model';
+import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const BOOKSHELF_ITEMS_KEY = 'bookshelf_items';
 
@@ -22,11 +21,6 @@ export interface BookshelfItemFields {
   thumbnailUrl: string;
   totalChapters: number;
   restricted: boolean;
-}
-
-/** A stored member; absent and null are the same. Own keys only. */
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /** One saved series. Immutable. */
@@ -57,11 +51,11 @@ export class BookshelfItem implements BookshelfItemFields {
     }
     const record = json as Record<string, unknown>;
     return new BookshelfItem({
-      seriesId: _readString(member(record, 'series_id')),
-      title: _readString(member(record, 'title')),
-      thumbnailUrl: _readString(member(record, 'thumbnail_url')),
-      totalChapters: readStoredNumber(member(record, 'total_chapters')) ?? 0,
-      restricted: _readBool(member(record, 'restricted')),
+      seriesId: _readString(_field(record, 'series_id')),
+      title: _readString(_field(record, 'title')),
+      thumbnailUrl: _readString(_field(record, 'thumbnail_url')),
+      totalChapters: readStoredNumber(_field(record, 'total_chapters')) ?? 0,
+      restricted: _readBool(_field(record, 'restricted')),
     });
   }
 
@@ -76,32 +70,26 @@ export class BookshelfItem implements BookshelfItemFields {
   }
 }
 
+const store = new JsonListStore<BookshelfItem>({
+  key: BOOKSHELF_ITEMS_KEY,
+  tag: TAG,
+  fromJson: (json) => BookshelfItem.fromJson(json),
+  toJson: (item) => item.toJson(),
+  seriesIdOf: (item) => item.seriesId,
+});
+
 /** The bookshelf in the preferences store: one JSON text per entry, most recently added first. */
 export class BookshelfStorage {
   /**
    * The stored entries in stored order. Every entry with a series id is kept, its damaged members
    * read as defaults; an entry that is not JSON, not an object or has no id is skipped.
    */
-  static async loadItems(): Promise<BookshelfItem[]> {
-    const texts = (await preferences().getStringList(BOOKSHELF_ITEMS_KEY)) ?? [];
-    const items: BookshelfItem[] = [];
-    texts.forEach((text, index) => {
-      try {
-        const item = BookshelfItem.fromJson(JSON.parse(text));
-        if (item.seriesId === '') throw new TypeError('the entry has no series id');
-        items.push(item);
-      } catch (error) {
-        debugLog(TAG, `skipped stored entry ${index}: ${String(error)}`);
-      }
-    });
-    return items;
+  static loadItems(): Promise<BookshelfItem[]> {
+    return store.load();
   }
 
   /** Replaces the stored list with these entries, in this order. */
-  static async saveItems(items: readonly BookshelfItem[]): Promise<void> {
-    await preferences().setStringList(
-      BOOKSHELF_ITEMS_KEY,
-      items.map((item) => JSON.stringify(item.toJson())),
-    );
+  static saveItems(items: readonly BookshelfItem[]): Promise<void> {
+    return store.save(items);
   }
 }

@@ -1,0 +1,118 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+/** The house rules a piece of code at `file` breaks (other rules left aside). */
+async function broken(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result.messages
+    .filter((m) => m.ruleId?.startsWith('house/') || m.ruleId?.startsWith('no-restricted-'))
+    .map((m) => `${m.line}:${m.ruleId}`);
+}
+
+describe('house lint rules', () => {
+  it.each([
+    [
+      'src/services/x.ts',
+      "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;",
+      ['1:no-restricted-imports'],
+    ],
+    [
+      'src/Pages/Home/x.ts',
+      "import sqlite from '@sqlite.org/sqlite-wasm';\nvoid sqlite;",
+      ['1:no-restricted-imports'],
+    ],
+    [
+      'src/utils/x.ts',
+      "void localStorage.getItem('k');\nvoid window.sessionStorage;",
+      ['1:no-restricted-globals', '2:no-restricted-properties'],
+    ],
+    [
+      'src/Pages/Mine/x.ts',
+      "void caches.open('c');\nvoid indexedDB.open('d');",
+      ['1:no-restricted-globals', '2:no-restricted-globals'],
+    ],
+    [
+      'src/Pages/Mine/x.ts',
+      "void navigator.clipboard.writeText('t');\nvoid window.navigator.storage.getDirectory();",
+      ['1:no-restricted-properties', '2:no-restricted-syntax'],
+    ],
+    [
+      'src/platform/x.ts',
+      "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\nvoid localStorage;",
+      [],
+    ],
+  ])('platform isolation: %s', async (file, code, expected) => {
+    expect(await broken(file, code)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "another family's internals",
+      'src/Pages/Home/x.ts',
+      "import { ComicDetailCopy } from '../ComicDetails/comic_detail_copy';",
+      ['1:house/family-boundary'],
+    ],
+    [
+      'a deeper internal, re-exported',
+      'src/Pages/Mine/Sub/x.ts',
+      "export { x } from '../../ComicDetails/reader/reader_screen';",
+      ['1:house/family-boundary'],
+    ],
+    [
+      'a lazily loaded internal',
+      'src/Pages/ComicDetails/x.ts',
+      "void import('../Mine/mine_page');",
+      ['1:house/family-boundary'],
+    ],
+    [
+      "another family's public face",
+      'src/Pages/ComicDetails/reader/x.ts',
+      "import { BookshelfItem } from '../../Mine/Mybooksshelf/bookshelf_storage';\nvoid BookshelfItem;",
+      [],
+    ],
+    [
+      'its own family',
+      'src/Pages/ComicDetails/reader/x.ts',
+      "import { ComicDetailCopy } from '../comic_detail_copy';\nvoid ComicDetailCopy;",
+      [],
+    ],
+    [
+      'utils: internals',
+      'src/utils/x.ts',
+      "import { MinePage } from '../Pages/Mine/mine_page';\nvoid MinePage;",
+      ['1:house/family-boundary'],
+    ],
+    [
+      'utils: a public face',
+      'src/utils/x.ts',
+      "import { TeenModePage } from '../Pages/Mine/teen_mode_page';\nvoid TeenModePage;",
+      [],
+    ],
+    [
+      'a layer below the pages',
+      'src/api/x.ts',
+      "import { CarouselResponse } from '../Pages/Home/Carousel/carousel_model';\nvoid CarouselResponse;",
+      ['1:house/family-boundary'],
+    ],
+    [
+      'a test of a layer below',
+      'src/api/x.test.ts',
+      "import { CarouselResponse } from '../Pages/Home/Carousel/carousel_model';\nvoid CarouselResponse;",
+      [],
+    ],
+    ['the route table', 'src/routes/x.ts', "void import('../Pages/Mine/mine_page');", []],
+  ])('page families: %s', async (_case, file, code, expected) => {
+    expect(await broken(file, code)).toEqual(expected);
+  });
+
+  it.each([
+    ['src/utils/x.ts', ['1:house/test-support-in-tests-only']],
+    ['src/utils/x.test.ts', []],
+  ])('test supports in %s', async (file, expected) => {
+    expect(await broken(file, "import { FakeClock } from '../test_support/fakes';\nvoid FakeClock;")).toEqual(
+      expected,
+    );
+  });
+});

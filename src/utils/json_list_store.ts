@@ -1,0 +1,125 @@
+import { preferences } from '../platform/preferences';
+import { debugLog } from './debug_log';
+import { SerialQueue } from './serial_queue';
+
+export interface JsonListStoreOptions<T> {
+  /** The preferences key of the list. */
+  key: string;
+  /** The log tag of the list's owner, such as "[Bookshelf] ". */
+  tag: string;
+  /** Reads one decoded entry; throws for an entry that cannot be read at all. */
+  fromJson(json: unknown): T;
+  toJson(item: T): unknown;
+  /** The entry's series id; an entry without one is skipped on loading, as nothing could show or open it. */
+  seriesIdOf(item: T): string;
+}
+
+/**
+ * A list of records in the preferences store, one JSON text per entry, in list order. One damaged
+ * entry costs only itself: an entry that is not JSON, cannot be read or has no id is skipped (and
+ * logged) on loading, and the others load.
+ */
+export class JsonListStore<T> {
+  constructor(private readonly _options: JsonListStoreOptions<T>) {}
+
+  get key(): string {
+    return this._options.key;
+  }
+
+  /** The stored entries in stored order; an empty list when nothing is stored. */
+  async load(): Promise<T[]> {
+    const { key, tag, fromJson, seriesIdOf } = this._options;
+    const texts = (await preferences().getStringList(key)) ?? [];
+    const items: T[] = [];
+    texts.forEach((text, index) => {
+      try {
+        const item = fromJson(JSON.parse(text));
+        if (seriesIdOf(item) === '') throw new TypeError('the entry has no series id');
+        items.push(item);
+      } catch (error) {
+        debugLog(tag, `skipped stored entry ${index}: ${String(error)}`);
+      }
+    });
+    return items;
+  }
+
+  /** Replaces the stored list with these entries, in this order. */
+  async save(items: readonly T[]): Promise<void> {
+    const { key, toJson } = this._options;
+    await preferences().setStringList(
+      key,
+      items.map((item) => JSON.stringify(toJson(item))),
+    );
+  }
+}
+
+/** What a `PersistedList` reads and writes: a whole list at a time. */
+export interface ListStorage<T> {
+  load(): Promise<T[]>;
+  save(items: readonly T[]): Promise<void>;
+}
+
+/**
+ * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
+ * the order they were asked for (`run`). Every write stores the whole list, and a write that
+ * failed is not forgotten: the list stays marked unsaved, so the next write, a reload and `flush`
+ * store it again, and a reload never replaces a list the store has not taken yet.
+ */
+export class PersistedList<T> {
+  private readonly _queue = new SerialQueue();
+  private _unsaved = false;
+
+  /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
+  constructor(
+    private readonly _storage: ListStorage<T>,
+    private readonly _current: () => readonly T[],
+    private readonly _tag: string,
+    private readonly _what: string,
+  ) {}
+
+  /** The list in memory differs from the stored one because a write failed. */
+  get unsaved(): boolean {
+    return this._unsaved;
+  }
+
+  /** Runs `task` once every store access asked for before it has settled. */
+  run<R>(task: () => Promise<R>): Promise<R> {
+    return this._queue.run(task);
+  }
+
+  /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
+  async save(): Promise<void> {
+    try {
+      await this._storage.save(this._current().slice());
+      this._unsaved = false;
+    } catch (error) {
+      this._unsaved = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Within `run`: the stored list. An unsaved list in memory is stored first, and when that fails
+   * too the answer is null (the store still holds an older list: reading it would lose the change).
+   */
+  async read(): Promise<T[] | null> {
+    if (this._unsaved) {
+      try {
+        await this.save();
+      } catch (error) {
+        debugLog(this._tag, `kept the unsaved ${this._what} instead of reloading: ${String(error)}`);
+        return null;
+      }
+    }
+    return this._storage.load();
+  }
+
+  /** Stores the list again if its last write failed; never rejects. */
+  flush(): Promise<void> {
+    return this.run(async () => {
+      if (this._unsaved) await this.save();
+    }).catch((error: unknown) => {
+      debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
+    });
+  }
+}

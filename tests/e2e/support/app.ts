@@ -1,0 +1,194 @@
+/*
+ * Browser-test support shared by every journey. Small on purpose; grow it only with what two
+ * tests need.
+ *
+ * Pages
+ *   routeUrl(route, query?)               "/?route=<route>&…": a route opened directly (developer entry)
+ *   openDevPage(page, name, {query, ready}) opens "/dev/<name>"; waits until the test id `ready` is visible
+ * Demo servers (`server` is CONTENT or AD_CONFIG, CONTENT when left out)
+ *   CONTENT, AD_CONFIG                    their base URLs for this run's ports
+ *   setFaults(request, faults, server?)   injects faults (FaultOptions of server/faults.ts); expects success
+ *   clearFaults(request, server?)
+ *   resetStats(request, server?) / readStats(request, server?)   the requests the server has seen
+ * Device store (the browser's stand-in: localStorage, "CapacitorStorage." keys, tagged values)
+ *   STORE_PREFIX
+ *   seedStore(page, entries)              raw values put in place before the app's first script (once a tab)
+ *   storedValue(page, key) / storeValues(page, entries)   read or write raw values now
+ *   refuseStoreWrites(page)               every write fails as on a full disk; returns the undo
+ * Touch (Chrome DevTools touch events, as a finger sends them)
+ *   touchDrag(page, from, to, steps?)     one finger from `from` to `to` in `steps` moves
+ * Screens and logs
+ *   settle(page)                          waits until slide-ins and fades are over (endless spinners aside)
+ *   screenshot(page, name, options?)      settles, then writes <name>.png into the test's own output folder
+ *   consoleLines(page, type?)             the page's console lines of one type ("debug" unless told; "any"), live
+ *   firstConsoleLine(page, prefix)        resolves with the first console line that starts with `prefix`
+ */
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { e2ePorts } from '../../../scripts/e2e_env.mjs';
+import type { FaultOptions } from '../../../server/faults';
+
+export const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
+export const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
+
+// ---- pages ---------------------------------------------------------------------
+
+export type Query = Record<string, string | number | undefined>;
+
+/** The address that opens `route` directly, with the query parameters that are not undefined. */
+export function routeUrl(route: string, query: Query = {}): string {
+  const params = new URLSearchParams({ route });
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+  return `/?${params.toString()}`;
+}
+
+/** Opens the developer page "/dev/<name>"; with `ready`, waits until that test id is visible. */
+export async function openDevPage(
+  page: Page,
+  name: string,
+  options: { query?: Query; ready?: string } = {},
+): Promise<void> {
+  await page.goto(routeUrl(`/dev/${name}`, options.query));
+  if (options.ready) await expect(page.getByTestId(options.ready)).toBeVisible();
+}
+
+// ---- demo servers --------------------------------------------------------------
+
+export interface ServerStats {
+  total: number;
+  recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
+}
+
+export async function setFaults(
+  request: APIRequestContext,
+  faults: FaultOptions,
+  server = CONTENT,
+): Promise<void> {
+  expect((await request.put(`${server}/__test/faults`, { data: faults })).ok()).toBe(true);
+}
+
+export async function clearFaults(request: APIRequestContext, server = CONTENT): Promise<void> {
+  await request.delete(`${server}/__test/faults`);
+}
+
+export async function resetStats(request: APIRequestContext, server = CONTENT): Promise<void> {
+  expect((await request.post(`${server}/__test/stats/reset`)).ok()).toBe(true);
+}
+
+export async function readStats(request: APIRequestContext, server = CONTENT): Promise<ServerStats> {
+  return (await (await request.get(`${server}/__test/stats`)).json()) as ServerStats;
+}
+
+// ---- device store ----------------------------------------------------------------
+
+/** The key prefix of the device store in a browser; values carry a type tag ("s:", "b:", "i:", "l:"). */
+export const STORE_PREFIX = 'CapacitorStorage.';
+
+/** Puts raw values (keys without the prefix) in place before the app's first script, once a tab. */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, values, mark }) => {
+      if (sessionStorage.getItem(mark) === '1') return;
+      sessionStorage.setItem(mark, '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORE_PREFIX, values: entries, mark: `__seeded ${JSON.stringify(entries)}` },
+  );
+}
+
+/** The raw stored value under `key` (without the prefix), or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), STORE_PREFIX + key);
+}
+
+/** Writes raw values (keys without the prefix) now. */
+export async function storeValues(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORE_PREFIX, values: entries },
+  );
+}
+
+/** Makes every write of the page's store fail, as a full disk does; the returned call undoes it. */
+export async function refuseStoreWrites(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const original = Storage.prototype.setItem;
+    (window as unknown as { __acceptStoreWrites: () => void }).__acceptStoreWrites = () => {
+      Storage.prototype.setItem = original;
+    };
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __acceptStoreWrites: () => void }).__acceptStoreWrites());
+}
+
+// ---- touch ----------------------------------------------------------------------
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One finger down at `from`, `steps` moves in a straight line to `to`, and up. */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const client = await touchSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+// ---- screens and logs ---------------------------------------------------------------
+
+/** Lets slide-ins and fades finish, so a screenshot shows the settled screen; endless spinners aside. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Settles, then writes `<name>.png` into the running test's own output folder. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean; animations?: 'disabled' | 'allow' } = {},
+): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), ...options });
+}
+
+/** Collects, from now on, the text of every console line of the page of this type ("any": all). */
+export function consoleLines(page: Page, type = 'debug'): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (type === 'any' || message.type() === type) lines.push(message.text());
+  });
+  return lines;
+}
+
+/** Resolves with the first console line (of any type) from now on that starts with `prefix`. */
+export function firstConsoleLine(page: Page, prefix: string): Promise<string> {
+  return new Promise((resolve) =>
+    page.on('console', (message) => {
+      if (message.text().startsWith(prefix)) resolve(message.text());
+    }),
+  );
+}
