@@ -21,7 +21,9 @@ async function pressBack(page: Page): Promise<void> {
   await page.goBack();
   // The app puts its history entry back once it has handled the press.
   await expect
-    .poll(() => page.evaluate(() => (history.state as { __quillmereNav?: { depth: number } })?.__quillmereNav?.depth))
+    .poll(() =>
+      page.evaluate(() => (history.state as { __quillmereNav?: { depth: number } })?.__quillmereNav?.depth),
+    )
     .toBeGreaterThanOrEqual(1);
 }
 
@@ -63,7 +65,10 @@ test.describe('main tab page', () => {
     expect(await colour('mine')).toBe('rgb(99, 102, 241)');
     expect(await colour('home')).toBe('rgb(71, 85, 105)');
     // With the feed slot in place the list is taller than the screen.
-    await expect(page.getByTestId('mine-page').getByTestId('feed-ad-slot')).toHaveAttribute('data-state', 'shown');
+    await expect(page.getByTestId('mine-page').getByTestId('feed-ad-slot')).toHaveAttribute(
+      'data-state',
+      'shown',
+    );
     const scroll = page.getByTestId('mine-scroll');
     await scroll.evaluate((el) => (el.scrollTop = 120));
     expect(await scroll.evaluate((el) => el.scrollTop)).toBe(120);

@@ -8,7 +8,10 @@ import { openMainPage, selectTab, settleAnimations } from './support/main_page';
 const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 
 /** A series of the demo catalogue, with its content-server cover URL. */
-function series(slug: string, restricted = false): { seriesId: string; title: string; cover: string; chapters: number } {
+function series(
+  slug: string,
+  restricted = false,
+): { seriesId: string; title: string; cover: string; chapters: number } {
   const found = demoCatalogue()
     .bySlug.get(slug)!
     .find((entry) => entry.restricted === restricted && entry.chapters.length > 1)!;
@@ -24,7 +27,7 @@ const REXUE = series('kivrel-rexue');
 const LIANAI = series('kivrel-lianai');
 const RESTRICTED = series('kivrel-jpzl', true);
 
-function history(entry: (typeof REXUE), viewedAt: string, extra: Partial<HistorySeed> = {}): HistorySeed {
+function history(entry: typeof REXUE, viewedAt: string, extra: Partial<HistorySeed> = {}): HistorySeed {
   return {
     seriesId: entry.seriesId,
     title: entry.title,
@@ -35,7 +38,8 @@ function history(entry: (typeof REXUE), viewedAt: string, extra: Partial<History
   };
 }
 
-const stat = (page: Page, name: 'bookshelf' | 'reading-time' | 'history') => page.getByTestId(`mine-stat-${name}`);
+const stat = (page: Page, name: 'bookshelf' | 'reading-time' | 'history') =>
+  page.getByTestId(`mine-stat-${name}`);
 const rows = (page: Page) => page.getByTestId('history-row');
 
 async function openMineRoute(page: Page): Promise<void> {
@@ -68,8 +72,18 @@ test.describe('Mine page', () => {
     await controlAdSdk(page);
     await seedDeviceStore(page, {
       bookshelf: [
-        { seriesId: REXUE.seriesId, title: REXUE.title, thumbnailUrl: REXUE.cover, totalChapters: REXUE.chapters },
-        { seriesId: LIANAI.seriesId, title: LIANAI.title, thumbnailUrl: LIANAI.cover, totalChapters: LIANAI.chapters },
+        {
+          seriesId: REXUE.seriesId,
+          title: REXUE.title,
+          thumbnailUrl: REXUE.cover,
+          totalChapters: REXUE.chapters,
+        },
+        {
+          seriesId: LIANAI.seriesId,
+          title: LIANAI.title,
+          thumbnailUrl: LIANAI.cover,
+          totalChapters: LIANAI.chapters,
+        },
       ],
       history: [history(REXUE, '2025-06-14T21:07:33.120'), history(LIANAI, '2025-06-13T08:00:00.000')],
       totalReadingSeconds: 5400,
@@ -129,7 +143,9 @@ test.describe('Mine page', () => {
     }
     // The bookshelf item opens the bookshelf page, with a way back.
     await stat(page, 'bookshelf').click();
-    await expect(page.locator('[data-testid="favorites-page"]').last().getByTestId('bookshelf-tile')).toHaveCount(2);
+    await expect(
+      page.locator('[data-testid="favorites-page"]').last().getByTestId('bookshelf-tile'),
+    ).toHaveCount(2);
     await page.getByTestId('favorites-back').click();
     await expect(page.getByTestId('favorites-back')).toHaveCount(0);
   });
@@ -273,16 +289,18 @@ test.describe('Mine page', () => {
 
   test('a history row opens its series on the channel its cover URL names', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_off');
-    await seedDeviceStore(page, { history: [history(REXUE, '2025-06-14T21:00:00.000', { currentChapterNumber: 2 })] });
+    await seedDeviceStore(page, {
+      history: [history(REXUE, '2025-06-14T21:00:00.000', { currentChapterNumber: 2 })],
+    });
     await openMineRoute(page);
     await openHistory(page);
     await request.post(`${CONTENT}/__test/stats/reset`);
     await rows(page).first().getByRole('button').click();
     await expect(page.getByTestId('comic-details-page')).toBeVisible();
     await expect(page.getByTestId('details-header-title')).toHaveText(REXUE.title);
-    await expect.poll(() => chapterListRequests(request)).toEqual([
-      expect.stringContaining(`/api/v1/kivrel-rexue/series/${REXUE.seriesId}/books?`),
-    ]);
+    await expect
+      .poll(() => chapterListRequests(request))
+      .toEqual([expect.stringContaining(`/api/v1/kivrel-rexue/series/${REXUE.seriesId}/books?`)]);
     await page.getByTestId('details-back').click();
     await expect(page.getByTestId('history-page')).toBeVisible();
   });

@@ -101,7 +101,10 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
   const historyBySeriesId = _historyBySeriesId(history.items);
   const now = new Date();
 
-  const _openBookshelfComic = async (record: BookshelfItem, historyRecord: RecentlyViewedItem | undefined) => {
+  const _openBookshelfComic = async (
+    record: BookshelfItem,
+    historyRecord: RecentlyViewedItem | undefined,
+  ) => {
     const preview = new ComicPreviewData({
       channel: _channelForBookshelfItem(record, historyRecord),
       title: record.title,

@@ -106,7 +106,12 @@ describe('history by series and the channel for opening', () => {
 
   it.each([
     ['the shelf entry’s cover', cover('kivrel-rexue'), cover('kivrel-lianai'), 'kivrel-rexue'],
-    ['falls back to the history entry’s cover', 'https://elsewhere.test/cover.jpg', cover('kivrel-lianai'), 'kivrel-lianai'],
+    [
+      'falls back to the history entry’s cover',
+      'https://elsewhere.test/cover.jpg',
+      cover('kivrel-lianai'),
+      'kivrel-lianai',
+    ],
     ['neither names one', 'https://elsewhere.test/cover.jpg', 'https://elsewhere.test/b.jpg', null],
     ['no history entry', '', undefined, null],
   ])('%s', (_name, shelfCover, historyCover, channel) => {

@@ -25,7 +25,10 @@ export function chapterReached(
 }
 
 /** "未读", "未读 / 20话", "已读至 5 话", "已读至 5 话 / 20话". */
-export function _bookshelfProgressText(record: Pick<BookshelfItem, 'totalChapters'>, chapter: number): string {
+export function _bookshelfProgressText(
+  record: Pick<BookshelfItem, 'totalChapters'>,
+  chapter: number,
+): string {
   const total = record.totalChapters;
   if (chapter < 1) return total < 1 ? '未读' : `未读 / ${total}话`;
   return total < 1 ? `已读至 ${chapter} 话` : `已读至 ${chapter} 话 / ${total}话`;

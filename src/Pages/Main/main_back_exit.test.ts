@@ -66,7 +66,11 @@ describe('the host’s answer', () => {
     ['moved', true, []],
     ['a missing result', () => Promise.resolve(undefined as unknown as boolean), [BACK_EXIT_FAILED_TEXT]],
     ['false', false, [BACK_EXIT_FAILED_TEXT]],
-    ['a host failure', new AppControlHostError('moveTaskToBackground', new Error('refused')), [BACK_EXIT_FAILED_TEXT]],
+    [
+      'a host failure',
+      new AppControlHostError('moveTaskToBackground', new Error('refused')),
+      [BACK_EXIT_FAILED_TEXT],
+    ],
     [
       'no handler',
       new AppControlUnimplementedError('moveTaskToBackground', new Error('not implemented')),

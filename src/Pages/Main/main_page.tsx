@@ -20,7 +20,14 @@ import {
 } from '../../utils/teen_mode_restricted_dialog';
 import { MainBackExitScope } from './main_back_exit_scope';
 import { MainPageState } from './main_page_state';
-import { CategoryPage, FavoritesTab, HomeTab, MineTab, preloadMainTabPages, RecipeTab } from './main_tab_pages';
+import {
+  CategoryPage,
+  FavoritesTab,
+  HomeTab,
+  MineTab,
+  preloadMainTabPages,
+  RecipeTab,
+} from './main_tab_pages';
 import styles from './main_page.module.css';
 
 type Icon = ComponentType<{ className?: string; 'aria-hidden'?: boolean | 'true' }>;

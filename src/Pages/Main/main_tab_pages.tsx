@@ -35,7 +35,10 @@ export const RecipeTab = createLazyPage<object>(
   loading,
 );
 
-export const MineTab = createLazyPage<object>(() => import('../Mine/mine_page').then((m) => m.default), loading);
+export const MineTab = createLazyPage<object>(
+  () => import('../Mine/mine_page').then((m) => m.default),
+  loading,
+);
 
 export const CategoryPage = createLazyPage<CategoryPageProps>(
   () => import('./main_tab_stand_ins').then((m) => m.CategoryStandIn),

@@ -72,8 +72,12 @@ export const MinePage = observer(function MinePage() {
 
   const teenMode = TeenModeService.instance;
   const teenEnabled = teenMode.isEnabled;
-  const bookshelfCount = bookshelf.items.filter((record) => teenMode.canAccessRestrictedContent(record.restricted)).length;
-  const historyCount = history.items.filter((record) => teenMode.canAccessRestrictedContent(record.restricted)).length;
+  const bookshelfCount = bookshelf.items.filter((record) =>
+    teenMode.canAccessRestrictedContent(record.restricted),
+  ).length;
+  const historyCount = history.items.filter((record) =>
+    teenMode.canAccessRestrictedContent(record.restricted),
+  ).length;
 
   const openInfo = (page: MineInfoPage) => void openMineInfoPage(navigator, page);
 
@@ -107,7 +111,9 @@ export const MinePage = observer(function MinePage() {
             className={styles.statItem}
             data-testid="mine-stat-history"
             onClick={() =>
-              void navigator.push(<_MineReadingHistoryPage historyController={history} readingController={reading} />)
+              void navigator.push(
+                <_MineReadingHistoryPage historyController={history} readingController={reading} />,
+              )
             }
           >
             <span className={styles.statValue}>{historyCount}本</span>

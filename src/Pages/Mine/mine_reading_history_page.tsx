@@ -47,7 +47,13 @@ export function _openHistoryComic(context: ComicUnlockContext, record: RecentlyV
 function _HistoryTopBar({ onBack, onClear }: { onBack: () => void; onClear: () => void }) {
   return (
     <header className={styles.topBar}>
-      <button type="button" className={styles.iconButton} aria-label="返回" data-testid="history-back" onClick={onBack}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="返回"
+        data-testid="history-back"
+        onClick={onBack}
+      >
         <IconArrowBack aria-hidden="true" />
       </button>
       <h1 className={styles.title}>历史记录</h1>
@@ -121,7 +127,9 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
   const [, setRevision] = useState(0);
 
   const teenMode = TeenModeService.instance;
-  const visible = historyController.items.filter((record) => teenMode.canAccessRestrictedContent(record.restricted));
+  const visible = historyController.items.filter((record) =>
+    teenMode.canAccessRestrictedContent(record.restricted),
+  );
   const now = new Date();
 
   const clear = () => {

@@ -43,8 +43,18 @@ describe('_historyTimeLabel', () => {
     ['a year earlier, same day', new Date(2024, 5, 15, 9, 5), now, '06-15 09:05'],
     // Read at 23:59:30 and looked at 60 seconds later: another day, so not "刚刚".
     ['just before midnight, seen just after', at(6, 14, 23, 59, 30), at(6, 15, 0, 0, 30), '昨天 23:59'],
-    ['New Year: 31 December seen on 1 January', new Date(2024, 11, 31, 22, 10), new Date(2025, 0, 1, 0, 5), '昨天 22:10'],
-    ['1 March seen on 2 March of a leap year', new Date(2024, 2, 1, 7, 0), new Date(2024, 2, 2, 7, 0), '昨天 07:00'],
+    [
+      'New Year: 31 December seen on 1 January',
+      new Date(2024, 11, 31, 22, 10),
+      new Date(2025, 0, 1, 0, 5),
+      '昨天 22:10',
+    ],
+    [
+      '1 March seen on 2 March of a leap year',
+      new Date(2024, 2, 1, 7, 0),
+      new Date(2024, 2, 2, 7, 0),
+      '昨天 07:00',
+    ],
     ['29 February seen on 1 March', new Date(2024, 1, 29, 12, 0), new Date(2024, 2, 1, 1, 0), '昨天 12:00'],
   ])('%s', (_name, viewedAt, when, label) => {
     expect(_historyTimeLabel(viewedAt, when)).toBe(label);

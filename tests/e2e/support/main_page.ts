@@ -7,7 +7,9 @@ export const restrictedDialog = (page: Page) => page.getByTestId('teen-mode-rest
 /** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
 export async function settleAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
