@@ -1,6 +1,172 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ComponentType } from 'react';
+import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
+import IconDescription from '~icons/material-symbols/description-outline-rounded';
+import IconFeedback from '~icons/material-symbols/feedback-outline-rounded';
+import IconInfo from '~icons/material-symbols/info-outline-rounded';
+import IconPrivacy from '~icons/material-symbols/privacy-tip-outline-rounded';
+import IconShieldPerson from '~icons/material-symbols/shield-person-outline-rounded';
+import launcherIcon from '../../assets/images/ic_launcher.png';
+import { useNavigator } from '../../navigation';
+import { sh, sw } from '../../routes/screen_scaling';
+import { TeenModeService } from '../../services/teen_mode_service';
+import { debugLog } from '../../utils/debug_log';
+import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
+import { ComicReadingController } from '../ComicDetails/comic_reading_controller';
+import { FavoritesPage } from '../Favorites/favorites_page';
+import { RecentlyViewedController } from '../Home/RecentlyViewed/recently_viewed_controller';
+import { BookshelfController } from './Mybooksshelf/bookshelf_controller';
+import { openMineInfoPage, type MineInfoPage } from './mine_info_pages';
+import { _MineReadingHistoryPage } from './mine_reading_history_page';
+import { _readingDurationText } from './mine_texts';
+import { TeenModePage } from './teen_mode_page';
+import styles from './mine_page.module.css';
 
-// TODO: statistics, settings, teen mode entry, reading history and the information pages.
-export default function MinePage() {
-  return <PlaceholderPage title="我的" testId="mine-page" />;
+export const APP_VERSION_TEXT = '当前版本 v1.4.4';
+
+type Icon = ComponentType<{ className?: string; 'aria-hidden'?: boolean | 'true' }>;
+
+interface SettingsRowProps {
+  icon: Icon;
+  /** Colour of the icon and of its tinted backdrop. */
+  color: string;
+  title: string;
+  stateText?: string;
+  onTap: () => void;
+  testId: string;
 }
+
+function _SettingsRow({ icon: RowIcon, color, title, stateText, onTap, testId }: SettingsRowProps) {
+  return (
+    <button type="button" className={styles.row} data-testid={testId} onClick={onTap}>
+      <span className={styles.rowIcon} style={{ color, backgroundColor: `${color}1a` }}>
+        <RowIcon aria-hidden="true" />
+      </span>
+      <span className={styles.rowTitle}>{title}</span>
+      {stateText !== undefined ? (
+        <span className={styles.rowState} data-testid={`${testId}-state`}>
+          {stateText}
+        </span>
+      ) : null}
+      <IconChevronRight className={styles.chevron} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The personal tab: who is reading, how much, and the settings and information pages. */
+export const MinePage = observer(function MinePage() {
+  const [controllers] = useState(() => ({
+    bookshelf: BookshelfController.to,
+    history: RecentlyViewedController.to,
+    reading: ComicReadingController.to,
+  }));
+  const navigator = useNavigator();
+  const { bookshelf, history, reading } = controllers;
+
+  // Refreshed whenever the page is built: another screen may have changed the stored lists.
+  useEffect(() => {
+    Promise.all([bookshelf.loadBookshelf(), history.loadHistory()]).catch((error: unknown) => {
+      debugLog('[Mine] ', `refreshing the statistics failed: ${String(error)}`);
+    });
+  }, [bookshelf, history]);
+
+  const teenMode = TeenModeService.instance;
+  const teenEnabled = teenMode.isEnabled;
+  const bookshelfCount = bookshelf.items.filter((record) =>
+    teenMode.canAccessRestrictedContent(record.restricted),
+  ).length;
+  const historyCount = history.items.filter((record) =>
+    teenMode.canAccessRestrictedContent(record.restricted),
+  ).length;
+
+  const openInfo = (page: MineInfoPage) => void openMineInfoPage(navigator, page);
+
+  return (
+    <div className={styles.page} data-testid="mine-page">
+      <header className={styles.titleBar}>
+        <h1 className={styles.title}>我的</h1>
+      </header>
+      <div className={styles.list} data-testid="mine-scroll">
+        <section className={styles.welcomeCard} data-testid="mine-welcome">
+          <img className={styles.launcherIcon} src={launcherIcon} alt="" draggable={false} />
+          <span className={styles.appName}>Quillmere</span>
+        </section>
+
+        <section className={styles.statsCard} data-testid="mine-stats">
+          <button
+            type="button"
+            className={styles.statItem}
+            data-testid="mine-stat-bookshelf"
+            onClick={() => void navigator.push(<FavoritesPage showBackButton />)}
+          >
+            <span className={styles.statValue}>{bookshelfCount}</span>
+            <span className={styles.statLabel}>我的书架</span>
+          </button>
+          <div className={styles.statItem} data-testid="mine-stat-reading-time">
+            <span className={styles.statValue}>{_readingDurationText(reading.totalReadingSeconds)}</span>
+            <span className={styles.statLabel}>阅读时长</span>
+          </div>
+          <button
+            type="button"
+            className={styles.statItem}
+            data-testid="mine-stat-history"
+            onClick={() =>
+              void navigator.push(
+                <_MineReadingHistoryPage historyController={history} readingController={reading} />,
+              )
+            }
+          >
+            <span className={styles.statValue}>{historyCount}本</span>
+            <span className={styles.statLabel}>历史记录</span>
+          </button>
+        </section>
+
+        <section className={styles.settingsCard} data-testid="mine-settings">
+          <_SettingsRow
+            icon={IconShieldPerson}
+            color="#6366f1"
+            title="青少年模式"
+            stateText={teenEnabled ? '已开启' : '已关闭'}
+            onTap={() => void navigator.push(<TeenModePage />)}
+            testId="mine-row-teen-mode"
+          />
+          <_SettingsRow
+            icon={IconDescription}
+            color="#0ea5e9"
+            title="用户协议"
+            onTap={() => openInfo('userAgreement')}
+            testId="mine-row-user-agreement"
+          />
+          <_SettingsRow
+            icon={IconPrivacy}
+            color="#10b981"
+            title="隐私政策"
+            onTap={() => openInfo('privacyPolicy')}
+            testId="mine-row-privacy-policy"
+          />
+          <_SettingsRow
+            icon={IconFeedback}
+            color="#f59e0b"
+            title="意见反馈"
+            onTap={() => openInfo('feedback')}
+            testId="mine-row-feedback"
+          />
+          <UnionAdFeedAd height={sh(210)} borderRadius={sw(10)} padding={`${sh(8)} 0`} />
+          <_SettingsRow
+            icon={IconInfo}
+            color="#8b5cf6"
+            title="关于我们"
+            onTap={() => openInfo('about')}
+            testId="mine-row-about"
+          />
+        </section>
+
+        <p className={styles.version} data-testid="mine-version">
+          {APP_VERSION_TEXT}
+        </p>
+      </div>
+    </div>
+  );
+});
+
+export default MinePage;

@@ -1,0 +1,51 @@
+import { createLazyPage } from '../../routes/lazy_page';
+import { Spinner } from '../../utils/spinner';
+import styles from './main_page.module.css';
+
+// The pages the main page shows: its four tabs and the category page it pushes. Each comes with
+// its own code, loaded on first use.
+
+export interface HomeTabProps {
+  /** Opens the category page, optionally on the category with this label. */
+  onOpenCategory: (initialCategoryLabel?: string) => void;
+}
+
+export interface CategoryPageProps {
+  initialCategoryLabel?: string;
+}
+
+const loading = (
+  <div className={styles.tabLoading}>
+    <Spinner size={28} />
+  </div>
+);
+
+export const HomeTab = createLazyPage<HomeTabProps>(
+  () => import('./main_tab_stand_ins').then((m) => m.HomeStandIn),
+  loading,
+);
+
+export const FavoritesTab = createLazyPage<object>(
+  () => import('../Favorites/favorites_page').then((m) => m.FavoritesPage),
+  loading,
+);
+
+export const RecipeTab = createLazyPage<object>(
+  () => import('./main_tab_stand_ins').then((m) => m.RecipeStandIn),
+  loading,
+);
+
+export const MineTab = createLazyPage<object>(
+  () => import('../Mine/mine_page').then((m) => m.default),
+  loading,
+);
+
+export const CategoryPage = createLazyPage<CategoryPageProps>(
+  () => import('./main_tab_stand_ins').then((m) => m.CategoryStandIn),
+  loading,
+);
+
+/** Starts loading every tab's code, so that a first tap on a tab shows it at once. */
+export function preloadMainTabPages(): void {
+  for (const page of [HomeTab, FavoritesTab, RecipeTab, MineTab]) page.load().catch(() => undefined);
+}

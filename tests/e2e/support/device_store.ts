@@ -1,0 +1,105 @@
+// Browser-test support for the device store: what earlier runs of the app would have left in it.
+// In a browser the store is localStorage under the platform's prefix, and each value carries a
+// type tag ("s:" text, "b:" bool, "i:" integer, "l:" JSON list of texts).
+import type { Page } from '@playwright/test';
+
+const PREFIX = 'CapacitorStorage.';
+
+/** A reading-history entry; `viewedAt` is local time as stored, e.g. "2025-06-14T23:04:00.000". */
+export interface HistorySeed {
+  seriesId: string;
+  title: string;
+  summary?: string;
+  thumbnailUrl?: string;
+  viewedAt: string;
+  restricted?: boolean;
+  currentChapterNumber?: number | null;
+  totalChapters?: number | null;
+  progressPercent?: number | null;
+}
+
+export interface BookshelfSeed {
+  seriesId: string;
+  title: string;
+  thumbnailUrl?: string;
+  totalChapters?: number;
+  restricted?: boolean;
+}
+
+export interface DeviceSeed {
+  /** Newest first. */
+  history?: HistorySeed[];
+  /** Most recently added first. */
+  bookshelf?: BookshelfSeed[];
+  /** Series id → chapter number last opened in the reader (the ids map gets "c<number>"). */
+  chapterNumbers?: Record<string, number>;
+  totalReadingSeconds?: number;
+  /** Teen mode on with this four-digit password (kept in the plain form of earlier versions). */
+  teenModePassword?: string;
+}
+
+/** The raw localStorage entries that hold `seed`. */
+export function deviceStoreEntries(seed: DeviceSeed): Record<string, string> {
+  const entries: Record<string, string> = {};
+  const list = (items: unknown[]) => 'l:' + JSON.stringify(items.map((item) => JSON.stringify(item)));
+  if (seed.history) {
+    entries[`${PREFIX}recently_viewed_items`] = list(
+      seed.history.map((entry) => ({
+        series_id: entry.seriesId,
+        title: entry.title,
+        summary: entry.summary ?? '',
+        thumbnail_url: entry.thumbnailUrl ?? '',
+        viewed_at: entry.viewedAt,
+        restricted: entry.restricted ?? false,
+        current_chapter_number: entry.currentChapterNumber ?? null,
+        total_chapters: entry.totalChapters ?? null,
+        progress_percent: entry.progressPercent ?? null,
+      })),
+    );
+  }
+  if (seed.bookshelf) {
+    entries[`${PREFIX}bookshelf_items`] = list(
+      seed.bookshelf.map((entry) => ({
+        series_id: entry.seriesId,
+        title: entry.title,
+        thumbnail_url: entry.thumbnailUrl ?? '',
+        total_chapters: entry.totalChapters ?? 0,
+        restricted: entry.restricted ?? false,
+      })),
+    );
+  }
+  if (seed.chapterNumbers) {
+    const ids = Object.fromEntries(Object.entries(seed.chapterNumbers).map(([id, n]) => [id, `c${n}`]));
+    entries[`${PREFIX}comic_reading_chapter_ids`] = 's:' + JSON.stringify(ids);
+    entries[`${PREFIX}comic_reading_chapter_numbers`] = 's:' + JSON.stringify(seed.chapterNumbers);
+  }
+  if (seed.totalReadingSeconds !== undefined) {
+    entries[`${PREFIX}comic_reading_total_seconds`] = `i:${seed.totalReadingSeconds}`;
+  }
+  if (seed.teenModePassword !== undefined) {
+    entries[`${PREFIX}teen_mode_enabled`] = 'b:true';
+    entries[`${PREFIX}teen_mode_password`] = `s:${seed.teenModePassword}`;
+  }
+  return entries;
+}
+
+/** Writes `seed` before the app's first start in this tab; later loads find what the app left. */
+export async function seedDeviceStore(page: Page, seed: DeviceSeed): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('device-store-seeded') === '1') return;
+    sessionStorage.setItem('device-store-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, deviceStoreEntries(seed));
+}
+
+/** Replaces what the running page's store holds for `seed`'s keys (the app reads it at its next start). */
+export async function writeDeviceStore(page: Page, seed: DeviceSeed): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, deviceStoreEntries(seed));
+}
+
+/** The raw value under a store key, or null. */
+export async function readDeviceStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), `${PREFIX}${key}`);
+}

@@ -1,0 +1,32 @@
+// Browser-test support for the main tab page.
+import { expect, type Page } from '@playwright/test';
+
+export const reminderDialog = (page: Page) => page.getByTestId('teen-mode-reminder-dialog');
+export const restrictedDialog = (page: Page) => page.getByTestId('teen-mode-restricted-dialog');
+
+/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Opens the main page as start-up leaves it. With teen mode off the reminder comes up after the
+ * update check; it is answered "稍后再说" unless `keepReminder`.
+ */
+export async function openMainPage(page: Page, options: { teenMode?: boolean; keepReminder?: boolean } = {}) {
+  await page.goto('/?route=/main');
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  if (options.teenMode || options.keepReminder) return;
+  await expect(reminderDialog(page)).toBeVisible();
+  await page.getByTestId('teen-mode-reminder-dialog-close').click();
+  await expect(reminderDialog(page)).toHaveCount(0);
+}
+
+/** Taps a tab of the bottom bar: home, bookshelf, recipe or mine. */
+export async function selectTab(page: Page, tab: 'home' | 'bookshelf' | 'recipe' | 'mine'): Promise<void> {
+  await page.getByTestId(`main-tab-${tab}`).click();
+}
