@@ -18,8 +18,9 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  *  - ComicDetails: what a list hands to the details page (ComicPreviewData), the details and reader
  *    routes, the chapter record, the reading progress (ComicReadingController), and the decorative
  *    copy pool that the home cards and the summary fallback pick from.
- *  - Mine: the bookshelf (BookshelfController with BookshelfItem) and the teen mode page, which the
- *    teen-mode dialogs open.
+ *  - Mine: the bookshelf (BookshelfController with BookshelfItem), the teen mode page, which the
+ *    teen-mode dialogs open, and the Mine tab page itself.
+ *  - Tab and list pages that the main page hosts or opens (the bookshelf tab of Favorites).
  */
 export const PUBLIC_FACES = [
   'src/Pages/Home/Carousel/carousel_model',
@@ -34,6 +35,8 @@ export const PUBLIC_FACES = [
   'src/Pages/Mine/Mybooksshelf/bookshelf_controller',
   'src/Pages/Mine/Mybooksshelf/bookshelf_storage',
   'src/Pages/Mine/teen_mode_page',
+  'src/Pages/Mine/mine_page',
+  'src/Pages/Favorites/favorites_page',
 ];
 
 // Layers below the pages: they may not depend on any page code.

@@ -63,7 +63,7 @@ describe('house lint rules', () => {
     [
       'a lazily loaded internal',
       'src/Pages/ComicDetails/x.ts',
-      "void import('../Mine/mine_page');",
+      "void import('../Mine/mine_texts');",
       ['1:house/family-boundary'],
     ],
     [
@@ -81,7 +81,7 @@ describe('house lint rules', () => {
     [
       'utils: internals',
       'src/utils/x.ts',
-      "import { MinePage } from '../Pages/Mine/mine_page';\nvoid MinePage;",
+      "import { _readingDurationText } from '../Pages/Mine/mine_texts';\nvoid _readingDurationText;",
       ['1:house/family-boundary'],
     ],
     [

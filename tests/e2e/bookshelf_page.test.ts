@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
+import { CONTENT, screenshot } from './support/app';
 import { seedDeviceStore } from './support/device_store';
-import { openMainPage, selectTab, settleAnimations } from './support/main_page';
+import { openMainPage, selectTab } from './support/main_page';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 
 function series(slug: string, restricted = false) {
   const found = demoCatalogue()
@@ -97,8 +96,7 @@ test.describe('bookshelf page', () => {
     const second = (await tiles(page).nth(1).boundingBox())!;
     expect(Math.round(second.y - first.y - first.height)).toBe(12);
     expect(Math.round(first.y)).toBe(56 + 16);
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('bookshelf_375x812.png') });
+    await screenshot(page, 'bookshelf_375x812');
   });
 
   test('teen mode: restricted series are not listed, and a shelf of only those is empty', async ({
@@ -119,8 +117,7 @@ test.describe('bookshelf page', () => {
     await expect(empty).toHaveText('还没有收藏内容');
     expect(Math.round((await empty.boundingBox())!.y)).toBe(56 + 120);
     await expect(tiles(page)).toHaveCount(0);
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('bookshelf_empty_375x812.png') });
+    await screenshot(page, 'bookshelf_empty_375x812');
   });
 
   test('a tile opens its series on the history entry’s channel and shows the new progress on return', async ({
@@ -219,19 +216,16 @@ test.describe('bookshelf page', () => {
       'data-state',
       'shown',
     );
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('mine_812x375.png') });
+    await screenshot(page, 'mine_812x375');
     await page.getByTestId('mine-stat-history').click();
     await expect(page.getByTestId('history-row')).toHaveCount(2);
     await expect(page.getByTestId('history-row').first().locator('[data-state="image"]')).toBeVisible();
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('history_812x375.png') });
+    await screenshot(page, 'history_812x375');
     await page.getByTestId('history-back').click();
     await selectTab(page, 'bookshelf');
     await expect(tiles(page)).toHaveCount(2);
     await expect(tiles(page).first().locator('[data-state="image"]')).toBeVisible();
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('bookshelf_812x375.png') });
+    await screenshot(page, 'bookshelf_812x375');
     await context.close();
   });
 });

@@ -6,8 +6,8 @@ import {
   reminderDialog,
   restrictedDialog,
   selectTab,
-  settleAnimations,
 } from './support/main_page';
+import { screenshot } from './support/app';
 
 const toast = (page: Page) => page.getByTestId('light-toast');
 const tabPage = (page: Page, tab: string) => page.getByTestId(`main-tab-page-${tab}`);
@@ -56,8 +56,7 @@ test.describe('main tab page', () => {
     const barBox = (await bar.boundingBox())!;
     expect(Math.round(barBox.height)).toBe(57); // 56 and the top border
     expect(Math.round(barBox.y + barBox.height)).toBe(812);
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('main_home_375x812.png') });
+    await screenshot(page, 'main_home_375x812');
 
     await selectTab(page, 'mine');
     await expect(page.getByTestId('mine-page')).toBeVisible();
@@ -81,8 +80,7 @@ test.describe('main tab page', () => {
     // The same page, not a new one: the offset is still there.
     expect(await scroll.evaluate((el) => el.scrollTop)).toBe(120);
     await expect(page.getByTestId('main-page')).toHaveAttribute('data-tab', 'mine');
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('main_mine_tab_375x812.png') });
+    await screenshot(page, 'main_mine_tab_375x812');
   });
 
   test('teen mode locks the bookshelf and recipe tabs and the category page', async ({ page }) => {
@@ -139,8 +137,7 @@ test.describe('main tab page', () => {
     await openMainPage(page, { keepReminder: true });
     await expect(reminderDialog(page)).toBeVisible();
     await expect(reminderDialog(page)).toContainText('未成年模式提醒');
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('main_teen_reminder_375x812.png') });
+    await screenshot(page, 'main_teen_reminder_375x812');
     await page.getByTestId('teen-mode-reminder-dialog-open').click();
     await expect(page.getByTestId('teen-mode-page')).toBeVisible();
     await page.goBack();

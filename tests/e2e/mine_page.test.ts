@@ -1,11 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
+import { CONTENT, readStats, resetStats, routeUrl, screenshot } from './support/app';
 import { readDeviceStore, seedDeviceStore, writeDeviceStore, type HistorySeed } from './support/device_store';
-import { openMainPage, selectTab, settleAnimations } from './support/main_page';
+import { openMainPage, selectTab } from './support/main_page';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 
 /** A series of the demo catalogue, with its content-server cover URL. */
 function series(
@@ -43,7 +42,7 @@ const stat = (page: Page, name: 'bookshelf' | 'reading-time' | 'history') =>
 const rows = (page: Page) => page.getByTestId('history-row');
 
 async function openMineRoute(page: Page): Promise<void> {
-  await page.goto('/?route=/mine');
+  await page.goto(routeUrl('/mine'));
   await expect(page.getByTestId('mine-page')).toBeVisible();
 }
 
@@ -53,9 +52,7 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 async function chapterListRequests(request: APIRequestContext): Promise<string[]> {
-  const stats = (await (await request.get(`${CONTENT}/__test/stats`)).json()) as {
-    recent: Array<{ method: string; url: string }>;
-  };
+  const stats = await readStats(request);
   return stats.recent.filter((r) => r.method === 'GET' && r.url.includes('/books?')).map((r) => r.url);
 }
 
@@ -124,10 +121,9 @@ test.describe('Mine page', () => {
     // The welcome card starts 16 below the 56-high title bar, 20 from the left.
     const welcome = (await mine.getByTestId('mine-welcome').boundingBox())!;
     expect([Math.round(welcome.x), Math.round(welcome.y)]).toEqual([20, 56 + 16]);
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('mine_375x812.png') });
+    await screenshot(page, 'mine_375x812');
     await page.getByTestId('mine-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.screenshot({ path: test.info().outputPath('mine_bottom_375x812.png') });
+    await screenshot(page, 'mine_bottom_375x812');
 
     // Each information row opens its page; back returns to the Mine page.
     for (const [row, title] of [
@@ -201,8 +197,7 @@ test.describe('Mine page', () => {
     );
     expect(dots[0]).toBe('rgb(99, 102, 241)');
     expect(new Set(dots.slice(1))).toEqual(new Set(['rgb(203, 213, 225)']));
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('history_375x812.png') });
+    await screenshot(page, 'history_375x812');
 
     // Read at 23:59:10: "刚刚" before midnight, "昨天 23:59" 70 seconds later, after it.
     await writeDeviceStore(page, {
@@ -270,8 +265,7 @@ test.describe('Mine page', () => {
     await page.getByTestId('history-clear').click();
     // Nothing was there, so nothing was written.
     expect(await readDeviceStore(page, 'recently_viewed_items')).toBeNull();
-    await settleAnimations(page);
-    await page.screenshot({ path: test.info().outputPath('history_empty_375x812.png') });
+    await screenshot(page, 'history_empty_375x812');
 
     await writeDeviceStore(page, {
       history: [history(REXUE, '2025-06-14T21:00:00.000'), history(LIANAI, '2025-06-14T20:00:00.000')],
@@ -294,7 +288,7 @@ test.describe('Mine page', () => {
     });
     await openMineRoute(page);
     await openHistory(page);
-    await request.post(`${CONTENT}/__test/stats/reset`);
+    await resetStats(request);
     await rows(page).first().getByRole('button').click();
     await expect(page.getByTestId('comic-details-page')).toBeVisible();
     await expect(page.getByTestId('details-header-title')).toHaveText(REXUE.title);

@@ -1,6 +1,7 @@
 import { SeriesApi } from '../../api/services/series_api';
 import { ComicSummaryFallback } from '../../utils/comic_summary_fallback';
 import { debugLog } from '../../utils/debug_log';
+import { extractSeriesChannel } from '../../utils/series_channel';
 import type { ComicChapterItem } from './comic_chapter_model';
 import { ComicDetailCopy } from './comic_detail_copy';
 import type { ComicPreviewData } from './comic_preview_data';
@@ -22,9 +23,6 @@ export const COLLAPSED_TILE_LIMIT = 21;
  */
 export const MAX_GRID_TILES = 10_000;
 
-/** Where a cover URL of the content server names the series' channel. */
-const CHANNEL_IN_URL = /\/api\/v1\/([^/]+)\/series\//;
-
 const PLACEHOLDER_SUMMARIES = new Set(['暂无', '暂无简介']);
 const UPDATE_CYCLES = ['周一/周四', '周二/周五', '周三/周六', '周日更新'] as const;
 
@@ -45,7 +43,7 @@ export function statusLabelOf(preview: ComicPreviewData): string {
 export function seriesChannelOf(preview: ComicPreviewData): string | null {
   const given = preview.channel?.trim() ?? '';
   if (given !== '') return given;
-  return CHANNEL_IN_URL.exec(preview.thumbnailUrl.trim())?.[1] ?? null;
+  return extractSeriesChannel(preview.thumbnailUrl.trim());
 }
 
 /** The preview's cover URL, else the content server's cover of the series, else empty. */

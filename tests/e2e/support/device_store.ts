@@ -2,8 +2,7 @@
 // In a browser the store is localStorage under the platform's prefix, and each value carries a
 // type tag ("s:" text, "b:" bool, "i:" integer, "l:" JSON list of texts).
 import type { Page } from '@playwright/test';
-
-const PREFIX = 'CapacitorStorage.';
+import { seedStore, storedValue, storeValues } from './app';
 
 /** A reading-history entry; `viewedAt` is local time as stored, e.g. "2025-06-14T23:04:00.000". */
 export interface HistorySeed {
@@ -38,12 +37,12 @@ export interface DeviceSeed {
   teenModePassword?: string;
 }
 
-/** The raw localStorage entries that hold `seed`. */
+/** The raw store entries (keys without the platform's prefix) that hold `seed`. */
 export function deviceStoreEntries(seed: DeviceSeed): Record<string, string> {
   const entries: Record<string, string> = {};
   const list = (items: unknown[]) => 'l:' + JSON.stringify(items.map((item) => JSON.stringify(item)));
   if (seed.history) {
-    entries[`${PREFIX}recently_viewed_items`] = list(
+    entries[`recently_viewed_items`] = list(
       seed.history.map((entry) => ({
         series_id: entry.seriesId,
         title: entry.title,
@@ -58,7 +57,7 @@ export function deviceStoreEntries(seed: DeviceSeed): Record<string, string> {
     );
   }
   if (seed.bookshelf) {
-    entries[`${PREFIX}bookshelf_items`] = list(
+    entries[`bookshelf_items`] = list(
       seed.bookshelf.map((entry) => ({
         series_id: entry.seriesId,
         title: entry.title,
@@ -70,36 +69,28 @@ export function deviceStoreEntries(seed: DeviceSeed): Record<string, string> {
   }
   if (seed.chapterNumbers) {
     const ids = Object.fromEntries(Object.entries(seed.chapterNumbers).map(([id, n]) => [id, `c${n}`]));
-    entries[`${PREFIX}comic_reading_chapter_ids`] = 's:' + JSON.stringify(ids);
-    entries[`${PREFIX}comic_reading_chapter_numbers`] = 's:' + JSON.stringify(seed.chapterNumbers);
+    entries[`comic_reading_chapter_ids`] = 's:' + JSON.stringify(ids);
+    entries[`comic_reading_chapter_numbers`] = 's:' + JSON.stringify(seed.chapterNumbers);
   }
   if (seed.totalReadingSeconds !== undefined) {
-    entries[`${PREFIX}comic_reading_total_seconds`] = `i:${seed.totalReadingSeconds}`;
+    entries[`comic_reading_total_seconds`] = `i:${seed.totalReadingSeconds}`;
   }
   if (seed.teenModePassword !== undefined) {
-    entries[`${PREFIX}teen_mode_enabled`] = 'b:true';
-    entries[`${PREFIX}teen_mode_password`] = `s:${seed.teenModePassword}`;
+    entries[`teen_mode_enabled`] = 'b:true';
+    entries[`teen_mode_password`] = `s:${seed.teenModePassword}`;
   }
   return entries;
 }
 
 /** Writes `seed` before the app's first start in this tab; later loads find what the app left. */
 export async function seedDeviceStore(page: Page, seed: DeviceSeed): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('device-store-seeded') === '1') return;
-    sessionStorage.setItem('device-store-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, deviceStoreEntries(seed));
+  await seedStore(page, deviceStoreEntries(seed));
 }
 
 /** Replaces what the running page's store holds for `seed`'s keys (the app reads it at its next start). */
 export async function writeDeviceStore(page: Page, seed: DeviceSeed): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, deviceStoreEntries(seed));
+  await storeValues(page, deviceStoreEntries(seed));
 }
 
 /** The raw value under a store key, or null. */
-export async function readDeviceStore(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(name), `${PREFIX}${key}`);
-}
+export const readDeviceStore = storedValue;

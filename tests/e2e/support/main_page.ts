@@ -1,24 +1,16 @@
 // Browser-test support for the main tab page.
 import { expect, type Page } from '@playwright/test';
+import { routeUrl } from './app';
 
 export const reminderDialog = (page: Page) => page.getByTestId('teen-mode-reminder-dialog');
 export const restrictedDialog = (page: Page) => page.getByTestId('teen-mode-restricted-dialog');
-
-/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
-export async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /**
  * Opens the main page as start-up leaves it. With teen mode off the reminder comes up after the
  * update check; it is answered "稍后再说" unless `keepReminder`.
  */
 export async function openMainPage(page: Page, options: { teenMode?: boolean; keepReminder?: boolean } = {}) {
-  await page.goto('/?route=/main');
+  await page.goto(routeUrl('/main'));
   await expect(page.getByTestId('main-page')).toBeVisible();
   if (options.teenMode || options.keepReminder) return;
   await expect(reminderDialog(page)).toBeVisible();
