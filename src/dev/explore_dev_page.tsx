@@ -81,7 +81,12 @@ export default function ExploreDevPage() {
       <h1 style={styles.title}>Category exploration and recipe</h1>
       <p style={styles.section}>分类探索 · 初始分类</p>
       <div style={styles.buttons}>
-        <button type="button" style={styles.button} data-testid="explore-dev-schedule" onClick={() => openSchedule(null)}>
+        <button
+          type="button"
+          style={styles.button}
+          data-testid="explore-dev-schedule"
+          onClick={() => openSchedule(null)}
+        >
           （无）
         </button>
         {SCHEDULE_CATEGORIES.map((category) => (
@@ -96,7 +101,12 @@ export default function ExploreDevPage() {
             {category.label}
           </button>
         ))}
-        <button type="button" style={styles.button} data-testid="explore-dev-schedule" onClick={() => openSchedule('未知')}>
+        <button
+          type="button"
+          style={styles.button}
+          data-testid="explore-dev-schedule"
+          onClick={() => openSchedule('未知')}
+        >
           未知
         </button>
       </div>

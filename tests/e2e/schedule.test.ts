@@ -77,24 +77,38 @@ test.describe('category exploration', () => {
     ['未知', 0, 'kivrel-tuijian'],
     [undefined, 0, 'kivrel-tuijian'],
   ] as const) {
-    test(`initial category ${label ?? '(none)'} selects ${slug} and loads its page 1 of 9`, async ({ page }) => {
+    test(`initial category ${label ?? '(none)'} selects ${slug} and loads its page 1 of 9`, async ({
+      page,
+    }) => {
       const requests = recordListRequests(page);
       await openSchedule(page, label);
       await expect(cards(page)).toHaveCount(9);
       expect(requests).toEqual([{ slug, query: { restricted: 'true', page: '1', pageSize: '9' } }]);
       await expect(selected(page)).toHaveCount(1);
       await expect(selected(page)).toHaveAttribute('data-slug', slug);
-      expect(await page.getByTestId('schedule-category').nth(index).getAttribute('aria-current')).toBe('true');
+      expect(await page.getByTestId('schedule-category').nth(index).getAttribute('aria-current')).toBe(
+        'true',
+      );
       expect(await cardAttribute(page, 'data-channel')).toEqual(Array(9).fill(slug));
       expect(await cardAttribute(page, 'data-series-id')).toEqual(catalogueIds(slug, 0, 9));
     });
   }
 
-  test('the page at 375 × 812: header, menu, two columns of cards with their view counts', async ({ page }) => {
+  test('the page at 375 × 812: header, menu, two columns of cards with their view counts', async ({
+    page,
+  }) => {
     await openSchedule(page, '完结');
     await expect(cards(page)).toHaveCount(9);
     await expect(page.getByRole('heading', { name: '分类探索' })).toBeVisible();
-    await expect(page.getByTestId('schedule-category')).toHaveText(['推荐', '热血', '恋爱', '玄幻', '悬疑', '新作', '完结']);
+    await expect(page.getByTestId('schedule-category')).toHaveText([
+      '推荐',
+      '热血',
+      '恋爱',
+      '玄幻',
+      '悬疑',
+      '新作',
+      '完结',
+    ]);
 
     // Menu: 80 wide, items 48 high and 1 apart, the first 16 below the header.
     const menu = (await page.getByTestId('schedule-menu').boundingBox())!;
@@ -172,7 +186,9 @@ test.describe('category exploration', () => {
       data: { latencyMs: 1500, pathPattern: '/api/v1/kivrel-tuijian/series' },
     });
     const requests = recordListRequests(page);
-    const lateAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/kivrel-tuijian/series');
+    const lateAnswer = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/v1/kivrel-tuijian/series',
+    );
     await openSchedule(page);
     await expect(page.getByTestId('schedule-loading')).toBeVisible();
     await page.getByTestId('schedule-category').nth(1).click();
@@ -229,7 +245,9 @@ test.describe('category exploration', () => {
     page,
     request,
   }) => {
-    await request.put(`${CONTENT}/__test/faults`, { data: { failStatus: 503, pathPattern: '/api/v1/*/series' } });
+    await request.put(`${CONTENT}/__test/faults`, {
+      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
+    });
     const requests = recordListRequests(page);
     await openSchedule(page, '悬疑');
     const error = page.getByTestId('schedule-error');
@@ -246,7 +264,8 @@ test.describe('category exploration', () => {
     // A further page that fails drops the grid for the error; the retry asks for page 1.
     await page.route(
       (url) => url.pathname === '/api/v1/kivrel-xuanyi/series' && url.searchParams.get('page') === '2',
-      (route) => route.fulfill({ status: 500, headers: { 'access-control-allow-origin': '*' }, json: { code: 500 } }),
+      (route) =>
+        route.fulfill({ status: 500, headers: { 'access-control-allow-origin': '*' }, json: { code: 500 } }),
     );
     await scrollToDistance(page, 0);
     await expect(error).toBeVisible();
@@ -332,7 +351,8 @@ test.describe('category exploration on other screens', () => {
       await openSchedule(page, '恋爱');
       // A page that leaves the end of the grid within reach brings the next one at once.
       await expect(cards(page).nth(8)).toBeVisible();
-      if (columns !== null) await expect(page.getByTestId('schedule-grid')).toHaveAttribute('data-columns', String(columns));
+      if (columns !== null)
+        await expect(page.getByTestId('schedule-grid')).toHaveAttribute('data-columns', String(columns));
       // Every card keeps its shape and its title stays on one line.
       const card = (await cards(page).first().boundingBox())!;
       expect(card.width / card.height).toBeCloseTo(0.55, 2);

@@ -25,8 +25,18 @@ export interface _RecipeGroup {
 
 /** The four flavour groups, in the order they are shown and chosen. */
 export const RECIPE_GROUPS: readonly _RecipeGroup[] = Object.freeze([
-  { key: 'base', title: '1. 选择底味', shortLabel: '底味', options: ['热血', '恋爱', '搞笑', '悬疑', '奇幻', '治愈'] },
-  { key: 'plot', title: '2. 加一点剧情料', shortLabel: '剧情料', options: ['反转', '群像', '逆袭', '成长', '悬念', '日常'] },
+  {
+    key: 'base',
+    title: '1. 选择底味',
+    shortLabel: '底味',
+    options: ['热血', '恋爱', '搞笑', '悬疑', '奇幻', '治愈'],
+  },
+  {
+    key: 'plot',
+    title: '2. 加一点剧情料',
+    shortLabel: '剧情料',
+    options: ['反转', '群像', '逆袭', '成长', '悬念', '日常'],
+  },
   {
     key: 'length',
     title: '3. 控制追漫时长',

@@ -141,7 +141,13 @@ const RecipeCard = observer(function RecipeCard({ state }: { state: RecipeState 
   );
 });
 
-const OptionGroup = observer(function OptionGroup({ state, group }: { state: RecipeState; group: _RecipeGroup }) {
+const OptionGroup = observer(function OptionGroup({
+  state,
+  group,
+}: {
+  state: RecipeState;
+  group: _RecipeGroup;
+}) {
   const chosen = state._selections[group.key];
   return (
     <section className={styles.group} data-testid="recipe-group" data-group={group.key}>
@@ -224,10 +230,18 @@ function RecommendationRow({
         />
       </span>
       <span className={styles.rowText}>
-        <span className={`${styles.oneLine} ${styles.rowTitle}`} style={text(15, 18)} data-testid="recipe-recommendation-title">
+        <span
+          className={`${styles.oneLine} ${styles.rowTitle}`}
+          style={text(15, 18)}
+          data-testid="recipe-recommendation-title"
+        >
           {item.title}
         </span>
-        <span className={`${styles.oneLine} ${styles.rowSubtitle}`} style={text(12, 15)} data-testid="recipe-recommendation-subtitle">
+        <span
+          className={`${styles.oneLine} ${styles.rowSubtitle}`}
+          style={text(12, 15)}
+          data-testid="recipe-recommendation-subtitle"
+        >
           {subtitle}
         </span>
       </span>
@@ -273,7 +287,11 @@ const Recommendations = observer(function Recommendations({
     );
   }
   return (
-    <section className={styles.results} data-testid="recipe-results" data-loading={state._isLoading ? 'true' : 'false'}>
+    <section
+      className={styles.results}
+      data-testid="recipe-results"
+      data-loading={state._isLoading ? 'true' : 'false'}
+    >
       <div className={styles.cardHeading}>
         <h2 className={styles.cardTitle} style={text(16, 19)}>
           {RECIPE_RESULTS_TITLE}

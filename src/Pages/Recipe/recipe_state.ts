@@ -119,7 +119,11 @@ export class RecipeState {
       const page = 1 + nextInt(this._random, RECOMMENDATION_PAGES);
       let candidates: CarouselSeriesItem[];
       try {
-        const body = await this._deps.channelApi.getCategoryByChannel(channel, page, RECOMMENDATION_PAGE_SIZE);
+        const body = await this._deps.channelApi.getCategoryByChannel(
+          channel,
+          page,
+          RECOMMENDATION_PAGE_SIZE,
+        );
         const allowed = CarouselResponse.fromJson(body).data.list.filter((item) =>
           this._deps.canAccessRestrictedContent(item.restricted),
         );

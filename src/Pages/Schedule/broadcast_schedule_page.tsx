@@ -94,7 +94,13 @@ const CategoryMenu = observer(function CategoryMenu({ state }: { state: Broadcas
   );
 });
 
-function ScheduleComicCard({ item, onOpen }: { item: _ScheduleComicItem; onOpen: (item: _ScheduleComicItem) => void }) {
+function ScheduleComicCard({
+  item,
+  onOpen,
+}: {
+  item: _ScheduleComicItem;
+  onOpen: (item: _ScheduleComicItem) => void;
+}) {
   const box = <div className={styles.coverBox} />;
   return (
     <button
@@ -223,7 +229,9 @@ export default function BroadcastSchedulePage({ initialCategoryLabel }: Broadcas
   const isActive = usePageActive();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
-  const [state] = useState(() => new BroadcastScheduleState(initialCategoryLabel, { isActive: () => isActive() }));
+  const [state] = useState(
+    () => new BroadcastScheduleState(initialCategoryLabel, { isActive: () => isActive() }),
+  );
   const root = useRef<HTMLDivElement>(null);
   const columns = useGridColumns(root);
 

@@ -160,7 +160,10 @@ describe('the category model', () => {
   });
 
   it('a series without a cover keeps an empty URL rather than the server root', () => {
-    const item = _ScheduleComicItem.fromSeriesWithChannel(series('s-1', { thumbnailUrl: '  ' }), 'kivrel-rexue');
+    const item = _ScheduleComicItem.fromSeriesWithChannel(
+      series('s-1', { thumbnailUrl: '  ' }),
+      'kivrel-rexue',
+    );
     expect(item.thumbnailUrl).toBe('');
   });
 });

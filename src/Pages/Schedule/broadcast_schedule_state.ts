@@ -103,7 +103,8 @@ export class BroadcastScheduleState {
 
   /** Called on every scroll movement (and once a page has been laid out) with the distance to the end. */
   _handleScroll(distanceToEnd: number, heightFactor: number): void {
-    if (this._isInitialLoading || this._isLoadingMore || !this._hasMore || this._errorMessage !== null) return;
+    if (this._isInitialLoading || this._isLoadingMore || !this._hasMore || this._errorMessage !== null)
+      return;
     if (distanceToEnd <= LOAD_MORE_DISTANCE * heightFactor) void this._loadScheduleItems(false);
   }
 
