@@ -292,7 +292,19 @@ test.describe('category exploration', () => {
     ]);
   });
 
-  test('series open as finished from "完结" and by their own status elsewhere', async ({ page }) => {
+  test('series open as finished from "完结" whatever their status, and by their own status elsewhere', async ({
+    page,
+  }) => {
+    // Every series of the finished channel says it is still running.
+    await page.route(
+      (url) => url.origin === CONTENT && url.pathname === '/api/v1/kivrel-wanjie/series',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { list: Array<{ status: string }> } };
+        for (const series of body.data.list) series.status = '连载中';
+        await route.fulfill({ response, json: body });
+      },
+    );
     await openSchedule(page, '完结');
     await expect(cards(page)).toHaveCount(9);
     const statusOf = async (seriesId: string) => {
@@ -314,6 +326,29 @@ test.describe('category exploration', () => {
     const ongoing = firstPage.find((s) => s.status === '连载中' && !s.restricted)!;
     expect(await statusOf(finished.seriesId)).toBe('已完结');
     expect(await statusOf(ongoing.seriesId)).toBe('连载中');
+  });
+
+  test('a category without series shows the empty text and can still be pulled to refresh', async ({
+    page,
+  }) => {
+    let answers = 0;
+    await page.route(
+      (url) => url.origin === CONTENT && url.pathname === '/api/v1/kivrel-xuanhuan/series',
+      async (route) => {
+        answers += 1;
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          json: { code: 200, message: 'success', data: { list: [], total: 0 } },
+        });
+      },
+    );
+    await openSchedule(page, '玄幻');
+    await expect(page.getByTestId('schedule-empty')).toHaveText('暂无可展示内容');
+    await expect(cards(page)).toHaveCount(0);
+    await pullToRefresh(page, 'schedule-scroll');
+    await expect.poll(() => answers).toBe(2);
+    await expect(page.getByTestId('schedule-empty')).toBeVisible();
   });
 
   test('the back chevron closes the page', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconStar from '~icons/material-symbols/star-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
@@ -94,7 +94,8 @@ const CategoryMenu = observer(function CategoryMenu({ state }: { state: Broadcas
   );
 });
 
-function ScheduleComicCard({
+// A further page re-renders the grid; the cards already shown stay as they are.
+const ScheduleComicCard = memo(function ScheduleComicCard({
   item,
   onOpen,
 }: {
@@ -129,7 +130,7 @@ function ScheduleComicCard({
       <p className={styles.cardTitle}>{item.title}</p>
     </button>
   );
-}
+});
 
 const ScheduleContent = observer(function ScheduleContent({
   state,
