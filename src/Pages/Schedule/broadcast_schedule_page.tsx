@@ -1,0 +1,271 @@
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
+import IconStar from '~icons/material-symbols/star-rounded';
+import { contentApiHeaders } from '../../api/services/channel_api';
+import { useNavigator, usePageActive } from '../../navigation';
+import { currentScreenScale } from '../../routes/screen_scaling';
+import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
+import { debugLog } from '../../utils/debug_log';
+import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
+import { useSnackBar } from '../../utils/page_snack_bar';
+import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { Spinner } from '../../utils/spinner';
+import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
+import {
+  SCHEDULE_CATEGORIES,
+  SCHEDULE_EMPTY_TEXT,
+  SCHEDULE_ERROR_TEXT,
+  SCHEDULE_PAGE_TITLE,
+  SCHEDULE_RETRY_TEXT,
+  scheduleGridColumns,
+  type _ScheduleComicItem,
+} from './broadcast_schedule_model';
+import { BroadcastScheduleState } from './broadcast_schedule_state';
+import styles from './broadcast_schedule_page.module.css';
+
+const TAG = '[Schedule] ';
+
+export interface BroadcastSchedulePageProps {
+  /** The label of the category to select first; none or an unknown one selects "推荐". */
+  initialCategoryLabel?: string | null;
+}
+
+/** Columns by the screen's width, following rotations and window changes. */
+function useGridColumns(root: React.RefObject<HTMLElement | null>): number {
+  const [columns, setColumns] = useState(2);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return undefined;
+    const update = () => {
+      // The page spans the app's column, which is the screen on a phone.
+      const width = element.getBoundingClientRect().width;
+      setColumns(scheduleGridColumns(width, currentScreenScale().widthFactor));
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+  return columns;
+}
+
+function Header({ onBack }: { onBack: () => void }) {
+  return (
+    <header className={styles.header}>
+      <div className={styles.headerBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="返回"
+          data-testid="schedule-back"
+          onClick={onBack}
+        >
+          <IconArrowBack className={styles.backIcon} aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>{SCHEDULE_PAGE_TITLE}</h1>
+      </div>
+    </header>
+  );
+}
+
+const CategoryMenu = observer(function CategoryMenu({ state }: { state: BroadcastScheduleState }) {
+  return (
+    <ul className={styles.menu} aria-label="分类" data-testid="schedule-menu">
+      {SCHEDULE_CATEGORIES.map((category, index) => {
+        const selected = index === state._selectedIndex;
+        return (
+          <li key={category.slug} style={{ display: 'contents' }}>
+            <button
+              type="button"
+              className={styles.menuItem}
+              aria-current={selected ? 'true' : undefined}
+              data-testid="schedule-category"
+              data-slug={category.slug}
+              data-selected={selected ? 'true' : 'false'}
+              onClick={() => state.selectCategory(index)}
+            >
+              {category.label}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
+// A further page re-renders the grid; the cards already shown stay as they are.
+const ScheduleComicCard = memo(function ScheduleComicCard({
+  item,
+  onOpen,
+}: {
+  item: _ScheduleComicItem;
+  onOpen: (item: _ScheduleComicItem) => void;
+}) {
+  const box = <div className={styles.coverBox} />;
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-testid="schedule-card"
+      data-series-id={item.seriesId}
+      data-channel={item.channel}
+      onClick={() => onOpen(item)}
+    >
+      <div className={styles.cover}>
+        <HeaderCachedNetworkImage
+          imageUrl={item.thumbnailUrl}
+          headers={contentApiHeaders()}
+          fit="cover"
+          alignment="center"
+          alt=""
+          placeholder={box}
+          errorBuilder={() => box}
+        />
+        <span className={styles.badge} data-testid="schedule-view-count">
+          <IconStar className={styles.badgeStar} aria-hidden="true" />
+          {item.viewCountText}
+        </span>
+      </div>
+      <p className={styles.cardTitle}>{item.title}</p>
+    </button>
+  );
+});
+
+const ScheduleContent = observer(function ScheduleContent({
+  state,
+  columns,
+  onOpen,
+}: {
+  state: BroadcastScheduleState;
+  columns: number;
+  onOpen: (item: _ScheduleComicItem) => void;
+}) {
+  const scrollElement = useRef<HTMLDivElement | null>(null);
+
+  const checkEnd = useCallback(() => {
+    const element = scrollElement.current;
+    if (!element) return;
+    const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+    state._handleScroll(distance, currentScreenScale().heightFactor);
+  }, [state]);
+
+  const setScrollElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollElement.current?.removeEventListener('scroll', checkEnd);
+      scrollElement.current = element;
+      element?.addEventListener('scroll', checkEnd, { passive: true });
+    },
+    [checkEnd],
+  );
+
+  // A page that does not fill the screen cannot be scrolled towards its end: ask on arrival too.
+  const count = state._items.length;
+  const settled = !state._isInitialLoading && !state._isLoadingMore;
+  useEffect(() => {
+    if (settled) checkEnd();
+  }, [count, settled, columns, checkEnd]);
+
+  if (state._isInitialLoading) {
+    return (
+      <div className={styles.centered} data-testid="schedule-loading">
+        <Spinner size={32} />
+      </div>
+    );
+  }
+  if (state._errorMessage !== null) {
+    return (
+      <div className={styles.centered} data-testid="schedule-error">
+        <p className={styles.message}>{SCHEDULE_ERROR_TEXT}</p>
+        <button
+          type="button"
+          className={styles.retryButton}
+          data-testid="schedule-retry"
+          onClick={() => void state.reload()}
+        >
+          {SCHEDULE_RETRY_TEXT}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh
+      onRefresh={() => state.reload()}
+      scrollRef={setScrollElement}
+      className={styles.scroll}
+      testId="schedule-scroll"
+    >
+      {count > 0 ? (
+        <div
+          className={styles.grid}
+          style={{ '--columns': columns } as CSSProperties}
+          data-testid="schedule-grid"
+          data-columns={columns}
+        >
+          {state._items.map((item, index) => (
+            <ScheduleComicCard key={`${index}:${item.seriesId}`} item={item} onOpen={onOpen} />
+          ))}
+        </div>
+      ) : (
+        <div className={`${styles.empty} ${styles.message}`} data-testid="schedule-empty">
+          {SCHEDULE_EMPTY_TEXT}
+        </div>
+      )}
+      {state._isLoadingMore && (
+        <div className={styles.moreLoading} data-testid="schedule-loading-more">
+          <Spinner size={24} />
+        </div>
+      )}
+      <div className={styles.endSpace} />
+    </PullToRefresh>
+  );
+});
+
+/**
+ * "分类探索": seven categories in a menu on the left, the selected one's series in an endless
+ * grid on the right, nine per request. A card opens its series through the unlock.
+ */
+export default function BroadcastSchedulePage({ initialCategoryLabel }: BroadcastSchedulePageProps) {
+  const navigator = useNavigator();
+  const isActive = usePageActive();
+  const snackBar = useSnackBar();
+  const unlockContext = useComicUnlockContext(snackBar);
+  const [state] = useState(
+    () => new BroadcastScheduleState(initialCategoryLabel, { isActive: () => isActive() }),
+  );
+  const root = useRef<HTMLDivElement>(null);
+  const columns = useGridColumns(root);
+
+  useEffect(() => {
+    state.start();
+    // A tap on a card opens the details page at once when its code is already here.
+    loadComicDetailsPage().catch((error: unknown) =>
+      debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
+    );
+  }, [state]);
+
+  const _openComic = useCallback(
+    (item: _ScheduleComicItem) => {
+      const preview = item.toPreview(state.opensAsFinished);
+      void openComicDetailsWithAdUnlock(unlockContext, preview, item.seriesId);
+    },
+    [state, unlockContext],
+  );
+
+  return (
+    <div ref={root} className={styles.page} data-testid="schedule-page">
+      <Header
+        onBack={() => {
+          if (isActive({ onTop: true }) && navigator.canPop()) navigator.pop();
+        }}
+      />
+      <div className={styles.body}>
+        <CategoryMenu state={state} />
+        <div className={styles.content}>
+          <ScheduleContent state={state} columns={columns} onOpen={_openComic} />
+        </div>
+        {snackBar.view}
+      </div>
+    </div>
+  );
+}
