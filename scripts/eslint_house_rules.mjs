@@ -20,7 +20,8 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  *    copy pool that the home cards and the summary fallback pick from.
  *  - Mine: the bookshelf (BookshelfController with BookshelfItem), the teen mode page, which the
  *    teen-mode dialogs open, and the Mine tab page itself.
- *  - Tab and list pages that the main page hosts or opens (the bookshelf tab of Favorites).
+ *  - The tab and list pages that the main page hosts or opens: the bookshelf (Favorites), the
+ *    recipe tab (Recipe) and the category page (Schedule).
  */
 export const PUBLIC_FACES = [
   'src/Pages/Home/Carousel/carousel_model',
@@ -32,11 +33,14 @@ export const PUBLIC_FACES = [
   'src/Pages/ComicDetails/comic_chapter_model',
   'src/Pages/ComicDetails/comic_reading_controller',
   'src/Pages/ComicDetails/detail_mock_data/comic_detail_mock_data',
+  'src/Pages/ComicDetails/comic_detail_copy',
   'src/Pages/Mine/Mybooksshelf/bookshelf_controller',
   'src/Pages/Mine/Mybooksshelf/bookshelf_storage',
   'src/Pages/Mine/teen_mode_page',
   'src/Pages/Mine/mine_page',
   'src/Pages/Favorites/favorites_page',
+  'src/Pages/Recipe/recipe_page',
+  'src/Pages/Schedule/broadcast_schedule_page',
 ];
 
 // Layers below the pages: they may not depend on any page code.

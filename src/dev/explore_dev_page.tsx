@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../navigation';
 import type { RandomSource } from '../Pages/Recipe/recipe_model';
-import { RecipeRoute } from '../Pages/Recipe/recipe_route';
 import { SCHEDULE_CATEGORIES } from '../Pages/Schedule/broadcast_schedule_model';
-import { BroadcastScheduleRoute } from '../Pages/Schedule/broadcast_schedule_route';
+import { CategoryPage, RecipeTab } from '../Pages/Main/main_tab_pages';
 import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
 
@@ -59,10 +58,10 @@ export default function ExploreDevPage() {
   const openedDirect = useRef(false);
 
   const openSchedule = (label: string | null) => {
-    void navigator.push(<BroadcastScheduleRoute initialCategoryLabel={label} />);
+    void navigator.push(<CategoryPage.Page initialCategoryLabel={label} />);
   };
   const openRecipe = () => {
-    void navigator.push(<RecipeRoute random={randomFromQuery(query)} />);
+    void navigator.push(<RecipeTab.Page random={randomFromQuery(query)} />);
   };
 
   useEffect(() => {

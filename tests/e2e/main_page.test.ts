@@ -97,7 +97,7 @@ test.describe('main tab page', () => {
     await page.getByTestId('home-open-category').click();
     await expect(restrictedDialog(page)).toBeVisible();
     await page.getByTestId('teen-mode-restricted-dialog-close').click();
-    await expect(page.getByTestId('category-page')).toHaveCount(0);
+    await expect(page.getByTestId('schedule-page')).toHaveCount(0);
 
     await selectTab(page, 'mine');
     await expect(page.getByTestId('mine-page')).toBeVisible();
@@ -123,10 +123,10 @@ test.describe('main tab page', () => {
   test('the home page opens the category page on "完结" and gets it back', async ({ page }) => {
     await openMainPage(page);
     await page.getByTestId('home-open-category').click();
-    await expect(page.getByTestId('category-page')).toBeVisible();
-    await expect(page.getByTestId('category-page')).toHaveAttribute('data-label', '完结');
+    await expect(page.getByTestId('schedule-page')).toBeVisible();
+    await expect(page.locator('[data-testid="schedule-category"][data-selected="true"]')).toHaveText('完结');
     await page.goBack();
-    await expect(page.getByTestId('category-page')).toHaveCount(0);
+    await expect(page.getByTestId('schedule-page')).toHaveCount(0);
     await expect(tabPage(page, 'home')).toBeVisible();
   });
 

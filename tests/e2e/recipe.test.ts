@@ -1,9 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
 import { demoCatalogue } from '../../server/catalogue';
-import { controlAdSdk, resetAdConfig, serveAdConfig, settle } from './support/ads';
+import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
+import { CONTENT, clearFaults, screenshot, setFaults, settle } from './support/app';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const LIST_PATH = /^\/api\/v1\/([^/]+)\/series$/;
 const CANDIDATE_CHANNELS = [
   'kivrel-rexue',
@@ -69,7 +68,7 @@ async function loaded(page: Page): Promise<void> {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
   await resetAdConfig(request);
 });
 
@@ -98,7 +97,7 @@ test.describe('recipe page', () => {
       '暖心',
     ]);
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('recipe_empty_375x812.png'), fullPage: true });
+    await screenshot(page, 'recipe_empty_375x812', { fullPage: true });
 
     await option(page, 'base', '热血').click();
     await option(page, 'plot', '反转').click();
@@ -156,7 +155,7 @@ test.describe('recipe page', () => {
     await expect(rows(page).first().locator('[data-state="image"]')).toBeVisible();
     await page.getByTestId('recipe-results').scrollIntoViewIfNeeded();
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('recipe_results_375x812.png') });
+    await screenshot(page, 'recipe_results_375x812');
 
     // "再来一杯" brings two that were not on screen just before.
     await page.getByTestId('recipe-again').click();
@@ -186,9 +185,7 @@ test.describe('recipe page', () => {
     page,
     request,
   }) => {
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
-    });
+    await setFaults(request, { failStatus: 503, pathPattern: '/api/v1/*/series' });
     const requests = recordListRequests(page);
     await openRecipe(page);
     await chooseFullRecipe(page);
@@ -199,18 +196,16 @@ test.describe('recipe page', () => {
     await expect(rows(page)).toHaveCount(0);
     await page.getByTestId('recipe-results').scrollIntoViewIfNeeded();
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('recipe_error_375x812.png') });
+    await screenshot(page, 'recipe_error_375x812');
 
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('recipe-again').click();
     await loaded(page);
     await expect(rows(page)).toHaveCount(2);
     const shown = await rowIds(page);
     const titles = await page.getByTestId('recipe-recommendation-title').allTextContents();
 
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
-    });
+    await setFaults(request, { failStatus: 503, pathPattern: '/api/v1/*/series' });
     const before = requests.length;
     await page.getByTestId('recipe-again').click();
     await loaded(page);
@@ -224,9 +219,7 @@ test.describe('recipe page', () => {
     const requests = recordListRequests(page);
     await openRecipe(page);
     await chooseFullRecipe(page);
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { latencyMs: 800, pathPattern: '/api/v1/*/series' },
-    });
+    await setFaults(request, { latencyMs: 800, pathPattern: '/api/v1/*/series' });
     await generate(page).click();
     await expect(page.getByTestId('recipe-loading')).toBeVisible();
     await expect(page.getByTestId('recipe-again')).toBeDisabled();
@@ -255,7 +248,7 @@ test.describe('recipe page', () => {
       await page.getByTestId('feed-ad-box').evaluate((el) => getComputedStyle(el).borderTopLeftRadius),
     ).toBe('12px');
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('recipe_feed_ad_375x812.png') });
+    await screenshot(page, 'recipe_feed_ad_375x812');
   });
 });
 
@@ -296,12 +289,9 @@ test.describe('recipe page on other screens', () => {
       expect(d.y).toBeGreaterThan(a.y);
       expect(Math.round(b.width)).toBe(Math.round(a.width));
       await settle(page);
-      await page.screenshot({
-        path: test.info().outputPath(`recipe_${width}x${height}.png`),
-        fullPage: true,
-      });
+      await screenshot(page, `recipe_${width}x${height}`, { fullPage: true });
       await page.getByTestId('recipe-results').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: test.info().outputPath(`recipe_${width}x${height}_results.png`) });
+      await screenshot(page, `recipe_${width}x${height}_results`);
       await page.context().close();
     });
   }

@@ -1,10 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
 import { demoCatalogue } from '../../server/catalogue';
-import { settle } from './support/ads';
+import { CONTENT, clearFaults, screenshot, setFaults, settle } from './support/app';
 import { pullToRefresh } from './support/touch';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const LIST_PATH = /^\/api\/v1\/([^/]+)\/series$/;
 
 interface ListRequest {
@@ -68,7 +66,7 @@ async function scrollToDistance(page: Page, distance: number): Promise<void> {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('category exploration', () => {
@@ -135,7 +133,7 @@ test.describe('category exploration', () => {
     expect([Math.round(badge.width), Math.round(badge.height)]).toEqual([52, 22]);
     await expect(cards(page).first().locator('[data-state="image"]')).toBeVisible();
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('schedule_375x812.png') });
+    await screenshot(page, 'schedule_375x812');
 
     // The same series shows the same figure on the next run.
     await page.reload();
@@ -182,9 +180,7 @@ test.describe('category exploration', () => {
   }
 
   test('a category switch during a slow first page never mixes two categories', async ({ page, request }) => {
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { latencyMs: 1500, pathPattern: '/api/v1/kivrel-tuijian/series' },
-    });
+    await setFaults(request, { latencyMs: 1500, pathPattern: '/api/v1/kivrel-tuijian/series' });
     const requests = recordListRequests(page);
     const lateAnswer = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/v1/kivrel-tuijian/series',
@@ -245,9 +241,7 @@ test.describe('category exploration', () => {
     page,
     request,
   }) => {
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 503, pathPattern: '/api/v1/*/series' },
-    });
+    await setFaults(request, { failStatus: 503, pathPattern: '/api/v1/*/series' });
     const requests = recordListRequests(page);
     await openSchedule(page, '悬疑');
     const error = page.getByTestId('schedule-error');
@@ -255,9 +249,9 @@ test.describe('category exploration', () => {
     await expect(page.getByTestId('schedule-retry')).toHaveText('重新加载');
     await expect(cards(page)).toHaveCount(0);
     await settle(page);
-    await page.screenshot({ path: test.info().outputPath('schedule_error.png') });
+    await screenshot(page, 'schedule_error');
 
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('schedule-retry').click();
     await expect(cards(page)).toHaveCount(9);
 
@@ -393,7 +387,7 @@ test.describe('category exploration on other screens', () => {
       expect(card.width / card.height).toBeCloseTo(0.55, 2);
       await expect(cards(page).first().locator('[data-state="image"]')).toBeVisible();
       await settle(page);
-      await page.screenshot({ path: test.info().outputPath(`schedule_${width}x${height}.png`) });
+      await screenshot(page, `schedule_${width}x${height}`);
       await page.context().close();
     });
   }

@@ -1,5 +1,7 @@
 import { createLazyPage } from '../../routes/lazy_page';
 import { Spinner } from '../../utils/spinner';
+import type { RecipePageProps } from '../Recipe/recipe_page';
+import type { BroadcastSchedulePageProps } from '../Schedule/broadcast_schedule_page';
 import styles from './main_page.module.css';
 
 // The pages the main page shows: its four tabs and the category page it pushes. Each comes with
@@ -10,9 +12,6 @@ export interface HomeTabProps {
   onOpenCategory: (initialCategoryLabel?: string) => void;
 }
 
-export interface CategoryPageProps {
-  initialCategoryLabel?: string;
-}
 
 const loading = (
   <div className={styles.tabLoading}>
@@ -30,8 +29,8 @@ export const FavoritesTab = createLazyPage<object>(
   loading,
 );
 
-export const RecipeTab = createLazyPage<object>(
-  () => import('./main_tab_stand_ins').then((m) => m.RecipeStandIn),
+export const RecipeTab = createLazyPage<RecipePageProps>(
+  () => import('../Recipe/recipe_page').then((m) => m.default),
   loading,
 );
 
@@ -40,8 +39,8 @@ export const MineTab = createLazyPage<object>(
   loading,
 );
 
-export const CategoryPage = createLazyPage<CategoryPageProps>(
-  () => import('./main_tab_stand_ins').then((m) => m.CategoryStandIn),
+export const CategoryPage = createLazyPage<BroadcastSchedulePageProps>(
+  () => import('../Schedule/broadcast_schedule_page').then((m) => m.default),
   loading,
 );
 
