@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import launchImage from '../../assets/Temporary_Storage/launchImage.svg';
 import { useBackInterceptor, useNavigator, type Navigator } from '../../navigation';
 import { exitApp } from '../../platform/app_exit';
@@ -66,7 +65,7 @@ export interface StartupSupportPageProps {
 }
 
 /** The first page: the launch picture, with the consent dialog and the splash advertisement over it. */
-const StartupSupportPage = observer(function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
+export default function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   const navigator = useNavigator();
   const [state] = useState(() => new StartupSupportState(splashOnly, startupDeps(navigator)));
   useEffect(() => {
@@ -79,17 +78,14 @@ const StartupSupportPage = observer(function StartupSupportPage({ splashOnly }: 
   // Back does nothing here: there is nowhere to go back to.
   useBackInterceptor(() => true);
 
-  const SplashView = state._showSplashAd ? state._splashView : null;
+  const SplashView = useSyncExternalStore(state.subscribe, state.splashViewShown, state.splashViewShown);
   return (
     <div className={styles.page} data-testid="startup-page" data-splash={SplashView ? 'shown' : 'none'}>
       <img className={styles.launch} src={launchImage} alt="Quillmere" ref={takeOverLaunchScreen} />
       {SplashView ? (
-        <div className={styles.splash}>
-          <SplashView {...state._buildSplashAdView()} />
-        </div>
+        // The SDK's own view, loaded once: the same component on every render.
+        <div className={styles.splash}>{createElement(SplashView, state._buildSplashAdView())}</div>
       ) : null}
     </div>
   );
-});
-
-export default StartupSupportPage;
+}

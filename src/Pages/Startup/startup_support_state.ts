@@ -1,4 +1,3 @@
-import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import type { AdConfigData } from '../../api/models/ad_config_model';
 import type { AdSlotCode, AdViewCallbacks, AdViewProps } from '../../platform/ad_sdk/types';
@@ -85,6 +84,7 @@ export class StartupSupportState {
   /** The splash view's code, once loaded. */
   _splashView: SplashViewComponent | null = null;
 
+  private readonly _listeners = new Set<() => void>();
   private _created = false;
   private _shown = false;
   /** An answer in the consent dialog is being handled; further taps wait for it. */
@@ -93,13 +93,18 @@ export class StartupSupportState {
   constructor(
     readonly splashOnly: boolean,
     private readonly _deps: StartupSupportDeps,
-  ) {
-    makeObservable(this, {
-      _showSplashAd: observable,
-      _splashView: observable.ref,
-      _setSplashShown: action,
-    });
-  }
+  ) {}
+
+  /** For the view: called whenever what it draws changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The splash view to draw over the launch picture, or null. */
+  splashViewShown = (): SplashViewComponent | null => (this._showSplashAd ? this._splashView : null);
 
   /** The page is on screen; the first time, the flow begins. */
   attach(): void {
@@ -250,6 +255,7 @@ export class StartupSupportState {
   _setSplashShown(view: SplashViewComponent): void {
     this._splashView = view;
     this._showSplashAd = true;
+    for (const listener of [...this._listeners]) listener();
   }
 
   _startSplashWatchdog(): void {
