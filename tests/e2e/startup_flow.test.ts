@@ -69,9 +69,10 @@ test.describe('first launch: the privacy notice', () => {
     await expect(page.getByTestId('launch-screen')).toHaveCount(0);
     await expect(startupPage(page).getByRole('img', { name: 'Quillmere' })).toBeVisible();
 
-    const card = (await consentDialog(page).boundingBox())!;
-    expect(Math.round(card.width)).toBe(320);
-    expect(card.height).toBeLessThanOrEqual(540);
+    // Layout sizes: the dialog may still be scaling in.
+    const card = await consentDialog(page).evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]);
+    expect(card[0]).toBe(320);
+    expect(card[1]).toBeLessThanOrEqual(540);
     const link = consentDialog(page).getByRole('button', { name: '《用户协议》' }).first();
     expect(
       await link.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight]),
