@@ -57,6 +57,18 @@ test.describe('first launch: the privacy notice', () => {
     request,
   }) => {
     await controlAdSdk(page);
+    // When the static launch screen goes, the page's own picture must already be there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __handover?: string };
+      let seen = false;
+      new MutationObserver(() => {
+        if (document.getElementById('launch-screen')) seen = true;
+        if (!seen || w.__handover !== undefined || document.getElementById('launch-screen')) return;
+        const own = document.querySelector<HTMLImageElement>('[data-testid="startup-page"] img');
+        w.__handover =
+          own === null ? 'no picture' : own.complete && own.naturalWidth > 0 ? 'drawn' : 'loading';
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect(consentDialog(page)).toBeVisible();
     await expect(consentDialog(page).getByRole('heading')).toHaveText('隐私保护说明');
@@ -68,6 +80,9 @@ test.describe('first launch: the privacy notice', () => {
     // The static launch screen has handed over to the page's own picture.
     await expect(page.getByTestId('launch-screen')).toHaveCount(0);
     await expect(startupPage(page).getByRole('img', { name: 'Quillmere' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __handover?: string }).__handover)).toBe(
+      'drawn',
+    );
 
     // Layout sizes: the dialog may still be scaling in.
     const card = await consentDialog(page).evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]);
@@ -84,11 +99,15 @@ test.describe('first launch: the privacy notice', () => {
     expect(
       await page.getByTestId('consent-agree').evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe('rgb(99, 102, 241)');
-    // The notice is longer than the card: it scrolls inside it.
-    expect(
-      await page.getByTestId('privacy-consent-notice').evaluate((el) => el.scrollHeight > el.clientHeight),
-    ).toBe(true);
+    // The notice is longer than the card: it scrolls inside it, beside a scroll bar in sight.
+    const notice = page.getByTestId('privacy-consent-notice');
+    expect(await notice.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const thumb = page.getByTestId('privacy-consent-scroll-thumb');
+    await expect(thumb).toBeVisible();
     await shot(page, 'consent_dialog');
+    const top = (await thumb.boundingBox())!.y;
+    await notice.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await thumb.boundingBox())!.y).toBeGreaterThan(top + 100);
 
     // Neither the system back nor a tap outside answers the notice.
     await page.goBack();
