@@ -3,9 +3,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { contentSecurityPolicy } from './scripts/content_security_policy.mjs';
+import { launchScreenFirst } from './scripts/launch_screen_first.mjs';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), contentSecurityPolicy()],
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), contentSecurityPolicy(), launchScreenFirst()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   build: { target: 'es2022', sourcemap: false },

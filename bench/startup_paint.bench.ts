@@ -1,46 +1,141 @@
-// Time from navigation to the start-up page's first paint, against a bare page served the same
-// way, and the gzip size of the JavaScript the first screen loads.
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+// The first launch, against bare pages served the same way, on a fast and on a slow network:
+// - first paint: the start-up page (its launch screen) against a bare page with one line of text;
+// - the privacy notice ready for a tap against a bare page that draws a plain dialog with the same
+//   texts;
+// - frames in which no launch picture was on screen while the static one handed over;
+// - the gzip size of the JavaScript the first screen loads.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from '@playwright/test';
+import { privacyNoticeText } from '../src/Pages/Startup/privacy_consent_notice';
 import { launchBrowser, median, report, serveStatic } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 15);
+const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? Math.max(5, Math.ceil(runs / 2)));
 
-const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body style="margin:0;background:#fff"><div style="display:flex;height:100vh;align-items:center;justify-content:center;font-size:18px">Quillmere</div></body></html>`;
-writeFileSync(join(dist, 'bare.html'), bare);
-copyFileSync(join(dist, 'index.html'), join(dist, 'app.html'));
+/** CPU ×4, 1.6 Mbit/s down, 750 kbit/s up, 560 ms latency. */
+const SLOW = { cpu: 4, latency: 560, download: 1.6e6 / 8, upload: 0.75e6 / 8 };
 
-const server = await serveStatic(dist);
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+const barePaint = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body style="margin:0;background:#fff"><div style="display:flex;height:100vh;align-items:center;justify-content:center;font-size:18px">Quillmere</div></body></html>`;
+
+const bareDialog = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare dialog</title></head>
+<body style="margin:0;background:#777;font-family:sans-serif">
+<dialog open style="width:320px;max-height:540px;margin:auto;inset:0;position:fixed;border:0;border-radius:16px;padding:22px 20px 16px;display:flex;flex-direction:column">
+<h2 style="margin:0;text-align:center;font-size:18px">隐私保护说明</h2>
+<div style="flex:1;min-height:0;overflow-y:auto;margin-top:14px;font-size:14px;line-height:1.65;white-space:pre-wrap">${escape(privacyNoticeText())}</div>
+<div style="display:flex;gap:12px;margin-top:16px"><button style="flex:1;height:44px">暂不使用</button><button data-testid="consent-agree" style="flex:1;height:44px">同意</button></div>
+</dialog></body></html>`;
+
+writeFileSync(join(dist, 'bare.html'), barePaint);
+writeFileSync(join(dist, 'bare_dialog.html'), bareDialog);
+
+// Watches every frame from the page's first script on: when the agree button of an open dialog is
+// on screen and takes a tap at its centre, and (in the app) frames where neither the static launch
+// screen nor the start-up page's own picture was drawn. A string, so the bundler's helpers never
+// leak into the page.
+const WATCH = `(() => {
+  const marks = { ready: null, launchSeen: false, gaps: 0 };
+  window.__bench = marks;
+  const tick = () => {
+    const launch = document.getElementById('launch-screen');
+    const picture = document.querySelector('[data-testid="startup-page"] img');
+    if (launch) marks.launchSeen = true;
+    else if (marks.launchSeen && !(picture && picture.complete)) marks.gaps += 1;
+    const button = document.querySelector('[data-testid="consent-agree"]');
+    if (button && button.closest('dialog[open]')) {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (box.width > 0 && hit && button.contains(hit)) {
+        marks.ready = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const FIRST_PAINT = `new Promise((done) => {
+  const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  const hit = find();
+  if (hit) return done(hit.startTime);
+  new PerformanceObserver(() => { const e = find(); if (e) done(e.startTime); }).observe({ type: 'paint', buffered: true });
+})`;
+
+interface Visit {
+  firstPaint: number;
+  ready: number | null;
+  gaps: number;
+}
+
+async function visit(browser: Browser, url: string, slow: boolean, waitForDialog: boolean): Promise<Visit> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page: Page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW.latency,
+      downloadThroughput: SLOW.download,
+      uploadThroughput: SLOW.upload,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  }
+  await page.addInitScript(WATCH);
+  await page.goto(url, { waitUntil: 'commit' });
+  const firstPaint = (await page.evaluate(FIRST_PAINT)) as number;
+  // Polled from here: the app's policy refuses the page-side evaluation a wait would use. The time
+  // itself is taken in the page.
+  let marks = (await page.evaluate('window.__bench')) as { ready: number | null; gaps: number };
+  for (const started = Date.now(); waitForDialog && marks.ready === null;) {
+    if (Date.now() - started > 60_000) throw new Error(`${url}: the dialog never became ready`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    marks = (await page.evaluate('window.__bench')) as { ready: number | null; gaps: number };
+  }
+  await context.close();
+  return { firstPaint, ready: marks.ready, gaps: marks.gaps };
+}
+
+const server = await serveStatic(dist, { gzip: true });
 const browser = await launchBrowser();
 
-async function firstPaint(path: string, ready: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(server.url + path);
-  await page.waitForSelector(ready);
-  // The paint that shows the page's content: the first contentful paint after navigation start.
-  // A string, so the bundler's helpers never leak into the page.
-  const fcp = (await page.evaluate(`new Promise((done) => {
-    const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
-    const hit = find();
-    if (hit) return done(hit.startTime);
-    new PerformanceObserver(() => { const e = find(); if (e) done(e.startTime); }).observe({ type: 'paint', buffered: true });
-  })`)) as number;
-  await context.close();
-  return fcp;
+interface Series {
+  bare: number[];
+  app: number[];
+  bareDialog: number[];
+  appDialog: number[];
+  gaps: number;
 }
 
-const appTimes: number[] = [];
-const bareTimes: number[] = [];
-for (let i = 0; i < runs; i++) {
-  // Alternate so both see the same machine load.
-  bareTimes.push(await firstPaint('/bare.html', 'body div'));
-  appTimes.push(await firstPaint('/', '[data-testid="startup-page"]'));
+async function measure(slow: boolean, count: number): Promise<Series> {
+  const series: Series = { bare: [], app: [], bareDialog: [], appDialog: [], gaps: 0 };
+  for (let i = 0; i < count; i++) {
+    // Alternate so that every page sees the same machine load.
+    series.bare.push((await visit(browser, `${server.url}/bare.html`, slow, false)).firstPaint);
+    series.bareDialog.push((await visit(browser, `${server.url}/bare_dialog.html`, slow, true)).ready!);
+    const app = await visit(browser, `${server.url}/`, slow, true);
+    series.app.push(app.firstPaint);
+    series.appDialog.push(app.ready!);
+    series.gaps += app.gaps;
+  }
+  return series;
 }
 
-// JavaScript the first screen loads: every script fetched until the start-up page is drawn.
+const fast = await measure(false, runs);
+const slow = await measure(true, slowRuns);
+
+// JavaScript the first screen loads: every script fetched until the notice is ready.
 const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
 const page = await context.newPage();
 const scripts = new Set<string>();
@@ -48,7 +143,7 @@ page.on('request', (r) => {
   if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
 });
 await page.goto(server.url + '/');
-await page.waitForSelector('[data-testid="startup-page"]');
+await page.waitForSelector('[data-testid="consent-agree"]');
 await page.waitForLoadState('networkidle');
 await context.close();
 let gzipBytes = 0;
@@ -62,13 +157,21 @@ for (const path of scripts) {
 await browser.close();
 await server.close();
 
-const appMedian = median(appTimes);
-const bareMedian = median(bareTimes);
-report('start-up page first paint', [
-  ['runs', runs],
-  ['bare page, median first paint (ms)', bareMedian.toFixed(1)],
-  ['start-up page, median first paint (ms)', appMedian.toFixed(1)],
-  ['ratio start-up / bare', (appMedian / bareMedian).toFixed(2)],
+const ms = (values: number[]) => median(values).toFixed(1);
+const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+const rows = (label: string, s: Series, n: number): Array<[string, string | number]> => [
+  [`${label}: runs`, n],
+  [`${label}: bare page, first paint (ms)`, ms(s.bare)],
+  [`${label}: start-up page, first paint (ms)`, ms(s.app)],
+  [`${label}: ratio first paint start-up / bare`, ratio(s.app, s.bare)],
+  [`${label}: bare dialog, ready for a tap (ms)`, ms(s.bareDialog)],
+  [`${label}: privacy notice, ready for a tap (ms)`, ms(s.appDialog)],
+  [`${label}: ratio ready notice / bare dialog`, ratio(s.appDialog, s.bareDialog)],
+  [`${label}: frames without a launch picture`, s.gaps],
+];
+report('first launch: first paint and the privacy notice', [
+  ...rows('fast', fast, runs),
+  ...rows(`slow (CPU ×${SLOW.cpu}, 1.6 Mbit/s, ${SLOW.latency} ms)`, slow, slowRuns),
   ['first-screen scripts', scripts.size],
   ['first-screen JavaScript, raw (KB)', (rawBytes / 1024).toFixed(1)],
   ['first-screen JavaScript, gzip (KB)', (gzipBytes / 1024).toFixed(1)],

@@ -1,6 +1,6 @@
 // The Content-Security-Policy of the app's own page, written into index.html as a meta tag so that
 // it holds wherever the page is served from (the WebView's local server, a preview, the dev server).
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /**
  * @typedef {object} PolicySources
@@ -17,7 +17,12 @@ import { randomBytes } from 'node:crypto';
  */
 
 /** Same fallbacks as the app's build settings, for a build without a `.env`. */
-const FALLBACKS = { contentBaseUrl: 'http://127.0.0.1:8787', adConfigBaseUrl: 'http://127.0.0.1:8788' };
+const FALLBACKS = {
+  contentBaseUrl: 'http://127.0.0.1:8787',
+  adConfigBaseUrl: 'http://127.0.0.1:8788',
+  userAgreementUrl: '/policies/user_agreement.html',
+  privacyPolicyUrl: '/policies/privacy_policy.html',
+};
 
 /** @param {string} value */
 function httpUrl(value) {
@@ -49,6 +54,17 @@ function pageSource(value) {
 }
 
 /**
+ * A policy page as a frame source: an http(s) page as itself, a page that ships with the app (a
+ * path such as "/policies/privacy_policy.html") as the app's own origin, which is where it is
+ * served from wherever the app runs.
+ * @param {string} value
+ */
+function frameSource(value) {
+  if (value.startsWith('/') && !value.startsWith('//')) return "'self'";
+  return pageSource(value);
+}
+
+/**
  * @param {(string | null)[]} values
  * @returns {string[]}
  */
@@ -59,20 +75,25 @@ function present(values) {
 /**
  * The policy: scripts only from the app itself; connections to the content and ad-configuration
  * servers; pictures from the app and those servers, plus `blob:` (covers from the disk cache) and
- * `data:`; frames only for the two policy pages; nothing inline.
+ * `data:`; frames only for the two policy pages; nothing inline but the page's own style
+ * elements, each allowed by the hash of its text.
  * @param {PolicySources} sources
  * @param {DevServerAllowances | null} [dev]
+ * @param {string[]} [inlineStyles] Texts of the page's own `<style>` elements.
  * @returns {string}
  */
-export function buildContentSecurityPolicy(sources, dev = null) {
+export function buildContentSecurityPolicy(sources, dev = null, inlineStyles = []) {
   const servers = present([originSource(sources.contentBaseUrl), originSource(sources.adConfigBaseUrl)]);
-  const pages = present([pageSource(sources.userAgreementUrl), pageSource(sources.privacyPolicyUrl)]);
+  const pages = present([frameSource(sources.userAgreementUrl), frameSource(sources.privacyPolicyUrl)]);
   const nonce = dev ? [`'nonce-${dev.nonce}'`] : [];
+  const styleHashes = present(
+    inlineStyles.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`),
+  );
   /** @type {Array<[string, string[]]>} */
   const directives = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...nonce]],
-    ['style-src', ["'self'", ...nonce]],
+    ['style-src', ["'self'", ...nonce, ...styleHashes]],
     ['img-src', ["'self'", ...servers, 'blob:', 'data:']],
     ['connect-src', [...(dev ? ["'self'", ...present([dev.socketOrigin])] : []), ...servers]],
     ['worker-src', ["'self'"]],
@@ -96,6 +117,14 @@ function setting(env, key, fallback = '') {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/**
+ * Texts of the `<style>` elements of a page, exactly as the browser hashes them.
+ * @param {string} html
+ */
+export function inlineStyleTexts(html) {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1]);
+}
+
 /** @param {string} text */
 function escapeAttribute(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -107,7 +136,10 @@ function escapeAttribute(text) {
  * @returns {import('vite').Plugin}
  */
 export function contentSecurityPolicy() {
-  let policy = '';
+  /** @type {PolicySources | null} */
+  let sources = null;
+  /** @type {DevServerAllowances | null} */
+  let dev = null;
   /** @type {string | null} */
   let devNonce = null;
   return {
@@ -120,15 +152,13 @@ export function contentSecurityPolicy() {
     },
     configResolved(config) {
       const env = /** @type {Record<string, string | undefined>} */ (config.env);
-      /** @type {PolicySources} */
-      const sources = {
+      sources = {
         contentBaseUrl: setting(env, 'VITE_CONTENT_BASE_URL', FALLBACKS.contentBaseUrl),
         adConfigBaseUrl: setting(env, 'VITE_AD_CONFIG_BASE_URL', FALLBACKS.adConfigBaseUrl),
-        userAgreementUrl: setting(env, 'VITE_USER_AGREEMENT_URL'),
-        privacyPolicyUrl: setting(env, 'VITE_PRIVACY_POLICY_URL'),
+        userAgreementUrl: setting(env, 'VITE_USER_AGREEMENT_URL', FALLBACKS.userAgreementUrl),
+        privacyPolicyUrl: setting(env, 'VITE_PRIVACY_POLICY_URL', FALLBACKS.privacyPolicyUrl),
       };
-      /** @type {DevServerAllowances | null} */
-      let dev = null;
+      dev = null;
       if (config.command === 'serve' && devNonce !== null) {
         const hmr = typeof config.server.hmr === 'object' ? config.server.hmr : {};
         const host = hmr.host ?? (typeof config.server.host === 'string' ? config.server.host : 'localhost');
@@ -138,11 +168,13 @@ export function contentSecurityPolicy() {
           socketOrigin: port ? `${config.server.https ? 'wss' : 'ws'}://${host}:${port}` : null,
         };
       }
-      policy = buildContentSecurityPolicy(sources, dev);
     },
     transformIndexHtml: {
-      order: 'pre',
+      // Last, so that the style elements are hashed as they ship (the bundler minifies them).
+      order: 'post',
       handler(html) {
+        if (sources === null) throw new Error('the policy was asked for before the config was resolved');
+        const policy = buildContentSecurityPolicy(sources, dev, inlineStyleTexts(html));
         const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
         // Before every script and style of the page, or it would not govern them.
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);

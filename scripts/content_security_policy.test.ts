@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildContentSecurityPolicy } from './content_security_policy.mjs';
+import { createHash } from 'node:crypto';
+import { buildContentSecurityPolicy, inlineStyleTexts } from './content_security_policy.mjs';
 
 const SOURCES = {
   contentBaseUrl: 'https://content.example.test',
@@ -51,6 +52,33 @@ describe('buildContentSecurityPolicy', () => {
     expect(parsed['connect-src']).toEqual(["'none'"]);
     expect(parsed['frame-src']).toEqual(['https://pages.example.test/a%3Bscript-src%20*%2Cb.html']);
     expect(policy).not.toContain('unsafe');
+  });
+
+  it('allows the policy pages that ship with the app as the app itself, and style elements by their hash', () => {
+    const parsed = directives(
+      buildContentSecurityPolicy(
+        {
+          ...SOURCES,
+          userAgreementUrl: '/policies/user_agreement.html',
+          privacyPolicyUrl: '//elsewhere.test/p.html',
+        },
+        null,
+        ['html{margin:0}', 'html{margin:0}', ''],
+      ),
+    );
+    expect(parsed['frame-src']).toEqual(["'self'"]);
+    // sha256 of "html{margin:0}" and of the empty text.
+    expect(parsed['style-src']).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update('html{margin:0}').digest('base64')}'`,
+      "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    ]);
+  });
+
+  it('finds the style elements of a page as the browser hashes them', () => {
+    const html =
+      '<head><style>a{b:c}</style><STYLE media="x">\n d{e:f}\n</STYLE></head><body><p>style</p></body>';
+    expect(inlineStyleTexts(html)).toEqual(['a{b:c}', '\n d{e:f}\n']);
   });
 
   it('lets the dev server add its nonce and its hot-reload socket', () => {

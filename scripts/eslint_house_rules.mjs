@@ -19,7 +19,8 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  *    routes, the chapter record, the reading progress (ComicReadingController), and the decorative
  *    copy pool that the home cards and the summary fallback pick from.
  *  - Mine: the bookshelf (BookshelfController with BookshelfItem), the teen mode page, which the
- *    teen-mode dialogs open, and the Mine tab page itself.
+ *    teen-mode dialogs open, the Mine tab page itself, and the two policy pages that the consent
+ *    notice at start-up links to.
  *  - The tab and list pages that the main page hosts or opens: the bookshelf (Favorites), the
  *    recipe tab (Recipe) and the category page (Schedule).
  */
@@ -38,6 +39,8 @@ export const PUBLIC_FACES = [
   'src/Pages/Mine/Mybooksshelf/bookshelf_storage',
   'src/Pages/Mine/teen_mode_page',
   'src/Pages/Mine/mine_page',
+  'src/Pages/Mine/privacy_policy_web_view_page',
+  'src/Pages/Mine/user_agreement_web_view_page',
   'src/Pages/Favorites/favorites_page',
   'src/Pages/Recipe/recipe_page',
   'src/Pages/Schedule/broadcast_schedule_page',

@@ -51,7 +51,7 @@ describe('house lint rules', () => {
     [
       "another family's internals",
       'src/Pages/Home/x.ts',
-      "import { ComicDetailCopy } from '../ComicDetails/comic_detail_copy';",
+      "import { ComicDetailsState } from '../ComicDetails/comic_details_state';",
       ['1:house/family-boundary'],
     ],
     [

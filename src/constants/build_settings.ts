@@ -20,8 +20,9 @@ export const BuildSettings = {
   umengIosAppKey: setting(import.meta.env.VITE_UMENG_IOS_APP_KEY, ''),
   filingNumber: setting(import.meta.env.VITE_FILING_NUMBER, ''),
   supportEmail: setting(import.meta.env.VITE_SUPPORT_EMAIL, ''),
-  userAgreementUrl: setting(import.meta.env.VITE_USER_AGREEMENT_URL, ''),
-  privacyPolicyUrl: setting(import.meta.env.VITE_PRIVACY_POLICY_URL, ''),
+  /** The policy pages: absolute, or a path of the documents that ship with the app. */
+  userAgreementUrl: setting(import.meta.env.VITE_USER_AGREEMENT_URL, '/policies/user_agreement.html'),
+  privacyPolicyUrl: setting(import.meta.env.VITE_PRIVACY_POLICY_URL, '/policies/privacy_policy.html'),
 } as const;
 
 /** Developer entry points (open a page with ?route=…); only test and dev builds turn them on. */

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { devEntryEnabled } from '../constants/build_settings';
 import { NavigatorHost } from '../navigation';
 import { getDevRoutes } from './dev_routes';
+import { handOverLaunchScreen } from './launch_screen';
 import { getRoutes, initialRoute, type PageBuilder } from './route_table';
 import styles from './app_root.module.css';
 import './global.css';
@@ -21,6 +23,7 @@ const firstRoute = startRoute(routes);
 
 /** The UI root: the phone-shaped column the screen scaling sizes, around the page stack. */
 export function AppRoot() {
+  useEffect(() => handOverLaunchScreen(firstRoute), []);
   return (
     <div className={styles.viewport}>
       <div className={styles.column} data-testid="app-root">

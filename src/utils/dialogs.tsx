@@ -11,6 +11,16 @@ export interface ShowDialogOptions {
   className?: string;
 }
 
+/** What the content of a dialog can do with the dialog besides closing it. */
+export interface DialogControls {
+  /**
+   * Takes the dialog off the screen while `work` runs (a page pushed over it: the dialog would
+   * otherwise stay on top of everything), then shows it again unless it was closed meanwhile.
+   * While it is hidden the system back action belongs to the pages again.
+   */
+  hideWhile<R>(work: () => Promise<R>): Promise<R>;
+}
+
 /** Length of the closing fade; the element stays until it has run. */
 const CLOSE_TRANSITION_MS = 150;
 
@@ -29,7 +39,7 @@ function prefersReducedMotion(): boolean {
  * non-dismissible one.
  */
 export function showDialog<T>(
-  render: (close: (value?: T) => void) => ReactNode,
+  render: (close: (value?: T) => void, controls: DialogControls) => ReactNode,
   options: ShowDialogOptions = {},
 ): Promise<T | undefined> {
   if (typeof document === 'undefined') return Promise.resolve(undefined);
@@ -53,6 +63,8 @@ export function showDialog<T>(
 
     let settled = false;
     let removed = false;
+    /** Runs of `hideWhile` in progress; the dialog is off screen while any is. */
+    let hiddenBy = 0;
     let pointerDownOnBackdrop = false;
 
     const remove = () => {
@@ -99,7 +111,7 @@ export function showDialog<T>(
 
     // Closed behind our back (a close request we could not refuse).
     const onClose = () => {
-      if (settled) return;
+      if (settled || hiddenBy > 0) return;
       if (dismissible) {
         close(undefined);
         return;
@@ -128,6 +140,7 @@ export function showDialog<T>(
     dialog.addEventListener('click', onClick);
 
     const stopIntercepting = appNavigator.addBackInterceptor(() => {
+      if (hiddenBy > 0) return false;
       if (dismissible) close(undefined);
       return true;
     });
@@ -142,9 +155,22 @@ export function showDialog<T>(
         close(undefined);
       }
     };
+    const controls: DialogControls = {
+      hideWhile: async (work) => {
+        if (settled) return work();
+        hiddenBy += 1;
+        if (dialog.open) dialog.close();
+        try {
+          return await work();
+        } finally {
+          hiddenBy -= 1;
+          if (hiddenBy === 0) open();
+        }
+      },
+    };
     let content: ReactNode;
     try {
-      content = render(close);
+      content = render(close, controls);
     } catch (error) {
       settled = true;
       stopIntercepting();

@@ -36,10 +36,10 @@ test.describe('app shell', () => {
     expect(lines.some((line) => line === 'sp_ad=>channel_id=channel/mb4202')).toBe(true);
   });
 
-  test('"/startup-splash" opens the start-up page in splash mode', async ({ page }) => {
+  test('"/startup-splash" runs the start-up flow without asking for consent', async ({ page }) => {
     await page.goto(routeUrl('/startup-splash'));
-    await expect(page.getByTestId('startup-page')).toBeVisible();
-    await expect(page.getByText('Quillmere · 启动')).toBeVisible();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await expect(page.getByTestId('privacy-consent-dialog')).toHaveCount(0);
   });
 
   test('a wide window draws the app in a centred phone-shaped column', async ({ browser }) => {

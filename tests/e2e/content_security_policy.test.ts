@@ -15,7 +15,14 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 
 // Pages and what shows that each has drawn and loaded what it needs.
 const JOURNEYS: Array<[string, (page: Page) => Promise<void>]> = [
-  ['/', (page) => expect(page.getByTestId('startup-page')).toBeVisible()],
+  ['/', (page) => expect(page.getByTestId('privacy-consent-dialog')).toBeVisible()],
+  [
+    '/?route=/dev/info_pages',
+    async (page) => {
+      await page.getByTestId('dev-open-privacy').click();
+      await expect(page.getByTestId('privacy-policy-page')).toHaveAttribute('data-loading', 'false');
+    },
+  ],
   [
     '/?route=/dev/covers',
     (page) =>
@@ -59,10 +66,12 @@ test.describe('Content-Security-Policy', () => {
       }),
     );
     expect(directives['script-src']).toEqual(["'self'"]);
-    expect(directives['style-src']).toEqual(["'self'"]);
+    // The launch screen's own style element, by its hash; nothing else inline.
+    expect(directives['style-src']).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
     expect(directives['connect-src']).toEqual([CONTENT, AD_CONFIG]);
     expect(directives['img-src']).toEqual(["'self'", CONTENT, AD_CONFIG, 'blob:', 'data:']);
-    expect(directives['frame-src']).toHaveLength(2);
+    // The policy pages ship with the app.
+    expect(directives['frame-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
   });
 

@@ -126,16 +126,16 @@ test.describe('Mine page', () => {
     await screenshot(page, 'mine_bottom_375x812');
 
     // Each information row opens its page; back returns to the Mine page.
-    for (const [row, title] of [
-      ['mine-row-user-agreement', '用户协议'],
-      ['mine-row-privacy-policy', '隐私政策'],
-      ['mine-row-feedback', '意见反馈'],
-      ['mine-row-about', '关于我们'],
+    for (const [row, pageId, title] of [
+      ['mine-row-user-agreement', 'user-agreement-page', '用户协议'],
+      ['mine-row-privacy-policy', 'privacy-policy-page', '隐私政策'],
+      ['mine-row-feedback', 'feedback-page', '意见反馈'],
+      ['mine-row-about', 'about-us-page', '关于我们'],
     ] as const) {
       await page.getByTestId(row).click();
-      await expect(page.getByTestId('info-page').getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByTestId(pageId).getByRole('heading', { name: title })).toBeVisible();
       await page.goBack();
-      await expect(page.getByTestId('info-page')).toHaveCount(0);
+      await expect(page.getByTestId(pageId)).toHaveCount(0);
     }
     // The bookshelf item opens the bookshelf page, with a way back.
     await stat(page, 'bookshelf').click();

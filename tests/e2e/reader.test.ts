@@ -367,7 +367,7 @@ test.describe('reader', () => {
     await page.getByTestId('reader-retry').click();
     await expect.poll(listRequests).toBe(before + 1);
     await expect(page.getByTestId('reader-failed')).toBeVisible();
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('reader-retry').click();
     await expect(reader(page)).toHaveAttribute('data-mode', 'vertical');
     await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });

@@ -40,7 +40,7 @@ test.describe('start-up entry check and analytics', () => {
     await consentStored(page);
     await controlAdSdk(page);
     await page.goto('/');
-    await expect(page.getByTestId('startup-page')).toBeVisible();
+    await expect(page.getByTestId('main-page')).toBeVisible();
     await expect.poll(() => analyticsCalls(page)).toEqual([
       {
         type: 'quillmere:analytics',
@@ -77,7 +77,7 @@ test.describe('start-up entry check and analytics', () => {
     await consentStored(page, { prepareUmengAnalyticsInitialization: 'unimplemented' });
     await controlAdSdk(page);
     await page.goto('/');
-    await expect(page.getByTestId('startup-page')).toBeVisible();
+    await expect(page.getByTestId('main-page')).toBeVisible();
     expect(lines.filter((l) => l.startsWith('[UmengFlow] Umeng Android analytics start skipped'))).toHaveLength(1);
     expect(await analyticsCalls(page)).toEqual([]);
   });

@@ -1,11 +1,91 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import launchImage from '../../assets/Temporary_Storage/launchImage.svg';
+import { useBackInterceptor, useNavigator, type Navigator } from '../../navigation';
+import { exitApp } from '../../platform/app_exit';
+import { dismissLaunchScreen } from '../../routes/launch_screen';
+import { createLazyPage } from '../../routes/lazy_page';
+import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
+import { UmengService } from '../../services/umeng_service';
+import { UnionAdService } from '../../services/unionad_service';
+import { showDialog } from '../../utils/dialogs';
+import { PrivacyConsentDialog } from './privacy_consent_dialog';
+import { StartupSupportState, type StartupSupportDeps } from './startup_support_state';
+import styles from './startup_support_page.module.css';
+
+// The policy pages come with their own code, loaded when the user asks for one.
+const UserAgreementPage = createLazyPage(() =>
+  import('../Mine/user_agreement_web_view_page').then((m) => m.UserAgreementWebViewPage),
+);
+const PrivacyPolicyPage = createLazyPage(() =>
+  import('../Mine/privacy_policy_web_view_page').then((m) => m.PrivacyPolicyWebViewPage),
+);
+
+function startupDeps(navigator: Navigator): StartupSupportDeps {
+  return {
+    hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
+    saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
+    ads: UnionAdService.instance,
+    initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
+    replaceAll: (route) => navigator.replaceAll(route),
+    exitApp,
+    afterFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    showPrivacyConsentDialog: async (actions) => {
+      await showDialog<void>(
+        (close, controls) => (
+          <PrivacyConsentDialog
+            onOpenUserAgreement={() => void controls.hideWhile(actions.onOpenUserAgreement)}
+            onOpenPrivacyPolicy={() => void controls.hideWhile(actions.onOpenPrivacyPolicy)}
+            onAgree={() => void actions.onAgree(() => close())}
+            onDecline={() => void actions.onDecline(() => close())}
+          />
+        ),
+        { dismissible: false },
+      );
+    },
+    openUserAgreement: async () => {
+      await navigator.push(<UserAgreementPage.Page />);
+    },
+    openPrivacyPolicy: async () => {
+      await navigator.push(<PrivacyPolicyPage.Page />);
+    },
+    loadSplashView: () => import('../../platform/ad_sdk/ad_views').then((m) => m.AdSplashView),
+  };
+}
+
+/** The launch screen of the page itself takes over from the static one once it is decoded. */
+function takeOverLaunchScreen(image: HTMLImageElement | null): void {
+  if (image === null) return;
+  image.decode().then(dismissLaunchScreen, dismissLaunchScreen);
+}
 
 export interface StartupSupportPageProps {
+  /** Skip the consent check and start the start-up flow at once. */
   splashOnly: boolean;
 }
 
-// TODO: privacy consent dialog, entry check, splash advertisement and the hand-over to the
-// support gate or the main page; until then the page only shows where it stands.
+/** The first page: the launch picture, with the consent dialog and the splash advertisement over it. */
 export default function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
-  return <PlaceholderPage title={splashOnly ? 'Quillmere · 启动' : 'Quillmere'} testId="startup-page" />;
+  const navigator = useNavigator();
+  const [state] = useState(() => new StartupSupportState(splashOnly, startupDeps(navigator)));
+  useEffect(() => {
+    state.attach();
+    return () => {
+      state.detach();
+      dismissLaunchScreen();
+    };
+  }, [state]);
+  // Back does nothing here: there is nowhere to go back to.
+  useBackInterceptor(() => true);
+
+  const SplashView = useSyncExternalStore(state.subscribe, state.splashViewShown, state.splashViewShown);
+  return (
+    <div className={styles.page} data-testid="startup-page" data-splash={SplashView ? 'shown' : 'none'}>
+      <img className={styles.launch} src={launchImage} alt="Quillmere" ref={takeOverLaunchScreen} />
+      {SplashView ? (
+        // The SDK's own view, loaded once: the same component on every render.
+        <div className={styles.splash}>{createElement(SplashView, state._buildSplashAdView())}</div>
+      ) : null}
+    </div>
+  );
 }

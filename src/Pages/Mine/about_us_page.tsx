@@ -1,0 +1,30 @@
+import launcherIcon from '../../assets/images/ic_launcher.svg';
+import { BuildSettings } from '../../constants/build_settings';
+import { useNavigator } from '../../navigation';
+import { InfoPageHeader } from './info_page_header';
+import styles from './info_pages.module.css';
+
+export const ABOUT_US_TITLE = '关于我们';
+export const APP_VERSION_TEXT = '软件版本号：1.4.4';
+
+/** The app's name, version and filing number. */
+export function AboutUsPage() {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.page} data-testid="about-us-page">
+      <InfoPageHeader title={ABOUT_US_TITLE} onBack={() => navigator.pop()} />
+      <main className={styles.aboutBody}>
+        <div className={styles.logoCard}>
+          <img className={styles.logo} src={launcherIcon} alt="" />
+        </div>
+        <p className={styles.appName}>Quillmere</p>
+        <p className={styles.version}>{APP_VERSION_TEXT}</p>
+        <p className={styles.filing} data-testid="about-filing-number">
+          {BuildSettings.filingNumber}
+        </p>
+      </main>
+    </div>
+  );
+}
+
+export default AboutUsPage;

@@ -1,0 +1,74 @@
+import { useCallback } from 'react';
+import IconMail from '~icons/material-symbols/mail-outline-rounded';
+import { BuildSettings } from '../../constants/build_settings';
+import { useNavigator, usePageActive } from '../../navigation';
+import { writeClipboardText } from '../../platform/clipboard';
+import { debugLog } from '../../utils/debug_log';
+import { useSnackBar } from '../../utils/page_snack_bar';
+import { InfoPageHeader } from './info_page_header';
+import styles from './info_pages.module.css';
+
+export const FEEDBACK_TITLE = '意见反馈';
+export const FEEDBACK_TEXT = '如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。';
+export const COPY_EMAIL_LABEL = '复制邮箱';
+export const EMAIL_COPIED_TEXT = '邮箱已复制';
+export const EMAIL_COPIED_DURATION_MS = 4000;
+
+export interface FeedbackPageProps {
+  /** The support address; the build's own unless given. */
+  email?: string;
+  /** Where the address is written; the system clipboard unless given. */
+  writeClipboard?: (text: string) => Promise<void>;
+}
+
+/** Where to write to: the support address, shown and copied. */
+export function FeedbackPage({
+  email = BuildSettings.supportEmail,
+  writeClipboard = writeClipboardText,
+}: FeedbackPageProps) {
+  const navigator = useNavigator();
+  const isActive = usePageActive();
+  const snackBar = useSnackBar();
+  const address = email.trim();
+
+  const _copyEmail = useCallback(async () => {
+    if (address === '') return;
+    try {
+      await writeClipboard(address);
+    } catch (error) {
+      debugLog('[Feedback] ', `copying the address failed: ${String(error)}`);
+      return;
+    }
+    if (!isActive()) return;
+    snackBar.show(EMAIL_COPIED_TEXT, { durationMs: EMAIL_COPIED_DURATION_MS });
+  }, [address, writeClipboard, isActive, snackBar]);
+
+  return (
+    <div className={styles.page} data-testid="feedback-page">
+      <InfoPageHeader title={FEEDBACK_TITLE} onBack={() => navigator.pop()} />
+      <main className={styles.feedbackBody}>
+        <section className={styles.feedbackCard}>
+          <p className={styles.feedbackText}>{FEEDBACK_TEXT}</p>
+          <div className={styles.emailCard}>
+            <IconMail className={styles.mailIcon} aria-hidden="true" />
+            <span className={styles.email} data-testid="feedback-email">
+              {address === '' ? '暂未提供联系邮箱' : address}
+            </span>
+            <button
+              type="button"
+              className={styles.copy}
+              data-testid="feedback-copy-email"
+              disabled={address === ''}
+              onClick={() => void _copyEmail()}
+            >
+              {COPY_EMAIL_LABEL}
+            </button>
+          </div>
+        </section>
+      </main>
+      {snackBar.view}
+    </div>
+  );
+}
+
+export default FeedbackPage;
