@@ -11,7 +11,7 @@ import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../utils/co
 import { useSnackBar } from '../utils/page_snack_bar';
 
 /*
- * Until the home page exists: a few series of the demo catalogue, opened the way a list opens
+ * A few series of the demo catalogue, opened the way a list opens
  * them. With ?series=… the details page opens at once with a preview built from the query:
  *   series             the series id (required for this mode)
  *   channel, title, summary, thumbnail, count   the preview's fields (absent = not known)

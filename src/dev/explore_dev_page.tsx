@@ -7,7 +7,7 @@ import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
 
 /*
- * Until the main tab page exists: opens the category page (as the home page's "查看更多" will)
+ * Opens the category page (as the home page's "查看更多" does)
  * and the recipe tab. Straight from the address:
  *   open=schedule   the category page; category=<label> its initial category (absent = none)
  *   open=recipe     the recipe page; seed=<integer> makes its choices repeatable

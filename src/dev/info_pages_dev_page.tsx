@@ -29,7 +29,7 @@ const PAGES: ReadonlyArray<[string, string, () => ReactNode]> = [
   ['agreement', '用户协议', () => <UserAgreementWebViewPage />],
 ];
 
-/** Opens the information pages until the Mine page's settings card does. */
+/** Opens each information page on its own, as the Mine page's settings rows do. */
 export default function InfoPagesDevPage() {
   const navigator = useNavigator();
   return (

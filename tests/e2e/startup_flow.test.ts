@@ -316,7 +316,8 @@ test.describe('later launches', () => {
     await page.goto('/');
     await expect(mainPage(page)).toBeVisible();
     expect(await seen()).not.toContain('privacy-consent-dialog');
-    expect(await configRequests(request)).toBe(1);
+    // One entry check, then the main page's own update check, which always asks afresh.
+    await expect.poll(() => configRequests(request)).toBe(2);
     expect((await standInEvents(page)).filter((e) => e.type === 'quillmere:ad-sdk')).toEqual([]);
   });
 
@@ -329,7 +330,8 @@ test.describe('later launches', () => {
     await page.goto('/?route=/startup-splash');
     await expect(mainPage(page)).toBeVisible();
     expect(await seen()).not.toContain('privacy-consent-dialog');
-    expect(await configRequests(request)).toBe(1);
+    // The page's own entry check, then the main page's update check.
+    await expect.poll(() => configRequests(request)).toBe(2);
   });
 
   test('"/startup-splash" with the entry refused closes the app', async ({ page, request }) => {
