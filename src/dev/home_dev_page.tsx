@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../navigation';
+import { HomePage } from '../Pages/Home/home_page';
+import { PlaceholderPage } from '../Pages/placeholder_page';
+
+/*
+ * The home page before the main tab page hosts it. The category page is a stand-in that names
+ * the label it was opened with. `window.__homeDev.remount()` creates the home page afresh, as the
+ * tab page does when it is built again later in the app's life.
+ */
+
+interface HomeDevControls {
+  remount(): void;
+  /** Labels the category page was asked for, in order. */
+  categoryLabels: string[];
+}
+
+declare global {
+  interface Window {
+    __homeDev?: HomeDevControls;
+  }
+}
+
+export default function HomeDevPage() {
+  const navigator = useNavigator();
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    const controls: HomeDevControls = {
+      remount: () => setGeneration((n) => n + 1),
+      categoryLabels: [],
+    };
+    window.__homeDev = controls;
+    return () => {
+      if (window.__homeDev === controls) delete window.__homeDev;
+    };
+  }, []);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-testid="home-dev-page" data-generation={generation}>
+      <HomePage
+        key={generation}
+        onOpenCategory={({ initialCategoryLabel }) => {
+          window.__homeDev?.categoryLabels.push(initialCategoryLabel);
+          void navigator.push(
+            <PlaceholderPage title={`分类：${initialCategoryLabel}`} testId="home-dev-category-page" />,
+          );
+        }}
+      />
+    </div>
+  );
+}
