@@ -1,13 +1,25 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../navigation';
 import { HomePage } from '../Pages/Home/home_page';
+import {
+  DailyRecommendRoute,
+  RankingListRoute,
+  RecentUpdatesRoute,
+} from '../Pages/Home/home_sub_page_routes';
 import { PlaceholderPage } from '../Pages/placeholder_page';
 
 /*
  * The home page before the main tab page hosts it. The category page is a stand-in that names
  * the label it was opened with. `window.__homeDev.remount()` creates the home page afresh, as the
- * tab page does when it is built again later in the app's life.
+ * tab page does when it is built again later in the app's life. With ?open=daily|ranking|recent
+ * that page opens over the home page at once, whatever teen mode says.
  */
+
+const SUB_PAGES: Record<string, () => ReactNode> = {
+  daily: () => <DailyRecommendRoute />,
+  ranking: () => <RankingListRoute />,
+  recent: () => <RecentUpdatesRoute />,
+};
 
 interface HomeDevControls {
   remount(): void;
@@ -24,6 +36,7 @@ declare global {
 export default function HomeDevPage() {
   const navigator = useNavigator();
   const [generation, setGeneration] = useState(0);
+  const openedOnArrival = useRef(false);
 
   useEffect(() => {
     const controls: HomeDevControls = {
@@ -31,10 +44,15 @@ export default function HomeDevPage() {
       categoryLabels: [],
     };
     window.__homeDev = controls;
+    const open = SUB_PAGES[new URLSearchParams(window.location.search).get('open') ?? ''];
+    if (open && !openedOnArrival.current) {
+      openedOnArrival.current = true;
+      void navigator.push(open());
+    }
     return () => {
       if (window.__homeDev === controls) delete window.__homeDev;
     };
-  }, []);
+  }, [navigator]);
 
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="home-dev-page" data-generation={generation}>
