@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { useIsMounted, useNavigator } from '../../navigation';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
 import { debugLog } from '../../utils/debug_log';
 import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
@@ -104,12 +104,30 @@ const HomeCarousel = observer(function HomeCarousel({
 });
 
 /**
+ * Starts the page's loads. It comes first in the tree, so its layout effect runs before those of
+ * the banners (the carousel sets itself up there) and before any cover download starts: the eight
+ * list requests leave at once and ahead of the pictures, which compete with them for the
+ * browser's few connections to the server.
+ */
+function HomeStarter({ state, aliveRef }: { state: HomePageState; aliveRef: React.RefObject<boolean> }) {
+  useLayoutEffect(() => {
+    aliveRef.current = true;
+    state.start();
+    return () => {
+      aliveRef.current = false;
+      state.dispose();
+    };
+  }, [state, aliveRef]);
+  return null;
+}
+
+/**
  * The first tab: banners, three shortcuts, a feed slot and seven catalogue sections under a fixed
  * title bar, with pull-to-refresh and an error panel that replaces the list after a failed request.
  */
 export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageProps) {
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const aliveRef = useRef(false);
   const snackBar = useSnackBar();
   const openComicDetails = useOpenComicDetails(snackBar);
   const refreshRef = useRef<PullToRefreshHandle | null>(null);
@@ -121,7 +139,7 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
   const [state] = useState(
     () =>
       new HomePageState({
-        isOpen: isMounted,
+        isOpen: () => aliveRef.current,
         showRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         pushPage: (page) => navigator.push(SUB_PAGES[page]()),
         openCategory: (label) => latestOpenCategory.current({ initialCategoryLabel: label }),
@@ -133,13 +151,11 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
   );
 
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  useEffect(() => {
-    // The code of the pages a tap opens is fetched while the user looks at this one.
-    const warm = requestAnimationFrame(() => {
+    // The code of the pages a tap opens is fetched once the page's own requests are answered:
+    // compiling it earlier would hold up drawing the sections.
+    let current = true;
+    void state.whenStarted().then(() => {
+      if (!current) return;
       preloadHomeSubPages().catch((error: unknown) =>
         debugLog(TAG, `loading the sub-pages failed: ${String(error)}`),
       );
@@ -147,11 +163,14 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
         debugLog(TAG, `loading the details page failed: ${String(error)}`),
       );
     });
-    return () => cancelAnimationFrame(warm);
-  }, []);
+    return () => {
+      current = false;
+    };
+  }, [state]);
 
   return (
     <div className={styles.page} data-testid="home-page">
+      <HomeStarter state={state} aliveRef={aliveRef} />
       <HomeHeader />
       <HomeBody state={state} refreshRef={refreshRef} openComicDetails={openComicDetails} />
       {snackBar.view}

@@ -177,6 +177,7 @@ export class HomePageState {
   private readonly _deps: HomePageDependencies;
   private readonly _sections: ReadonlyMap<HomeSectionKey, ComicSectionState>;
   private _started = false;
+  private _initialLoad: Promise<void> = Promise.resolve();
   private _stopTeenListener: (() => void) | null = null;
 
   constructor(deps: Partial<HomePageDependencies> = {}) {
@@ -235,6 +236,7 @@ export class HomePageState {
     const cached = (HomePageState._cachedCarouselItems ?? []).filter((item) =>
       this._deps.teenMode.canAccessRestrictedContent(item.restricted),
     );
+    let banners: Promise<void> = Promise.resolve();
     if (cached.length > 0) {
       runInAction(() => {
         this._carouselItems = cached;
@@ -244,9 +246,14 @@ export class HomePageState {
         if (this._deps.isOpen()) void this._loadCarouselData(true);
       });
     } else {
-      void this._loadCarouselData();
+      banners = this._loadCarouselData();
     }
-    void this._loadInitialSections();
+    this._initialLoad = Promise.all([banners, this._loadInitialSections()]).then(() => undefined);
+  }
+
+  /** Settles once the first loads of the banners and the sections have ended, either way. */
+  whenStarted(): Promise<void> {
+    return this._initialLoad;
   }
 
   dispose(): void {

@@ -40,12 +40,22 @@ export function bannerSubtitle(item: Pick<CarouselSeriesItem, 'description' | 's
   return item.description !== '' ? item.description : HomeRandomCopy.matchEightCharPhrase(item.seriesId);
 }
 
+/** Whether banner `index` is on screen or next to it, counting round the loop. */
+export function isNearBanner(index: number, current: number, count: number): boolean {
+  if (count <= 3) return true;
+  const distance = Math.abs(index - current) % count;
+  return Math.min(distance, count - distance) <= 1;
+}
+
 function Banner({
   item,
   onTap,
+  showPicture,
 }: {
   item: CarouselSeriesItem;
   onTap: ((item: CarouselSeriesItem) => void) | null;
+  /** Pictures far from the banner on screen wait: they would hold up the page's own requests. */
+  showPicture: boolean;
 }) {
   const tablet = isIpadLayout();
   return (
@@ -58,14 +68,18 @@ function Banner({
       // While a tap is being handled the banner has no handler at all.
       onClick={onTap ? () => onTap(item) : undefined}
     >
-      <HeaderCachedNetworkImage
-        imageUrl={coverUrlOf(item.thumbnailUrl)}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={<div className={styles.placeholder} />}
-        errorBuilder={() => <div className={styles.placeholder} />}
-      />
+      {showPicture ? (
+        <HeaderCachedNetworkImage
+          imageUrl={coverUrlOf(item.thumbnailUrl)}
+          headers={contentApiHeaders()}
+          fit="cover"
+          alignment="center"
+          placeholder={<div className={styles.placeholder} />}
+          errorBuilder={() => <div className={styles.placeholder} />}
+        />
+      ) : (
+        <div className={styles.placeholder} />
+      )}
       <span className={tablet ? `${styles.band} ${styles.tabletBand}` : styles.band}>
         <span className={styles.title} data-testid="carousel-title">
           {item.title}
@@ -152,7 +166,11 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
       >
         {slides.map((item, index) => (
           <SwiperSlide key={`${index}-${item.seriesId}`} className={styles.slide}>
-            <Banner item={item} onTap={isNavigating ? null : (tapped) => void handleTap(tapped)} />
+            <Banner
+              item={item}
+              onTap={isNavigating ? null : (tapped) => void handleTap(tapped)}
+              showPicture={isNearBanner(index % count, shownIndex, count)}
+            />
           </SwiperSlide>
         ))}
       </Swiper>
