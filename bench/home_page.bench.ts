@@ -55,10 +55,15 @@ const app = await serveStatic(out);
 // cards, then the frame after. A string, so that it runs in the page exactly as written.
 const recorder = `(() => {
   const times = (window.__benchTimes = {});
-  window.__benchReset = (start) => { for (const k of Object.keys(times)) delete times[k]; times.start = start; };
+  // "Opened" is the moment the home page is in the DOM. A new home page in place of the one on screen: the old one is marked so that the new one is told apart.
+  window.__benchReset = () => {
+    for (const k of Object.keys(times)) delete times[k];
+    times.requested = performance.now();
+    document.querySelectorAll('[data-testid="home-page"]').forEach((el) => el.setAttribute('data-bench-old', ''));
+  };
   new MutationObserver(() => {
     const now = performance.now();
-    if (times.start === undefined && document.querySelector('[data-testid="home-page"]')) times.start = now;
+    if (times.start === undefined && document.querySelector('[data-testid="home-page"]:not([data-bench-old])')) times.start = now;
     if (times.start === undefined) return;
     if (times.banners === undefined && document.querySelector('[data-testid="carousel-banner"]')) times.banners = now;
     if (times.sections !== undefined) return;
@@ -78,7 +83,10 @@ const phone = {
 };
 
 interface Opening {
+  /** From the home page in the DOM to the seven sections painted. */
   sections: number;
+  /** The same from the moment the page was asked for (only known when it is made again). */
+  sinceAsked: number;
   banners: number;
   /** From the opening: the first list request sent, the last list answer in. */
   firstRequest: number;
@@ -107,14 +115,15 @@ async function openHome(browser: Browser): Promise<{ cold: Opening; cached: Open
   const page = await context.newPage();
   await page.goto(`${app.url}/?route=/dev/home`);
   const cold = await waitPainted(page);
-  const coldLists = await listTimings(page, cold.start);
+  const coldLists = await listTimings(page, 0);
   await page.waitForTimeout(300);
-  await page.evaluate(`(() => { window.__benchReset(performance.now()); window.__homeDev.remount(); })()`);
+  await page.evaluate(`(() => { window.__benchReset(); window.__homeDev.remount(); })()`);
   const cached = await waitPainted(page);
-  const cachedLists = await listTimings(page, cached.start);
+  const cachedLists = await listTimings(page, cached.requested);
   await context.close();
   const opening = (t: Record<string, number>, lists: Array<[number, number]>): Opening => ({
     sections: t.painted - t.start,
+    sinceAsked: t.painted - (t.requested ?? t.start),
     banners: (t.banners ?? t.painted) - t.start,
     firstRequest: Math.min(...lists.map(([start]) => start)) - t.start,
     lastAnswer: Math.max(...lists.map(([, end]) => end)) - t.start,
@@ -200,6 +209,7 @@ try {
         ['all eight at once, bare page (ms)', bare.toFixed(1)],
         ['home page, no banners cached (ms)', med(cold, 'sections').toFixed(1)],
         ['home page made again, banners cached (ms)', med(cached, 'sections').toFixed(1)],
+        ['  the same from the moment it was asked for (ms)', med(cached, 'sinceAsked').toFixed(1)],
         ['ratio no banners cached / slowest request', coldRatio.toFixed(2)],
         ['ratio banners cached / slowest request', cachedRatio.toFixed(2)],
         ['ratio bare page all at once / slowest request', (bare / base).toFixed(2)],
