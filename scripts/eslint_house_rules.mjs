@@ -22,7 +22,7 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  *    teen-mode dialogs open, the Mine tab page itself, and the two policy pages that the consent
  *    notice at start-up links to.
  *  - The tab and list pages that the main page hosts or opens: the bookshelf (Favorites), the
- *    recipe tab (Recipe) and the category page (Schedule).
+ *    recipe tab (Recipe), the category page (Schedule) and the home tab (Home).
  */
 export const PUBLIC_FACES = [
   'src/Pages/Home/Carousel/carousel_model',
@@ -42,6 +42,7 @@ export const PUBLIC_FACES = [
   'src/Pages/Mine/privacy_policy_web_view_page',
   'src/Pages/Mine/user_agreement_web_view_page',
   'src/Pages/Favorites/favorites_page',
+  'src/Pages/Home/home_page',
   'src/Pages/Recipe/recipe_page',
   'src/Pages/Schedule/broadcast_schedule_page',
 ];

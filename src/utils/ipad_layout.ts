@@ -17,7 +17,8 @@ export function isTabletLayoutFor(platform: LayoutPlatform, width: number, heigh
 
 /** Whether the tablet layout applies. Always false on Android, phones and tablets alike. */
 export function isIpadLayout(): boolean {
-  if (typeof window === 'undefined') return false;
+  // Reading the window's size forces a layout when the page has just changed; Android never needs it.
+  if (typeof window === 'undefined' || HOST_PLATFORM !== 'ios') return false;
   return isTabletLayoutFor(HOST_PLATFORM, window.innerWidth, window.innerHeight);
 }
 

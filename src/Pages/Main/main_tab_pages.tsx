@@ -20,7 +20,13 @@ const loading = (
 );
 
 export const HomeTab = createLazyPage<HomeTabProps>(
-  () => import('./main_tab_stand_ins').then((m) => m.HomeStandIn),
+  () =>
+    import('../Home/home_page').then(
+      ({ HomePage }) =>
+        function HomeTabPage({ onOpenCategory }: HomeTabProps) {
+          return <HomePage onOpenCategory={({ initialCategoryLabel }) => onOpenCategory(initialCategoryLabel)} />;
+        },
+    ),
   loading,
 );
 

@@ -180,9 +180,15 @@ describe('RecentlyViewedController', () => {
     const controller = await restart();
     await controller.updateReadingProgress('s', 2, 3);
     await controller.updateReadingProgress('s', 2, 2.5);
-    expect(controller.items[0]).toMatchObject({ currentChapterNumber: 2, totalChapters: 2, progressPercent: 80 });
+    expect(controller.items[0]).toMatchObject({
+      currentChapterNumber: 2,
+      totalChapters: 2,
+      progressPercent: 80,
+    });
     const reloaded = await restart();
-    expect(reloaded.items.map((item) => item.toJson())).toEqual(controller.items.map((item) => item.toJson()));
+    expect(reloaded.items.map((item) => item.toJson())).toEqual(
+      controller.items.map((item) => item.toJson()),
+    );
     await reloaded.recordItem(item('t'));
     expect(storedIds(store)).toEqual(['t', 's']);
   });
@@ -220,7 +226,10 @@ describe('RecentlyViewedController', () => {
   });
 
   it.each([
-    ['the next change, even one that changes nothing', (c: RecentlyViewedController) => c.updateReadingProgress('none', 1, 2)],
+    [
+      'the next change, even one that changes nothing',
+      (c: RecentlyViewedController) => c.updateReadingProgress('none', 1, 2),
+    ],
     ['a reload', (c: RecentlyViewedController) => c.loadHistory()],
     ['going to the background', (c: RecentlyViewedController) => c.flushPendingWrites()],
   ])('a write that failed lands with %s, and survives a restart', async (_name, next) => {

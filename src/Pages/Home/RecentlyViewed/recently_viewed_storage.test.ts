@@ -134,9 +134,21 @@ describe('RecentlyViewedItem', () => {
     ['a percent of 200/3', { progressPercent: 200 / 3 }, { progress_percent: 67 }],
     ['a percent of 12.5', { progressPercent: 12.5 }, { progress_percent: 13 }],
     ['a percent below 0', { progressPercent: -3 }, { progress_percent: 0 }],
-    ['2.5 chapters', { totalChapters: 2.5, currentChapterNumber: 1.9 }, { total_chapters: 2, current_chapter_number: 1 }],
-    ['negative counts', { totalChapters: -2.5, currentChapterNumber: -1 }, { total_chapters: 0, current_chapter_number: 0 }],
-    ['unusable numbers', { totalChapters: Number.NaN, progressPercent: Number.POSITIVE_INFINITY }, { total_chapters: 0, progress_percent: 0 }],
+    [
+      '2.5 chapters',
+      { totalChapters: 2.5, currentChapterNumber: 1.9 },
+      { total_chapters: 2, current_chapter_number: 1 },
+    ],
+    [
+      'negative counts',
+      { totalChapters: -2.5, currentChapterNumber: -1 },
+      { total_chapters: 0, current_chapter_number: 0 },
+    ],
+    [
+      'unusable numbers',
+      { totalChapters: Number.NaN, progressPercent: Number.POSITIVE_INFINITY },
+      { total_chapters: 0, progress_percent: 0 },
+    ],
   ])('built with %s, it holds whole numbers and loads back exactly', (_name, fields, expected) => {
     const item = new RecentlyViewedItem({
       ...RecentlyViewedItem.fromJson(FULL),

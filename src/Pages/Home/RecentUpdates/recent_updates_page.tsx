@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { contentApiHeaders } from '../../../api/services/channel_api';
+import { sh, sw } from '../../../routes/screen_scaling';
+import { useIsMounted } from '../../../navigation';
+import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
+import { isIpadLayout } from '../../../utils/ipad_layout';
+import { useSnackBar } from '../../../utils/page_snack_bar';
+import type { CarouselSeriesItem } from '../Carousel/carousel_model';
+import { ReadMark } from '../read_mark';
+import { coverUrlOf } from '../home_series_list';
+import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
+import { useOpenComicDetails } from '../home_unlock';
+import {
+  RecentUpdatesState,
+  _updateText,
+  recentTileColorAt,
+  recentTimeLabelAt,
+} from './recent_updates_state';
+import styles from './recent_updates_page.module.css';
+
+export const RECENT_FAILED_TEXT = '最近更新加载失败，请稍后重试';
+export const RECENT_EMPTY_TEXT = '暂无最近更新内容';
+const MESSAGE_COLOUR = '#64748B';
+
+function RecentUpdateRow({
+  item,
+  index,
+  onTap,
+}: {
+  item: CarouselSeriesItem;
+  index: number;
+  onTap: () => void;
+}) {
+  const box = <div className={subPageStyles.coverBox} style={{ background: recentTileColorAt(index) }} />;
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      onClick={onTap}
+      data-testid="recent-update-row"
+      data-series-id={item.seriesId}
+    >
+      <span className={styles.bullet} />
+      <HeaderCachedNetworkImage
+        className={styles.cover}
+        width={isIpadLayout() ? '62px' : sw(50)}
+        height={isIpadLayout() ? '82px' : sh(66.7)}
+        imageUrl={coverUrlOf(item.thumbnailUrl)}
+        headers={contentApiHeaders()}
+        fit="cover"
+        alignment="center"
+        placeholder={box}
+        errorBuilder={() => box}
+      />
+      <span className={styles.text}>
+        <span className={`${subPageStyles.oneLine} ${styles.time}`}>{recentTimeLabelAt(index)}</span>
+        <span className={`${subPageStyles.oneLine} ${styles.title}`}>{item.title}</span>
+        <span className={`${subPageStyles.oneLine} ${styles.update}`} data-testid="recent-update-text">
+          {_updateText(item, index)}
+        </span>
+      </span>
+      <ReadMark seriesId={item.seriesId} unread="阅读" className={styles.mark} />
+    </button>
+  );
+}
+
+const RecentContent = observer(function RecentContent({ state }: { state: RecentUpdatesState }) {
+  if (state._isLoading) return <SubPageSpinner />;
+  if (state._errorMessage !== null) {
+    return <SubPageMessage text={RECENT_FAILED_TEXT} color={MESSAGE_COLOUR} testId="recent-message" />;
+  }
+  if (state._items.length === 0) {
+    return <SubPageMessage text={RECENT_EMPTY_TEXT} color={MESSAGE_COLOUR} testId="recent-message" />;
+  }
+  return (
+    <div className={subPageStyles.scroll} data-testid="recent-scroll">
+      <div className={isIpadLayout() ? `${styles.content} ${styles.tablet}` : styles.content}>
+        <h2 className={styles.heading}>刚刚更新</h2>
+        <div className={styles.rows}>
+          {state._items.map((item, index) => (
+            <RecentUpdateRow
+              key={`${index}-${item.seriesId}`}
+              item={item}
+              index={index}
+              onTap={() => void state._openComicDetails(item)}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** "最近更新": six freshly updated series with a read mark that follows the history. */
+export function RecentUpdatesPage() {
+  const isMounted = useIsMounted();
+  const snackBar = useSnackBar();
+  const openComicDetails = useOpenComicDetails(snackBar);
+  const [state] = useState(() => new RecentUpdatesState({ isOpen: isMounted, openComicDetails }));
+  useEffect(() => {
+    void state._loadRecentUpdates();
+  }, [state]);
+  return (
+    <SubPageFrame title="最近更新" testId="recent-updates-page" overlay={snackBar.view}>
+      <RecentContent state={state} />
+    </SubPageFrame>
+  );
+}

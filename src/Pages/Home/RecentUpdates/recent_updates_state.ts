@@ -1,0 +1,108 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ChannelApi } from '../../../api/services/channel_api';
+import { TeenModeService } from '../../../services/teen_mode_service';
+import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
+import type { CarouselSeriesItem } from '../Carousel/carousel_model';
+import { _summaryForItem } from '../DailySelection/daily_recommend_state';
+import { accessibleSeriesOf, failureText, previewOf, type RestrictedContentGate } from '../home_series_list';
+
+export const RECENT_UPDATES_CHANNEL = 'kivrel-zuijgx';
+export const RECENT_UPDATES_LIMIT = 6;
+
+/** Decoration by row position; not the series' own timestamps. */
+export const _recentTimeLabels: readonly string[] = Object.freeze([
+  '10分钟前',
+  '28分钟前',
+  '1小时前',
+  '2小时前',
+  '今天 09:20',
+  '今天 08:40',
+]);
+
+export const _recentTileColors: readonly string[] = Object.freeze([
+  '#E0F2FE',
+  '#FEF3C7',
+  '#FCE7F3',
+  '#F0FDF4',
+  '#F8FAFC',
+  '#EDE9FE',
+]);
+
+function wrap(index: number, length: number): number {
+  return ((index % length) + length) % length;
+}
+
+export function recentTimeLabelAt(index: number): string {
+  return _recentTimeLabels[wrap(index, _recentTimeLabels.length)]!;
+}
+
+export function recentTileColorAt(index: number): string {
+  return _recentTileColors[wrap(index, _recentTileColors.length)]!;
+}
+
+/** "更新至 第12话" from the chapter count; rows without chapters get a fixed line. */
+export function _updateText(item: Pick<CarouselSeriesItem, 'bookCount'>, index: number): string {
+  if (item.bookCount >= 1) return `更新至 第${item.bookCount}话`;
+  return index === 4 ? '番外篇更新' : '新章节已更新';
+}
+
+export interface RecentUpdatesDependencies {
+  channelApi: Pick<ChannelApi, 'getRecentUpdates'>;
+  teenMode: RestrictedContentGate;
+  isOpen(): boolean;
+  openComicDetails(preview: ComicPreviewData, seriesId: string): Promise<void>;
+}
+
+/** Up to six freshly updated series, loaded once. */
+export class RecentUpdatesState {
+  _items: readonly CarouselSeriesItem[] = [];
+  _isLoading = true;
+  _errorMessage: string | null = null;
+
+  private readonly _deps: RecentUpdatesDependencies;
+
+  constructor(deps: Partial<RecentUpdatesDependencies> = {}) {
+    this._deps = {
+      channelApi: deps.channelApi ?? ChannelApi.instance,
+      teenMode: deps.teenMode ?? TeenModeService.instance,
+      isOpen: deps.isOpen ?? (() => true),
+      openComicDetails: deps.openComicDetails ?? (() => Promise.resolve()),
+    };
+    makeObservable(this, {
+      _items: observable.ref,
+      _isLoading: observable,
+      _errorMessage: observable,
+    });
+  }
+
+  async _loadRecentUpdates(): Promise<void> {
+    runInAction(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    try {
+      const body = await this._deps.channelApi.getRecentUpdates();
+      const items = accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
+      if (!this._deps.isOpen()) return;
+      runInAction(() => {
+        this._items = items;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      if (!this._deps.isOpen()) return;
+      runInAction(() => {
+        this._isLoading = false;
+        this._errorMessage = failureText(error);
+      });
+    }
+  }
+
+  _openComicDetails(item: CarouselSeriesItem): Promise<void> {
+    const index = this._items.indexOf(item);
+    const preview = previewOf(item, {
+      channel: RECENT_UPDATES_CHANNEL,
+      summary: _summaryForItem(item, index),
+    });
+    return this._deps.openComicDetails(preview, item.seriesId);
+  }
+}

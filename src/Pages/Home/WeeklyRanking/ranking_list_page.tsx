@@ -1,0 +1,147 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import IconTrendingUp from '~icons/material-symbols/trending-up-rounded';
+import { contentApiHeaders } from '../../../api/services/channel_api';
+import { sh, sw } from '../../../routes/screen_scaling';
+import { useIsMounted } from '../../../navigation';
+import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
+import { isIpadLayout } from '../../../utils/ipad_layout';
+import { useSnackBar } from '../../../utils/page_snack_bar';
+import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
+import { useOpenComicDetails } from '../home_unlock';
+import {
+  RankingListState,
+  _copyForSegment,
+  _heatText,
+  _rankingSegments,
+  _visualForRank,
+  rankText,
+  type RankingListItem,
+} from './ranking_list_state';
+import styles from './ranking_list_page.module.css';
+
+export const RANKING_FAILED_TEXT = '排行榜加载失败，请稍后重试';
+export const RANKING_EMPTY_TEXT = '暂无排行榜内容';
+const MESSAGE_COLOUR = '#8B817A';
+
+const RankingSegmentTabs = observer(function RankingSegmentTabs({ state }: { state: RankingListState }) {
+  return (
+    <div className={styles.tabs} role="tablist">
+      {_rankingSegments.map((label, index) => {
+        const selected = index === state._selectedSegment;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            data-testid="ranking-tab"
+            onClick={() => state._selectSegment(index)}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+function RankingListTile({
+  item,
+  rank,
+  label,
+  onTap,
+}: {
+  item: RankingListItem;
+  rank: number;
+  label: string;
+  onTap: () => void;
+}) {
+  const visual = _visualForRank(rank);
+  const box = <div className={subPageStyles.coverBox} style={{ background: visual.placeholder }} />;
+  return (
+    <button
+      type="button"
+      className={styles.tile}
+      style={{ background: visual.tile }}
+      onClick={onTap}
+      data-testid="ranking-tile"
+      data-series-id={item.seriesId}
+    >
+      <span className={styles.rank} style={{ color: visual.accent }} data-testid="ranking-rank">
+        {rankText(rank)}
+      </span>
+      <HeaderCachedNetworkImage
+        className={styles.cover}
+        width={isIpadLayout() ? '54px' : sw(46)}
+        height={isIpadLayout() ? '68px' : sh(58)}
+        imageUrl={item.coverUrl}
+        headers={contentApiHeaders()}
+        fit="cover"
+        alignment="center"
+        placeholder={box}
+        errorBuilder={() => box}
+      />
+      <span className={styles.text}>
+        <span className={`${subPageStyles.oneLine} ${styles.title}`}>{item.title}</span>
+        <span className={`${subPageStyles.oneLine} ${styles.heat}`} data-testid="ranking-heat">
+          {_heatText(item, rank, label)}
+        </span>
+        <span className={`${subPageStyles.oneLine} ${styles.label}`} data-testid="ranking-label">
+          {_copyForSegment(label, item, rank)}
+        </span>
+      </span>
+      <IconTrendingUp className={styles.trend} style={{ color: visual.accent }} aria-hidden="true" />
+    </button>
+  );
+}
+
+const RankingContent = observer(function RankingContent({ state }: { state: RankingListState }) {
+  if (state._isLoading) return <SubPageSpinner />;
+  if (state._errorMessage !== null) {
+    return <SubPageMessage text={RANKING_FAILED_TEXT} color={MESSAGE_COLOUR} testId="ranking-message" />;
+  }
+  const items = state._itemsForSelectedSegment();
+  if (items.length === 0) {
+    return <SubPageMessage text={RANKING_EMPTY_TEXT} color={MESSAGE_COLOUR} testId="ranking-message" />;
+  }
+  const label = _rankingSegments[state._selectedSegment]!;
+  return (
+    // A new tab starts at its top.
+    <div key={label} className={styles.list} data-testid="ranking-list">
+      <div className={styles.tiles}>
+        {items.map((item, index) => (
+          <RankingListTile
+            key={`${index}-${item.seriesId}`}
+            item={item}
+            rank={index + 1}
+            label={label}
+            onTap={() => void state._openComicDetails(item)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** "榜单": one ranking of up to 36 series under three tabs that split it. */
+export function RankingListPage() {
+  const isMounted = useIsMounted();
+  const snackBar = useSnackBar();
+  const openComicDetails = useOpenComicDetails(snackBar);
+  const [state] = useState(() => new RankingListState({ isOpen: isMounted, openComicDetails }));
+  useEffect(() => {
+    void state._loadRanking();
+  }, [state]);
+  return (
+    <SubPageFrame title="榜单" testId="ranking-list-page" overlay={snackBar.view}>
+      <div className={isIpadLayout() ? `${styles.inner} ${styles.tablet}` : styles.inner}>
+        <RankingSegmentTabs state={state} />
+        <div className={styles.content}>
+          <RankingContent state={state} />
+        </div>
+      </div>
+    </SubPageFrame>
+  );
+}

@@ -1,0 +1,181 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../navigation';
+import { sh, sw } from '../../routes/screen_scaling';
+import { debugLog } from '../../utils/debug_log';
+import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
+import { isIpadLayout } from '../../utils/ipad_layout';
+import { LightDialog } from '../../utils/light_dialog';
+import { useSnackBar } from '../../utils/page_snack_bar';
+import { PullToRefresh, type PullToRefreshHandle } from '../../utils/pull_to_refresh';
+import { showTeenModeRestrictedDialog } from '../../utils/teen_mode_restricted_dialog';
+import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
+import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
+import { Carousel } from './Carousel/carousel';
+import { HomePageState, type HomeSubPage } from './home_page_state';
+import { HomeHeader, HomeSections, HomeShortcutSection } from './home_sections';
+import {
+  DailyRecommendRoute,
+  RankingListRoute,
+  RecentUpdatesRoute,
+  preloadHomeSubPages,
+} from './home_sub_page_routes';
+import { useOpenComicDetails, type OpenComicDetails } from './home_unlock';
+import styles from './home_page.module.css';
+
+const TAG = '[Home] ';
+
+export interface HomePageProps {
+  /** Opens the category page on the tab of the given label; the tab page checks teen mode again. */
+  onOpenCategory: (args: { initialCategoryLabel: string }) => void;
+}
+
+/** Side padding of the page's rows. */
+export function _pagePadding(): string {
+  return isIpadLayout() ? '24px' : sw(16);
+}
+
+/** Width limit of the page's column; none on a phone. */
+export function _homeMaxWidth(): string {
+  return isIpadLayout() ? '860px' : 'none';
+}
+
+const SUB_PAGES: Record<HomeSubPage, () => React.ReactNode> = {
+  dailyRecommend: () => <DailyRecommendRoute />,
+  rankingList: () => <RankingListRoute />,
+  recentUpdates: () => <RecentUpdatesRoute />,
+};
+
+const HomeBody = observer(function HomeBody({
+  state,
+  refreshRef,
+  openComicDetails,
+}: {
+  state: HomePageState;
+  refreshRef: React.RefObject<PullToRefreshHandle | null>;
+  openComicDetails: OpenComicDetails;
+}) {
+  const failed = state._hasHomeRequestError;
+  return (
+    <div className={styles.body}>
+      <div className={failed ? `${styles.layer} ${styles.behind}` : styles.layer} aria-hidden={failed}>
+        <PullToRefresh ref={refreshRef} onRefresh={() => state._handleRefresh()} testId="home-scroll">
+          <div
+            className={isIpadLayout() ? `${styles.column} ${styles.tabletColumn}` : styles.column}
+            style={{ maxWidth: _homeMaxWidth() }}
+          >
+            <HomeCarousel state={state} openComicDetails={openComicDetails} />
+            <HomeShortcutSection
+              onOpenDailyRecommend={() => void state._openDailyRecommend()}
+              onOpenRankingList={() => void state._openRankingList()}
+              onOpenRecentUpdates={() => void state._openRecentUpdates()}
+            />
+            <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} padding={`0 ${_pagePadding()} ${sh(16)}`} />
+            <HomeSections
+              state={state}
+              onOpenRankingList={() => void state._openRankingList()}
+              onOpenCategory={(label) => void state._openCategory(label)}
+            />
+          </div>
+        </PullToRefresh>
+      </div>
+      <div className={failed ? styles.layer : `${styles.layer} ${styles.behind}`} aria-hidden={!failed}>
+        <HomeRequestErrorDialog onRetry={() => void state._triggerRefreshIndicator()} />
+      </div>
+    </div>
+  );
+});
+
+const HomeCarousel = observer(function HomeCarousel({
+  state,
+  openComicDetails,
+}: {
+  state: HomePageState;
+  openComicDetails: OpenComicDetails;
+}) {
+  return (
+    <Carousel
+      items={state._carouselItems}
+      isLoading={state._isCarouselLoading}
+      errorMessage={state._carouselError}
+      openComicDetails={openComicDetails}
+    />
+  );
+});
+
+/**
+ * Starts the page's loads. It comes first in the tree, so its layout effect runs before those of
+ * the banners (the carousel sets itself up there) and before any cover download starts: the eight
+ * list requests leave at once and ahead of the pictures, which compete with them for the
+ * browser's few connections to the server.
+ */
+function HomeStarter({ state, aliveRef }: { state: HomePageState; aliveRef: React.RefObject<boolean> }) {
+  useLayoutEffect(() => {
+    aliveRef.current = true;
+    state.start();
+    return () => {
+      aliveRef.current = false;
+      state.dispose();
+    };
+  }, [state, aliveRef]);
+  return null;
+}
+
+/**
+ * The first tab: banners, three shortcuts, a feed slot and seven catalogue sections under a fixed
+ * title bar, with pull-to-refresh and an error panel that replaces the list after a failed request.
+ */
+export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageProps) {
+  const navigator = useNavigator();
+  const aliveRef = useRef(false);
+  const snackBar = useSnackBar();
+  const openComicDetails = useOpenComicDetails(snackBar);
+  const refreshRef = useRef<PullToRefreshHandle | null>(null);
+  const latestOpenCategory = useRef(onOpenCategory);
+  useEffect(() => {
+    latestOpenCategory.current = onOpenCategory;
+  }, [onOpenCategory]);
+
+  const [state] = useState(
+    () =>
+      new HomePageState({
+        isOpen: () => aliveRef.current,
+        showRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
+        pushPage: (page) => navigator.push(SUB_PAGES[page]()),
+        openCategory: (label) => latestOpenCategory.current({ initialCategoryLabel: label }),
+        openComicDetails,
+        refreshIndicator: () => refreshRef.current,
+        showToast: (text) => LightDialog.showBookshelfAdded(text),
+        afterFirstFrame: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+      }),
+  );
+
+  useEffect(() => {
+    // The code of the pages a tap opens is fetched once the page's own requests are answered:
+    // compiling it earlier would hold up drawing the sections.
+    let current = true;
+    void state.whenStarted().then(() => {
+      if (!current) return;
+      preloadHomeSubPages().catch((error: unknown) =>
+        debugLog(TAG, `loading the sub-pages failed: ${String(error)}`),
+      );
+      loadComicDetailsPage().catch((error: unknown) =>
+        debugLog(TAG, `loading the details page failed: ${String(error)}`),
+      );
+    });
+    return () => {
+      current = false;
+    };
+  }, [state]);
+
+  return (
+    <div className={styles.page} data-testid="home-page">
+      <HomeStarter state={state} aliveRef={aliveRef} />
+      <HomeHeader />
+      <HomeBody state={state} refreshRef={refreshRef} openComicDetails={openComicDetails} />
+      {snackBar.view}
+    </div>
+  );
+});
+
+export default HomePage;
