@@ -10,6 +10,9 @@ import {
 import { screenshot } from './support/app';
 
 const toast = (page: Page) => page.getByTestId('light-toast');
+/** "查看更多" of the home page's section of finished series: opens the category page on "完结". */
+const moreFinished = (page: Page) =>
+  page.locator('[data-testid="home-section"][data-key="completed"] [data-testid="home-section-action"]');
 const tabPage = (page: Page, tab: string) => page.getByTestId(`main-tab-page-${tab}`);
 
 async function hostMoves(page: Page): Promise<number> {
@@ -94,7 +97,7 @@ test.describe('main tab page', () => {
       await expect(restrictedDialog(page)).toHaveCount(0);
       await expect(page.getByTestId('main-page')).toHaveAttribute('data-tab', 'home');
     }
-    await page.getByTestId('home-open-category').click();
+    await moreFinished(page).click();
     await expect(restrictedDialog(page)).toBeVisible();
     await page.getByTestId('teen-mode-restricted-dialog-close').click();
     await expect(page.getByTestId('schedule-page')).toHaveCount(0);
@@ -122,7 +125,7 @@ test.describe('main tab page', () => {
 
   test('the home page opens the category page on "完结" and gets it back', async ({ page }) => {
     await openMainPage(page);
-    await page.getByTestId('home-open-category').click();
+    await moreFinished(page).click();
     await expect(page.getByTestId('schedule-page')).toBeVisible();
     await expect(page.locator('[data-testid="schedule-category"][data-selected="true"]')).toHaveText('完结');
     await page.goBack();
