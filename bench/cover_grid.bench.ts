@@ -17,8 +17,11 @@ const GRID_SIZE = 24;
 const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'cover-grid-app');
 
 const ids = (demoCatalogue().bySlug.get(GRID_SLUG) ?? []).slice(0, GRID_SIZE).map((s) => s.seriesId);
-if (ids.length !== GRID_SIZE) throw new Error(`the demo channel ${GRID_SLUG} has ${ids.length} series, not ${GRID_SIZE}`);
-const coverUrls = ids.map((id) => `http://127.0.0.1:${contentPort}/api/v1/${GRID_SLUG}/series/${id}/thumbnail`);
+if (ids.length !== GRID_SIZE)
+  throw new Error(`the demo channel ${GRID_SLUG} has ${ids.length} series, not ${GRID_SIZE}`);
+const coverUrls = ids.map(
+  (id) => `http://127.0.0.1:${contentPort}/api/v1/${GRID_SLUG}/series/${id}/thumbnail`,
+);
 
 // The same grid drawn by hand: fetch with the key header, blob URL, decode, then into the page.
 const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare covers</title>
@@ -37,10 +40,17 @@ for (const url of urls) {
 writeFileSync(join(out, 'bare_covers.html'), bare);
 
 const app = await serveStatic(out);
-const servers = await startDemoServers({ contentPort, adConfigPort, testControl: true, allowedOrigins: [app.url], faults: {} });
+const servers = await startDemoServers({
+  contentPort,
+  adConfigPort,
+  testControl: true,
+  allowedOrigins: [app.url],
+  faults: {},
+});
 const stats = {
   reset: () => fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' }),
-  total: async () => ((await (await fetch(`${servers.contentUrl}/__test/stats`)).json()) as { total: number }).total,
+  total: async () =>
+    ((await (await fetch(`${servers.contentUrl}/__test/stats`)).json()) as { total: number }).total,
 };
 
 // Times, in page time, of the grid's first appearance and of the moment all 24 pictures are in it.
@@ -66,7 +76,9 @@ async function show(context: BrowserContext, path: string): Promise<Showing> {
   const page = await context.newPage();
   await stats.reset();
   await page.goto(app.url + path);
-  await page.waitForFunction('window.__coverTimes && window.__coverTimes.done !== undefined', null, { timeout: 20_000 });
+  await page.waitForFunction('window.__coverTimes && window.__coverTimes.done !== undefined', null, {
+    timeout: 20_000,
+  });
   const times = (await page.evaluate('window.__coverTimes')) as { start: number; done: number };
   // Late requests (the index worker, a slow picture) would still count.
   await page.waitForTimeout(300);
@@ -81,7 +93,12 @@ const bareRuns: Showing[] = [];
 try {
   for (let i = 0; i < runs; i++) {
     // A fresh context per run: its first showing fills the caches, the second is measured.
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript(recorder);
     await show(context, '/?route=/dev/covers');
     await show(context, '/bare_covers.html');

@@ -7,9 +7,19 @@ import { e2eEnv, e2eOutDir } from './e2e_env.mjs';
 const chromium = ensureChromium();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, ...e2eEnv, CHROMIUM_PATH: chromium };
-const build = spawnSync(bin('vite'), ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-  cwd: root, stdio: 'inherit', env,
-});
+const build = spawnSync(
+  bin('vite'),
+  ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
-const result = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
+const result = spawnSync(bin('playwright'), ['test', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 process.exit(result.status ?? 1);

@@ -31,7 +31,10 @@ export function ensureDependencies() {
   if (current === wanted && existsSync(join(root, 'node_modules', '.bin', 'vite'))) return;
   log(current ? 'dependencies are stale, installing…' : 'installing dependencies…');
   const hasLock = existsSync(join(root, 'package-lock.json'));
-  const status = run('npm', hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const status = run(
+    'npm',
+    hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+  );
   if (status !== 0) {
     console.error('[setup] npm could not install the dependencies (see above).');
     process.exit(status);
@@ -87,7 +90,9 @@ function aptInstall(packages) {
 export function ensureChromium() {
   let browser = locateChromium();
   if (process.env.CHROMIUM_PATH && !browser) {
-    console.error(`[setup] CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`);
+    console.error(
+      `[setup] CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file.`,
+    );
     process.exit(1);
   }
   const missing = [];
@@ -107,6 +112,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  if (!hasCjkFonts()) log('warning: no CJK font found; Chinese text may render as boxes (install fonts-noto-cjk).');
+  if (!hasCjkFonts())
+    log('warning: no CJK font found; Chinese text may render as boxes (install fonts-noto-cjk).');
   return browser;
 }

@@ -24,7 +24,12 @@ const children = [];
 let stopping = false;
 
 function start(name, command, args) {
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+  const child = spawn(command, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`[start] ${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -55,8 +60,8 @@ function stop(code = 0) {
     }
     process.exit(code);
   }, 1500).unref();
-  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() =>
-    process.exit(code),
+  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(
+    () => process.exit(code),
   );
 }
 
@@ -64,12 +69,23 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 start('demo servers', bin('tsx'), ['server/main.ts']);
-start('app', bin('vite'), ['--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false']);
+start('app', bin('vite'), [
+  '--host',
+  '127.0.0.1',
+  '--port',
+  appPort,
+  '--strictPort',
+  '--clearScreen',
+  'false',
+]);
 
 // The banner waits until each server and the app answer over HTTP (any status will do).
 const probes = [
   { name: 'content server', url: `http://127.0.0.1:${contentPort}/pages/user-agreement.html` },
-  { name: 'ad-configuration server', url: `http://127.0.0.1:${adConfigPort}/api/get-json-file?channel_id=channel/mb4202` },
+  {
+    name: 'ad-configuration server',
+    url: `http://127.0.0.1:${adConfigPort}/api/get-json-file?channel_id=channel/mb4202`,
+  },
   { name: 'app', url: `http://127.0.0.1:${appPort}/` },
 ];
 
@@ -92,7 +108,9 @@ async function waitUntilReady() {
     if (pending.size === 0) return true;
     if (!warned && Date.now() - startedAt > 30_000) {
       warned = true;
-      console.log(`[start] still waiting for the ${[...pending].map((p) => p.name).join(' and the ')} to answer…`);
+      console.log(
+        `[start] still waiting for the ${[...pending].map((p) => p.name).join(' and the ')} to answer…`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

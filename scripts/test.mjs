@@ -1,4 +1,4 @@
-// `npm test`: setup, then type check, lint, unit tests, the release build's checks (size budget,
+// `npm test`: setup, then type check, lint, formatting, unit tests, the release build's checks (size budget,
 // no developer page), the browser tests' build and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -12,15 +12,25 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
-  ['test build', bin('vite'), ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], e2eEnv],
+  [
+    'test build',
+    bin('vite'),
+    ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    e2eEnv,
+  ],
   ['browser tests', bin('playwright'), ['test'], { ...e2eEnv, CHROMIUM_PATH: chromium }],
 ];
 
 for (const [name, command, args, extraEnv] of steps) {
   console.log(`\n[test] ${name}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
   if (result.status !== 0) {
     console.error(`[test] ${name} failed.`);
     process.exit(result.status ?? 1);

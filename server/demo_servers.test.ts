@@ -378,7 +378,10 @@ describe('fault injection', () => {
 
   it('redirects to another origin with the same path and query', async () => {
     try {
-      await setFaults(servers.contentUrl, { redirectTo: servers.adConfigUrl, pathPattern: '/api/v1/*/series' });
+      await setFaults(servers.contentUrl, {
+        redirectTo: servers.adConfigUrl,
+        pathPattern: '/api/v1/*/series',
+      });
       const response = await content(`${seriesPath}?page=2`, { headers: KEY, redirect: 'manual' });
       expect(response.status).toBe(307);
       expect(response.headers.get('location')).toBe(`${servers.adConfigUrl}${seriesPath}?page=2`);

@@ -65,9 +65,12 @@ export function adConfigPresetFile(preset: AdConfigPreset): string {
 export function adConfigFileFromSetting(value: string | undefined, cwd: string = process.cwd()): string {
   const setting = value?.trim() ?? '';
   if (setting === '') return adConfigPresetFile(DEFAULT_AD_CONFIG_PRESET);
-  if ((AD_CONFIG_PRESETS as readonly string[]).includes(setting)) return adConfigPresetFile(setting as AdConfigPreset);
+  if ((AD_CONFIG_PRESETS as readonly string[]).includes(setting))
+    return adConfigPresetFile(setting as AdConfigPreset);
   if (/[\\/]|\.json$/i.test(setting)) return isAbsolute(setting) ? setting : resolve(cwd, setting);
-  throw new Error(`AD_CONFIG must be one of ${AD_CONFIG_PRESETS.join(', ')} or the path of a JSON file, got "${setting}"`);
+  throw new Error(
+    `AD_CONFIG must be one of ${AD_CONFIG_PRESETS.join(', ')} or the path of a JSON file, got "${setting}"`,
+  );
 }
 
 function faultsFromEnv(value: string | undefined): FaultOptions {

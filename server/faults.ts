@@ -66,7 +66,8 @@ export class PathGlob {
         const negated = source[j] === '!' || source[j] === '^';
         if (negated) j++;
         const first = j;
-        const readChar = (): string => (source[j] === '\\' && j + 1 < source.length ? source[++j] : source[j]);
+        const readChar = (): string =>
+          source[j] === '\\' && j + 1 < source.length ? source[++j] : source[j];
         const ranges: Array<[string, string]> = [];
         // A "]" right after the opening bracket is a member, as in other globs.
         while (j < source.length && (source[j] !== ']' || j === first)) {

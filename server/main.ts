@@ -15,7 +15,9 @@ const servers = await (async () => {
 
 console.log(`[demo-servers] content server:          ${servers.contentUrl}`);
 console.log(`[demo-servers] ad-configuration server: ${servers.adConfigUrl}`);
-console.log(`[demo-servers] ad configuration:        ${relative(process.cwd(), adConfigFile) || adConfigFile}`);
+console.log(
+  `[demo-servers] ad configuration:        ${relative(process.cwd(), adConfigFile) || adConfigFile}`,
+);
 
 let stopping = false;
 const stop = (signal: string) => {

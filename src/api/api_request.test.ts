@@ -43,7 +43,9 @@ const routes: Record<string, Handler> = {
     res.end(JSON.stringify({ url: req.url, apiKey: req.headers['x-api-key'] ?? null, method: req.method }));
   },
   '/redirect-away': (req, res) => {
-    res.writeHead(307, { location: `${elsewhereUrl}/echo${req.url?.slice('/redirect-away'.length) ?? ''}` }).end();
+    res
+      .writeHead(307, { location: `${elsewhereUrl}/echo${req.url?.slice('/redirect-away'.length) ?? ''}` })
+      .end();
   },
   '/redirect-here': (_req, res) => {
     res.writeHead(302, { location: '/echo' }).end();
@@ -100,7 +102,10 @@ beforeAll(async () => {
   });
   baseUrl = `http://127.0.0.1:${await listen(server)}`;
   elsewhere = createServer((req, res) => {
-    elsewhereSaw.push({ url: req.url ?? '', apiKey: (req.headers['x-api-key'] as string | undefined) ?? null });
+    elsewhereSaw.push({
+      url: req.url ?? '',
+      apiKey: (req.headers['x-api-key'] as string | undefined) ?? null,
+    });
     res.writeHead(200, { 'content-type': JSON_TYPE }).end('{"code": 0, "data": {"list": []}}');
   });
   elsewhereUrl = `http://127.0.0.1:${await listen(elsewhere)}`;
@@ -247,14 +252,17 @@ function hasOpenssl(): boolean {
 
 describe('ApiRequest.getOstrel and redirects', () => {
   // A browser hides where a refused redirect leads, so none is followed, same origin or not.
-  it.each(['/redirect-away?page=2', '/redirect-here'])('%s fails as a bad response; the key goes nowhere else', async (path) => {
-    elsewhereSaw.length = 0;
-    const error = await failure(client().getOstrel(path, { headers: { 'X-API-Key': 'k1' } }));
-    expect(error.message).toBe('服务器响应异常');
-    expect(error.statusCode).toBeGreaterThanOrEqual(300);
-    expect(error.statusCode).toBeLessThan(400);
-    expect(elsewhereSaw).toEqual([]);
-  });
+  it.each(['/redirect-away?page=2', '/redirect-here'])(
+    '%s fails as a bad response; the key goes nowhere else',
+    async (path) => {
+      elsewhereSaw.length = 0;
+      const error = await failure(client().getOstrel(path, { headers: { 'X-API-Key': 'k1' } }));
+      expect(error.message).toBe('服务器响应异常');
+      expect(error.statusCode).toBeGreaterThanOrEqual(300);
+      expect(error.statusCode).toBeLessThan(400);
+      expect(elsewhereSaw).toEqual([]);
+    },
+  );
 });
 
 describe('ApiRequest.getOstrel bodies and requests', () => {
@@ -369,9 +377,12 @@ describe('ApiRequest URL builders', () => {
     expect(api.getChannelBookPageImageUrl(channel, id, page)).toBe('');
   });
 
-  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])('gives an empty URL for the page number %s', (page) => {
-    expect(api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toBe('');
-  });
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 60])(
+    'gives an empty URL for the page number %s',
+    (page) => {
+      expect(api.getChannelBookPageImageUrl('kivrel-a', 'b1', page)).toBe('');
+    },
+  );
 });
 
 describe('ApiRequest.instance', () => {

@@ -150,14 +150,24 @@ export default function AdsDevPage() {
           <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} />
         </div>
         <h2 style={styles.section}>Splash</h2>
-        <button type="button" style={styles.row} data-testid="dev-show-splash" onClick={() => void showSplash()}>
+        <button
+          type="button"
+          style={styles.row}
+          data-testid="dev-show-splash"
+          onClick={() => void showSplash()}
+        >
           开屏广告
         </button>
         <p style={styles.muted} data-testid="dev-splash-events">
           {splashEvents.join(' ')}
         </p>
         <h2 style={styles.section}>Update</h2>
-        <button type="button" style={styles.row} data-testid="dev-check-update" onClick={() => void checkUpdate()}>
+        <button
+          type="button"
+          style={styles.row}
+          data-testid="dev-check-update"
+          onClick={() => void checkUpdate()}
+        >
           检查更新
         </button>
         <p style={styles.muted} data-testid="dev-update-state">

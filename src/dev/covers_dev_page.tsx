@@ -6,10 +6,30 @@ import { HeaderCachedNetworkImage } from '../utils/header_cached_network_image';
 // The 24 series of the demo catalogue's "kivrel-zuijgx" channel, in catalogue order.
 const GRID_SLUG = 'kivrel-zuijgx';
 const GRID_SERIES_IDS = [
-  's56du4g7s8', 's6gsk6ccg0', 'suzefj6cbq', 's2qzf6jl52', 'st3p0sn46r', 'sgkas4c85w',
-  'szlqu1tsaf', 'ssessgny6q', 'sisbhfu36i', 'sh05wyr85m', 's7nj8dgp37', 'stiuszbwd2',
-  'ss8ewzb2j1', 's186dsgv4f', 'se8r3qcnie', 'si8x362xxi', 's0n6fni5vf', 'stdhbr47e2',
-  'skprgda18v', 'svo3d5b81i', 'su3nxu25tu', 's6g8lavwk4', 'ssif1xvqk6', 's4oavd7had',
+  's56du4g7s8',
+  's6gsk6ccg0',
+  'suzefj6cbq',
+  's2qzf6jl52',
+  'st3p0sn46r',
+  'sgkas4c85w',
+  'szlqu1tsaf',
+  'ssessgny6q',
+  'sisbhfu36i',
+  'sh05wyr85m',
+  's7nj8dgp37',
+  'stiuszbwd2',
+  'ss8ewzb2j1',
+  's186dsgv4f',
+  'se8r3qcnie',
+  'si8x362xxi',
+  's0n6fni5vf',
+  'stdhbr47e2',
+  'skprgda18v',
+  'svo3d5b81i',
+  'su3nxu25tu',
+  's6g8lavwk4',
+  'ssif1xvqk6',
+  's4oavd7had',
 ];
 /** One cover that three views show at the same time (not in the grid). */
 const SHARED_COVER = { slug: 'kivrel-bangdan', seriesId: 'ssom76d70t' };
@@ -18,12 +38,34 @@ const headers = { 'X-API-Key': BuildSettings.contentApiKey };
 /** A cover whose absolute address is on another host than the content server. */
 const FOREIGN_COVER = `${BuildSettings.adConfigBaseUrl}/covers/foreign.jpg`;
 
-const page: CSSProperties = { height: '100%', overflowY: 'auto', background: '#fff', boxSizing: 'border-box', padding: 'calc(16 * var(--sw))' };
-const heading: CSSProperties = { fontSize: 'calc(15 * var(--st))', fontWeight: 600, margin: 'calc(12 * var(--sh)) 0 calc(8 * var(--sh))' };
-const grid: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 'calc(10 * var(--sw))' };
+const page: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  background: '#fff',
+  boxSizing: 'border-box',
+  padding: 'calc(16 * var(--sw))',
+};
+const heading: CSSProperties = {
+  fontSize: 'calc(15 * var(--st))',
+  fontWeight: 600,
+  margin: 'calc(12 * var(--sh)) 0 calc(8 * var(--sh))',
+};
+const grid: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(3, 1fr)',
+  gap: 'calc(10 * var(--sw))',
+};
 const coverHeight = 'calc(143 * var(--sw))';
 const placeholderBox: CSSProperties = { width: '100%', height: '100%', background: '#EEF0F5' };
-const errorBox: CSSProperties = { ...placeholderBox, background: '#E5E7EB', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9CA3AF', fontSize: 'calc(12 * var(--st))' };
+const errorBox: CSSProperties = {
+  ...placeholderBox,
+  background: '#E5E7EB',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#9CA3AF',
+  fontSize: 'calc(12 * var(--st))',
+};
 
 function Cover({ url, testId }: { url: string; testId: string }) {
   return (

@@ -164,7 +164,9 @@ const PersistenceDevPage = observer(function PersistenceDevPage() {
         {button('history-record-b', 'record B', () => history.recordItem(historyItem(SERIES_B)))}
         {button('history-progress-a-3-8', 'A 3/8', () => history.updateReadingProgress(SERIES_A, 3, 8))}
         {button('history-progress-a-5-0', 'A 5/0', () => history.updateReadingProgress(SERIES_A, 5, 0))}
-        {button('history-record-fraction', 'record 200/3 %', () => history.recordItem(fractionalHistoryItem()))}
+        {button('history-record-fraction', 'record 200/3 %', () =>
+          history.recordItem(fractionalHistoryItem()),
+        )}
         {button('history-reload', 'reload', () => history.loadHistory())}
         {button('history-clear', 'clear', () => history.clearAll())}
       </div>

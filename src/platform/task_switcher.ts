@@ -12,7 +12,8 @@ export class TaskSwitcherLabelError extends Error {
  * would, through the host fault table ("setApplicationSwitcherDescription": "failure").
  */
 export async function setTaskSwitcherLabel(label: string): Promise<void> {
-  const faults = (globalThis as { __QUILLMERE_HOST_FAULTS__?: Record<string, string> }).__QUILLMERE_HOST_FAULTS__;
+  const faults = (globalThis as { __QUILLMERE_HOST_FAULTS__?: Record<string, string> })
+    .__QUILLMERE_HOST_FAULTS__;
   if (faults?.setApplicationSwitcherDescription === 'failure') {
     throw new TaskSwitcherLabelError('host refused the task label');
   }

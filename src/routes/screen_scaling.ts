@@ -17,19 +17,35 @@ export interface ScreenScale {
  * sideways is a phone (or tablet) in landscape: it uses its whole width, and its sizes stay
  * those of the upright screen, so nothing gets smaller than in portrait.
  */
-export function computeScreenScale(viewportWidth: number, viewportHeight: number, touch = false): ScreenScale {
+export function computeScreenScale(
+  viewportWidth: number,
+  viewportHeight: number,
+  touch = false,
+): ScreenScale {
   const width = Math.max(1, viewportWidth);
   const height = Math.max(1, viewportHeight);
   if (touch && width > height) {
     const widthFactor = height / DESIGN_WIDTH;
     const heightFactor = width / DESIGN_HEIGHT;
-    return { columnWidth: width, columnHeight: height, widthFactor, heightFactor, textFactor: Math.min(widthFactor, heightFactor) };
+    return {
+      columnWidth: width,
+      columnHeight: height,
+      widthFactor,
+      heightFactor,
+      textFactor: Math.min(widthFactor, heightFactor),
+    };
   }
   const isWide = width > 600 && width > height;
   const columnWidth = isWide ? Math.min(width, Math.round((height * DESIGN_WIDTH) / DESIGN_HEIGHT)) : width;
   const widthFactor = columnWidth / DESIGN_WIDTH;
   const heightFactor = height / DESIGN_HEIGHT;
-  return { columnWidth, columnHeight: height, widthFactor, heightFactor, textFactor: Math.min(widthFactor, heightFactor) };
+  return {
+    columnWidth,
+    columnHeight: height,
+    widthFactor,
+    heightFactor,
+    textFactor: Math.min(widthFactor, heightFactor),
+  };
 }
 
 /** A screen driven by touch (its main pointer is coarse): a phone or a tablet, not a desktop window. */

@@ -65,7 +65,9 @@ describe('AppUpdateService.checkForceUpdate', () => {
       versionNote: '  修复问题  ',
       pathUrl: 'downloads.example.test/q-145.apk',
     });
-    expect(await service.checkForceUpdate()).toEqual(new AppUpdateInfo('修复问题', 'https://downloads.example.test/q-145.apk'));
+    expect(await service.checkForceUpdate()).toEqual(
+      new AppUpdateInfo('修复问题', 'https://downloads.example.test/q-145.apk'),
+    );
     expect(fetchConfig).toHaveBeenCalledWith('channel/mb4202');
     expect(lines).toEqual([
       '[AppUpdate] check channel=channel/mb4202 currentBuild=144',
@@ -84,7 +86,11 @@ describe('AppUpdateService.checkForceUpdate', () => {
   });
 
   it('keeps release notes made only of spaces as empty (the dialog shows its own text)', async () => {
-    const info = await serviceWith({ version: '145', versionNote: '   ', pathUrl: 'https://e.test/a.apk' }).service.checkForceUpdate();
+    const info = await serviceWith({
+      version: '145',
+      versionNote: '   ',
+      pathUrl: 'https://e.test/a.apk',
+    }).service.checkForceUpdate();
     expect(info?.versionNote).toBe('');
   });
 
@@ -97,8 +103,12 @@ describe('AppUpdateService.checkForceUpdate', () => {
   });
 
   it('a host without the build-number method still brings up 145 (the installed build counts as 144)', async () => {
-    const installed = () => new AppVersionService(() => Promise.reject(noHandler())).getInstalledBuildNumber();
-    const info = await serviceWith({ version: '145', pathUrl: 'https://e.test/a.apk' }, installed).service.checkForceUpdate();
+    const installed = () =>
+      new AppVersionService(() => Promise.reject(noHandler())).getInstalledBuildNumber();
+    const info = await serviceWith(
+      { version: '145', pathUrl: 'https://e.test/a.apk' },
+      installed,
+    ).service.checkForceUpdate();
     expect(info?.downloadUrl).toBe('https://e.test/a.apk');
   });
 });
@@ -108,7 +118,9 @@ describe('AppUpdateService.downloadUpdatePackage', () => {
     const download = vi.fn(async () => true);
     expect(await new AppUpdateService({ download }).downloadUpdatePackage(' e.test/a.apk ')).toBe(true);
     expect(download).toHaveBeenCalledWith('https://e.test/a.apk');
-    expect(lines).toEqual(['[AppUpdate] download rawUrl=" e.test/a.apk " normalizedUrl="https://e.test/a.apk"']);
+    expect(lines).toEqual([
+      '[AppUpdate] download rawUrl=" e.test/a.apk " normalizedUrl="https://e.test/a.apk"',
+    ]);
   });
 
   it('refuses an unusable address without asking the host', async () => {
@@ -123,7 +135,9 @@ describe('AppUpdateService.downloadUpdatePackage', () => {
     ['no handler', () => Promise.reject(noHandler()), false, '[AppUpdate] download missing plugin: '],
     ['a host failure', () => Promise.reject(hostFailure()), false, '[AppUpdate] download failed: '],
   ])('the host answering %s → %s', async (_name, download, expected, line) => {
-    expect(await new AppUpdateService({ download }).downloadUpdatePackage('https://e.test/a.apk')).toBe(expected);
+    expect(await new AppUpdateService({ download }).downloadUpdatePackage('https://e.test/a.apk')).toBe(
+      expected,
+    );
     if (line !== null) expect(lines.at(-1)?.startsWith(line)).toBe(true);
   });
 

@@ -288,7 +288,12 @@ describe('TeenModeService', () => {
       expect(await service.enable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
       expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
       expect(await storedPassword(store)).toBe(stored);
-      expect(store.writes().slice(writes).filter((entry) => entry !== `write ${TEEN_MODE_FAILED_ATTEMPTS_KEY}`)).toEqual([]);
+      expect(
+        store
+          .writes()
+          .slice(writes)
+          .filter((entry) => entry !== `write ${TEEN_MODE_FAILED_ATTEMPTS_KEY}`),
+      ).toEqual([]);
       expect(service.isEnabled).toBe(true);
       expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
       vi.restoreAllMocks();
@@ -339,7 +344,8 @@ describe('TeenModeService', () => {
     it('the fifth refuses every password for 30 s, also after a restart; the right one then resets the count', async () => {
       let service = await fresh();
       await service.enable('1234');
-      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      for (let i = 0; i < 4; i++)
+        expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
       expect(service.retryAfterSeconds).toBe(0);
       expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
       expect(service.retryAfterSeconds).toBe(30);
@@ -360,14 +366,16 @@ describe('TeenModeService', () => {
 
       // Counting starts again from nothing.
       await service.enable('1234');
-      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      for (let i = 0; i < 4; i++)
+        expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
     });
 
     it('each further five wrong passwords double the wait', async () => {
       let service = await fresh();
       await service.enable('1234');
       for (const seconds of [30, 60, 120]) {
-        for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+        for (let i = 0; i < 4; i++)
+          expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
         expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
         expect(service.retryAfterSeconds).toBe(seconds);
         clock.advance(seconds * 1000);
@@ -390,7 +398,8 @@ describe('TeenModeService', () => {
       await service.enable('1234');
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       vi.spyOn(store, 'setInt').mockRejectedValue(new Error('disk full'));
-      for (let i = 0; i < 4; i++) expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
+      for (let i = 0; i < 4; i++)
+        expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
       expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
       vi.restoreAllMocks();
     });

@@ -11,7 +11,13 @@ let order: string[];
 let sdk: AnalyticsSdk & { initCommon: ReturnType<typeof vi.fn> };
 
 function service(prepareHost: () => Promise<void> = async () => void order.push('prepare')) {
-  return UmengService.resetForTests({ prepareHost, sdk, androidAppKey: ANDROID_KEY, iosAppKey: IOS_KEY, channel: 'my4202' })!;
+  return UmengService.resetForTests({
+    prepareHost,
+    sdk,
+    androidAppKey: ANDROID_KEY,
+    iosAppKey: IOS_KEY,
+    channel: 'my4202',
+  })!;
 }
 
 beforeEach(() => {
@@ -82,7 +88,10 @@ describe('UmengService.initializeAfterPrivacyConsent', () => {
   });
 
   it('lets any other error through and tries again next time', async () => {
-    const prepare = vi.fn<() => Promise<void>>().mockRejectedValueOnce(new RangeError('bug')).mockResolvedValue();
+    const prepare = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new RangeError('bug'))
+      .mockResolvedValue();
     const umeng = service(prepare);
     await expect(umeng.initializeAfterPrivacyConsent()).rejects.toBeInstanceOf(RangeError);
     await umeng.initializeAfterPrivacyConsent();

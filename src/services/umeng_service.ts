@@ -93,7 +93,8 @@ export class UmengService {
     void Promise.race([start.then(() => 'done' as const), limit])
       .then(
         (outcome) => {
-          if (outcome === 'late') debugLog(TAG, `analytics start gave no answer in ${ANALYTICS_START_LIMIT_MS} ms`);
+          if (outcome === 'late')
+            debugLog(TAG, `analytics start gave no answer in ${ANALYTICS_START_LIMIT_MS} ms`);
           else debugLog(TAG, `analytics started channel=${channel}`);
         },
         (error: unknown) => debugLog(TAG, `analytics start failed: ${String(error)}`),

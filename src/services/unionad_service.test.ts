@@ -69,7 +69,13 @@ class FakeSdk implements AdSdk {
   }
 }
 
-const CODE: AdSlotCode = { alias: 'csj', androidId: 'reward-1', iosId: 'reward-1', ohosId: '', probability: 1 };
+const CODE: AdSlotCode = {
+  alias: 'csj',
+  androidId: 'reward-1',
+  iosId: 'reward-1',
+  ohosId: '',
+  probability: 1,
+};
 const CODE_TEXT = '{"alias":"csj","androidId":"reward-1","iosId":"reward-1","ohosId":"","probability":1}';
 
 let sdk: FakeSdk;
@@ -125,16 +131,24 @@ describe('loadRemoteAdConfig', () => {
     expect(fetchConfig).toHaveBeenCalledWith('channel/mb4202');
     expect(service.currentBuildNumber).toBe('144');
     expect(lines).toContain('[AdService] loadRemoteAdConfig apiChannel=channel/mb4202 umengChannel=my4202');
-    expect(lines.some((l) => l.startsWith('[AdService] sp_ad_data is {"adId":"app-1"') && l.endsWith(' currentBuild=144'))).toBe(true);
+    expect(
+      lines.some(
+        (l) => l.startsWith('[AdService] sp_ad_data is {"adId":"app-1"') && l.endsWith(' currentBuild=144'),
+      ),
+    ).toBe(true);
   });
 
   it('on failure answers the record held before, or none when asked not to fall back; never clears it', async () => {
     const first = await service.loadRemoteAdConfig();
     config = null;
     expect(await service.loadRemoteAdConfig({ forceRefresh: true })).toBe(first);
-    expect(await service.loadRemoteAdConfig({ forceRefresh: true, fallbackToCachedOnError: false })).toBeNull();
+    expect(
+      await service.loadRemoteAdConfig({ forceRefresh: true, fallbackToCachedOnError: false }),
+    ).toBeNull();
     expect(service.remoteAdConfig).toBe(first);
-    expect(lines.filter((l) => l === '[AdService] AdService init error: Error: network down')).toHaveLength(2);
+    expect(lines.filter((l) => l === '[AdService] AdService init error: Error: network down')).toHaveLength(
+      2,
+    );
   });
 
   it('an older load finishing does not free the slot of a forced one started meanwhile', async () => {
@@ -185,21 +199,31 @@ describe('checkStartupEntryPermission', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBe(false);
-    expect(lines).toContain('[AdService] startup entry request failed: TimeoutError: timed out after 10000 ms');
+    expect(lines).toContain(
+      '[AdService] startup entry request failed: TimeoutError: timed out after 10000 ms',
+    );
   });
 });
 
 describe('availability and initialisation', () => {
   it.each([
     ['ads on', {}, [true, true, true]],
-    ['this build switched off by versionStatus, whatever status says', { versionStatus: '0', status: 1 }, [false, false, false]],
+    [
+      'this build switched off by versionStatus, whatever status says',
+      { versionStatus: '0', status: 1 },
+      [false, false, false],
+    ],
     ['another build, status 0', { version: '145', status: 0 }, [false, false, false]],
     ['another build, status 1', { version: '145', status: 1, versionStatus: '0' }, [true, true, true]],
     ['no app id', { adId: '  ' }, [false, false, false]],
     ['only a feed code', { rewardAd: '', splashAd: ' ' }, [false, false, true]],
   ])('%s: reward, splash, feed = %j', async (_name, change, expected) => {
     config = { ...ADS_ON, ...change };
-    expect([service.canShowRewardAd, service.canShowSplashAd, service.canShowFeedAd]).toEqual([false, false, false]);
+    expect([service.canShowRewardAd, service.canShowSplashAd, service.canShowFeedAd]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     await service.loadRemoteAdConfig();
     expect([service.canShowRewardAd, service.canShowSplashAd, service.canShowFeedAd]).toEqual(expected);
   });
@@ -281,7 +305,11 @@ describe('rewarded-video flow', () => {
   it('asks the SDK for the configured slot with the reward name and user id', async () => {
     const flow = service.showBridgedRewardAd('series_unlock_s1');
     await vi.waitFor(() => expect(sdk.requests).toHaveLength(1));
-    expect(sdk.requests[0]).toMatchObject({ codes: [CODE], rewardName: '漫画解锁奖励', userId: 'series_unlock_s1' });
+    expect(sdk.requests[0]).toMatchObject({
+      codes: [CODE],
+      rewardName: '漫画解锁奖励',
+      userId: 'series_unlock_s1',
+    });
     sdk.last.onVerify(CODE, true, '漫画解锁奖励', 1);
     expect(await flow).toBe(RewardAdResult.rewarded);
 
@@ -332,7 +360,12 @@ describe('rewarded-video flow', () => {
 
   it.each([
     ['close without verification', ['show', 'close'], RewardAdResult.cancelled, 'onClose verified=false'],
-    ['a negative verification, then close', ['show', 'verifyFalse', 'close'], RewardAdResult.cancelled, 'onClose verified=false'],
+    [
+      'a negative verification, then close',
+      ['show', 'verifyFalse', 'close'],
+      RewardAdResult.cancelled,
+      'onClose verified=false',
+    ],
     ['the SDK reporting a failure', ['fail'], RewardAdResult.failed, 'onFail'],
     ['the SDK time-out', ['timeout'], RewardAdResult.failed, 'onTimeout'],
   ])('%s → %s', async (_name, events, expected, source) => {
@@ -345,7 +378,9 @@ describe('rewarded-video flow', () => {
       if (event === 'timeout') sdk.last.onTimeout();
     }
     expect(await flow).toBe(expected);
-    expect(flowLines()).toContain(`[2024-05-06T07:08:09.012][AdService] complete result=RewardAdResult.${expected} source=${source}`);
+    expect(flowLines()).toContain(
+      `[2024-05-06T07:08:09.012][AdService] complete result=RewardAdResult.${expected} source=${source}`,
+    );
   });
 
   it('the SDK reporting the end, then the request answering false: failed from onEnd, then a skipped line', async () => {
@@ -385,7 +420,9 @@ describe('rewarded-video flow', () => {
     sdk.last.onVerify(CODE, true, 'reward', 1);
     sdk.last.onClose(CODE);
     const tail = flowLines().map((l) => l.slice(l.indexOf('][AdService] ') + 13));
-    expect(tail).toContain('complete result=RewardAdResult.cancelled source=didChangeAppLifecycleState verified=false');
+    expect(tail).toContain(
+      'complete result=RewardAdResult.cancelled source=didChangeAppLifecycleState verified=false',
+    );
     expect(tail.filter((l) => l.startsWith('complete skipped'))).toEqual([
       'complete skipped result=RewardAdResult.rewarded source=onVerify because completer=null',
       'complete skipped result=RewardAdResult.cancelled source=onClose verified=false because completer=null',

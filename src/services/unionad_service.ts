@@ -196,7 +196,10 @@ export class UnionAdService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new TimeoutError(STARTUP_ENTRY_TIMEOUT_MS)), STARTUP_ENTRY_TIMEOUT_MS);
+        timer = setTimeout(
+          () => reject(new TimeoutError(STARTUP_ENTRY_TIMEOUT_MS)),
+          STARTUP_ENTRY_TIMEOUT_MS,
+        );
       });
       record = await Promise.race([
         this.loadRemoteAdConfig({ forceRefresh: true, fallbackToCachedOnError: false }),

@@ -74,7 +74,13 @@ afterEach(() => {
 });
 
 function open(seriesId: string, restricted = false) {
-  return runSeriesUnlock(context, preview(restricted), seriesId, async () => void events.push('details'), prompts);
+  return runSeriesUnlock(
+    context,
+    preview(restricted),
+    seriesId,
+    async () => void events.push('details'),
+    prompts,
+  );
 }
 
 describe('runSeriesUnlock', () => {

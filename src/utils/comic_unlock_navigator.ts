@@ -43,12 +43,13 @@ const defaultPrompts: SeriesUnlockPrompts = {
   showRestricted: (navigator) => showTeenModeRestrictedDialog(navigator),
 };
 
-export const UNLOCK_FAILURE_TEXTS: Readonly<Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>> =
-  Object.freeze({
-    [RewardAdResult.cancelled]: '广告未完整播放，暂不能解锁当前漫画',
-    [RewardAdResult.failed]: '广告加载失败，请稍后重试',
-    [RewardAdResult.busy]: '广告正在准备中，请稍候',
-  });
+export const UNLOCK_FAILURE_TEXTS: Readonly<
+  Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>
+> = Object.freeze({
+  [RewardAdResult.cancelled]: '广告未完整播放，暂不能解锁当前漫画',
+  [RewardAdResult.failed]: '广告加载失败，请稍后重试',
+  [RewardAdResult.busy]: '广告正在准备中，请稍候',
+});
 
 export const SERIES_UNLOCK_USER_PREFIX = 'series_unlock_';
 

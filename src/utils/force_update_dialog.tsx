@@ -13,7 +13,13 @@ export interface ForceUpdateDialogOptions {
   download?: (url: string) => Promise<boolean>;
 }
 
-function ForceUpdateContent({ info, download }: { info: AppUpdateInfo; download: (url: string) => Promise<boolean> }) {
+function ForceUpdateContent({
+  info,
+  download,
+}: {
+  info: AppUpdateInfo;
+  download: (url: string) => Promise<boolean>;
+}) {
   const snackBar = useSnackBar();
   const [pending, setPending] = useState(false);
   const isMounted = useIsMounted();
@@ -35,7 +41,12 @@ function ForceUpdateContent({ info, download }: { info: AppUpdateInfo; download:
 
   return (
     <>
-      <div className={styles.panel} role="document" aria-labelledby="force-update-title" data-testid="force-update-dialog">
+      <div
+        className={styles.panel}
+        role="document"
+        aria-labelledby="force-update-title"
+        data-testid="force-update-dialog"
+      >
         <h2 id="force-update-title" className={styles.title}>
           发现新版本
         </h2>
@@ -62,8 +73,12 @@ function ForceUpdateContent({ info, download }: { info: AppUpdateInfo; download:
  * back closes it. "立即更新" hands the package to the host; a refusal shows a
  * snack bar and the dialog stays, ready for another try.
  */
-export function showForceUpdateDialog(info: AppUpdateInfo, options: ForceUpdateDialogOptions = {}): Promise<void> {
-  const download = options.download ?? ((url: string) => AppUpdateService.instance.downloadUpdatePackage(url));
+export function showForceUpdateDialog(
+  info: AppUpdateInfo,
+  options: ForceUpdateDialogOptions = {},
+): Promise<void> {
+  const download =
+    options.download ?? ((url: string) => AppUpdateService.instance.downloadUpdatePackage(url));
   return showDialog<never>(() => <ForceUpdateContent info={info} download={download} />, {
     dismissible: false,
   }).then(() => undefined);

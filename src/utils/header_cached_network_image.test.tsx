@@ -40,8 +40,15 @@ describe('HeaderCachedNetworkImage', () => {
         discarded.push({ url, picture });
       },
     } as unknown as CoverImageCache);
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:cover-${++n}`, revokeObjectURL: (u: string) => revoked.push(u) }));
-    HTMLImageElement.prototype.decode = () => (decodeFails ? Promise.reject(new Error('The source image cannot be decoded.')) : Promise.resolve());
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: () => `blob:cover-${++n}`,
+        revokeObjectURL: (u: string) => revoked.push(u),
+      }),
+    );
+    HTMLImageElement.prototype.decode = () =>
+      decodeFails ? Promise.reject(new Error('The source image cannot be decoded.')) : Promise.resolve();
   });
 
   afterEach(() => {

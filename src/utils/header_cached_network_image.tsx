@@ -26,7 +26,10 @@ export interface HeaderCachedNetworkImageProps {
 }
 
 /** Header maps compare entry by entry, so a screen may pass a fresh object on every render. */
-export function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+export function sameHeaders(
+  a: Readonly<Record<string, string>>,
+  b: Readonly<Record<string, string>>,
+): boolean {
   if (a === b) return true;
   const aKeys = Object.keys(a);
   if (aKeys.length !== Object.keys(b).length) return false;

@@ -38,9 +38,9 @@ test.describe('series unlock by rewarded video', () => {
     expect(Math.round(card!.width)).toBe(335);
     const button = await page.getByTestId('ad-unlock-watch').boundingBox();
     expect([Math.round(button!.width), Math.round(button!.height)]).toEqual([104, 42]);
-    expect(await page.getByTestId('ad-unlock-watch').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(99, 102, 241)',
-    );
+    expect(
+      await page.getByTestId('ad-unlock-watch').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(99, 102, 241)');
 
     // First try: the video is closed before its end.
     await page.getByTestId('ad-unlock-watch').click();
@@ -143,7 +143,10 @@ test.describe('series unlock by rewarded video', () => {
       ['timeout', { rewardTimeoutMs: 1200 }],
       ['fail', {}],
     ] as const) {
-      test(`a slot code that ends in "${fault}" gives "广告加载失败，请稍后重试"`, async ({ page, request }) => {
+      test(`a slot code that ends in "${fault}" gives "广告加载失败，请稍后重试"`, async ({
+        page,
+        request,
+      }) => {
         await serveAdConfig(request, 'ads_on');
         await controlAdSdk(page, { slots: { 'demo-reward-001': fault }, timings });
         await openAdsPage(page);
@@ -156,7 +159,10 @@ test.describe('series unlock by rewarded video', () => {
     }
   });
 
-  test('a negative verification at the end of the video leaves the series locked', async ({ page, request }) => {
+  test('a negative verification at the end of the video leaves the series locked', async ({
+    page,
+    request,
+  }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { slots: { 'demo-reward-001': 'noReward' }, timings: { rewardVideoMs: 300 } });
     await openAdsPage(page);

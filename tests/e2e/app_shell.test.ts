@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { consoleLines, routeUrl, screenshot } from './support/app';
 
 test.describe('app shell', () => {
-  test('first launch shows the start-up page under the title Quillmere, scaled to the design', async ({ page }) => {
+  test('first launch shows the start-up page under the title Quillmere, scaled to the design', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await page.goto('/');
     await expect(page.getByTestId('startup-page')).toBeVisible();
@@ -12,7 +14,9 @@ test.describe('app shell', () => {
       return ['--sw', '--sh', '--st'].map((name) => style.getPropertyValue(name).trim());
     });
     expect(factors).toEqual(['1px', '1px', '1px']);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
     expect(lines.filter((line) => line.startsWith('sp_ad=>'))).toEqual([
       'sp_ad=>channel_id=channel/mb4202',
       'sp_ad=>ios_channel_id=channel/myios',
@@ -32,7 +36,9 @@ test.describe('app shell', () => {
     const lines = consoleLines(page);
     await page.goto('/');
     await expect(page.getByTestId('startup-page')).toBeVisible();
-    expect(lines.filter((line) => line.startsWith('[Startup] setApplicationSwitcherDescription skipped: '))).toHaveLength(1);
+    expect(
+      lines.filter((line) => line.startsWith('[Startup] setApplicationSwitcherDescription skipped: ')),
+    ).toHaveLength(1);
     expect(lines.some((line) => line === 'sp_ad=>channel_id=channel/mb4202')).toBe(true);
   });
 

@@ -5,7 +5,6 @@ import { CONTENT, screenshot } from './support/app';
 import { seedDeviceStore } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
-
 function series(slug: string, restricted = false) {
   const found = demoCatalogue()
     .bySlug.get(slug)!

@@ -367,7 +367,12 @@ test.describe('comic details page', () => {
     await resetStats(request);
     const box = (await page.getByTestId('details-scroll').boundingBox())!;
     const pull = () =>
-      touchDrag(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 260 }, 60);
+      touchDrag(
+        page,
+        { x: box.x + box.width / 2, y: box.y + 20 },
+        { x: box.x + box.width / 2, y: box.y + 260 },
+        60,
+      );
     await pull();
     await expect(page.getByTestId('pull-refresh-indicator').getByRole('progressbar')).toBeVisible();
     await pull();

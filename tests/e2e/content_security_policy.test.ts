@@ -67,7 +67,10 @@ test.describe('Content-Security-Policy', () => {
     );
     expect(directives['script-src']).toEqual(["'self'"]);
     // The launch screen's own style element, by its hash; nothing else inline.
-    expect(directives['style-src']).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
+    expect(directives['style-src']).toEqual([
+      "'self'",
+      expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/),
+    ]);
     expect(directives['connect-src']).toEqual([CONTENT, AD_CONFIG]);
     expect(directives['img-src']).toEqual(["'self'", CONTENT, AD_CONFIG, 'blob:', 'data:']);
     // The policy pages ship with the app.

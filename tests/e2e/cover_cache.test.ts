@@ -30,14 +30,21 @@ async function cachedKeys(page: Page): Promise<string[]> {
 }
 
 const coverGets = (stats: ServerStats, path?: string) =>
-  stats.recent.filter((r) => r.method === 'GET' && r.url.endsWith('/thumbnail') && (path === undefined || r.url === path));
+  stats.recent.filter(
+    (r) => r.method === 'GET' && r.url.endsWith('/thumbnail') && (path === undefined || r.url === path),
+  );
 
 async function waitForGrid(page: Page): Promise<void> {
   await expect(page.getByTestId('covers-dev-page')).toBeVisible();
-  await expect(page.locator('[data-testid="cover-grid"] [data-state="image"]')).toHaveCount(GRID_SIZE, { timeout: 15_000 });
+  await expect(page.locator('[data-testid="cover-grid"] [data-state="image"]')).toHaveCount(GRID_SIZE, {
+    timeout: 15_000,
+  });
   // Every picture really drew.
-  const drawn = await page.$$eval('[data-testid="cover-grid"] img', (images) =>
-    images.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length,
+  const drawn = await page.$$eval(
+    '[data-testid="cover-grid"] img',
+    (images) =>
+      images.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+        .length,
   );
   expect(drawn).toBe(GRID_SIZE);
 }
@@ -47,7 +54,10 @@ test.afterEach(async ({ request }) => {
 });
 
 test.describe('cover disk cache', () => {
-  test('a cover shown once comes back after a reload without reaching the server', async ({ page, request }) => {
+  test('a cover shown once comes back after a reload without reaching the server', async ({
+    page,
+    request,
+  }) => {
     const warnings = consoleLines(page, 'warning');
     await resetStats(request);
     await openCoversPage(page);
@@ -92,7 +102,12 @@ test.describe('cover disk cache', () => {
       async ({ stale, foreign }) => {
         const cache = await caches.open('quillmere-covers-v1');
         const old = String(Date.now() - 31 * 24 * 60 * 60 * 1000);
-        await cache.put(stale, new Response('x', { headers: { 'content-type': 'image/jpeg', 'x-cover-stored-at': old, 'x-cover-size': '1' } }));
+        await cache.put(
+          stale,
+          new Response('x', {
+            headers: { 'content-type': 'image/jpeg', 'x-cover-stored-at': old, 'x-cover-size': '1' },
+          }),
+        );
         await cache.put(foreign, new Response('y', { headers: { 'content-type': 'image/jpeg' } }));
       },
       { stale, foreign },
@@ -101,7 +116,9 @@ test.describe('cover disk cache', () => {
     await page.reload();
     await waitForGrid(page);
     expect(await reopened).toMatch(/^\[CoverIndex\] open after \d+ ms, 25 covers$/);
-    const keys = await page.evaluate(async () => (await (await caches.open('quillmere-covers-v1')).keys()).map((r) => r.url));
+    const keys = await page.evaluate(async () =>
+      (await (await caches.open('quillmere-covers-v1')).keys()).map((r) => r.url),
+    );
     expect(keys).toHaveLength(25);
     expect(keys).not.toContain(stale);
     expect(keys).not.toContain(foreign);
@@ -112,12 +129,19 @@ test.describe('cover disk cache', () => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __blankStates: string[] }).__blankStates = seen;
-      const inBlank = (node: Node | null) => node instanceof Element && node.closest('[data-testid="cover-blank"]') !== null;
+      const inBlank = (node: Node | null) =>
+        node instanceof Element && node.closest('[data-testid="cover-blank"]') !== null;
       const collect = (node: Node) => {
         if (!(node instanceof Element)) return;
         for (const el of [node, ...node.querySelectorAll('[data-state]')]) {
           const state = el.getAttribute('data-state');
-          if (state && (inBlank(el) || el.closest('[data-testid="cover-blank"]') || node.matches('[data-testid="cover-blank"]'))) seen.push(state);
+          if (
+            state &&
+            (inBlank(el) ||
+              el.closest('[data-testid="cover-blank"]') ||
+              node.matches('[data-testid="cover-blank"]'))
+          )
+            seen.push(state);
         }
       };
       new MutationObserver((records) => {
@@ -128,7 +152,13 @@ test.describe('cover disk cache', () => {
           }
           record.addedNodes.forEach(collect);
         }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'], attributeOldValue: true });
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-state'],
+        attributeOldValue: true,
+      });
     });
     await openCoversPage(page);
     const blank = page.getByTestId('cover-blank');
@@ -136,7 +166,9 @@ test.describe('cover disk cache', () => {
     await expect(blank.getByTestId('cover-error')).toHaveAttribute('data-error', 'imageUrl is empty');
     // Let the rest of the page finish so a late placeholder would have shown up.
     await waitForGrid(page);
-    const states = await page.evaluate(() => (window as unknown as { __blankStates: string[] }).__blankStates);
+    const states = await page.evaluate(
+      () => (window as unknown as { __blankStates: string[] }).__blankStates,
+    );
     expect(states.length).toBeGreaterThan(0);
     expect(new Set(states)).toEqual(new Set(['error']));
   });
@@ -144,11 +176,16 @@ test.describe('cover disk cache', () => {
   test('three views of one URL at once make one request', async ({ page, request }) => {
     await resetStats(request);
     await openCoversPage(page);
-    await expect(page.locator('[data-testid^="cover-shared-"] [data-state="image"]')).toHaveCount(3, { timeout: 15_000 });
+    await expect(page.locator('[data-testid^="cover-shared-"] [data-state="image"]')).toHaveCount(3, {
+      timeout: 15_000,
+    });
     expect(coverGets(await readStats(request), SHARED_PATH)).toHaveLength(1);
   });
 
-  test('a stored cover that does not decode is dropped and downloaded once more', async ({ page, request }) => {
+  test('a stored cover that does not decode is dropped and downloaded once more', async ({
+    page,
+    request,
+  }) => {
     const opened = firstConsoleLine(page, '[CoverIndex] open');
     await openCoversPage(page);
     await waitForGrid(page);
@@ -162,7 +199,11 @@ test.describe('cover disk cache', () => {
         await cache.put(
           url,
           new Response(html, {
-            headers: { 'content-type': 'image/jpeg', 'x-cover-stored-at': String(Date.now()), 'x-cover-size': String(html.length) },
+            headers: {
+              'content-type': 'image/jpeg',
+              'x-cover-stored-at': String(Date.now()),
+              'x-cover-size': String(html.length),
+            },
           }),
         );
       },
@@ -172,7 +213,9 @@ test.describe('cover disk cache', () => {
     await resetStats(request);
     await page.reload();
     await waitForGrid(page);
-    expect(coverGets(await readStats(request))).toEqual([{ method: 'GET', url: GRID_COVER_PATH, hasApiKey: true }]);
+    expect(coverGets(await readStats(request))).toEqual([
+      { method: 'GET', url: GRID_COVER_PATH, hasApiKey: true },
+    ]);
     // The fresh picture took the damaged copy's place, so the next visit needs the server no more.
     await expect
       .poll(() =>
@@ -214,7 +257,9 @@ test.describe('cover disk cache', () => {
                 }
                 const file = await (handle as FileSystemFileHandle).getFile();
                 if (file.size <= 4096) continue;
-                const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+                const writable = await (handle as FileSystemFileHandle).createWritable({
+                  keepExistingData: true,
+                });
                 const garbage = new Uint8Array(file.size - 4096).map((_, i) => (i * 131 + 7) & 0xff);
                 await writable.write({ type: 'write', position: 4096, data: garbage });
                 await writable.close();
@@ -271,7 +316,9 @@ test.describe('cover disk cache', () => {
     // A cover on another host is asked for without the key (this one does not exist there).
     await expect(page.getByTestId('cover-foreign').locator('[data-state="error"]')).toBeVisible();
     await expect
-      .poll(async () => (await readStats(request, AD_CONFIG)).recent.filter((r) => r.url === '/covers/foreign.jpg'))
+      .poll(async () =>
+        (await readStats(request, AD_CONFIG)).recent.filter((r) => r.url === '/covers/foreign.jpg'),
+      )
       .toEqual([{ method: 'GET', url: '/covers/foreign.jpg', hasApiKey: false }]);
     // A series id no URL can carry gives no URL at all: the error view, and no request.
     await expect(page.getByTestId('cover-hostile-id').getByTestId('cover-error')).toHaveAttribute(

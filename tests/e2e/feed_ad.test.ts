@@ -11,7 +11,12 @@ const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-p
 async function box(locator: ReturnType<Page['getByTestId']>) {
   const rect = await locator.boundingBox();
   expect(rect).not.toBeNull();
-  return { x: Math.round(rect!.x), y: Math.round(rect!.y), width: Math.round(rect!.width), height: Math.round(rect!.height) };
+  return {
+    x: Math.round(rect!.x),
+    y: Math.round(rect!.y),
+    width: Math.round(rect!.width),
+    height: Math.round(rect!.height),
+  };
 }
 
 test.afterEach(async ({ request }) => {
@@ -45,7 +50,10 @@ test.describe('feed ad slot', () => {
     expect((await standInEvents(page)).filter((e) => e.op === 'initialize')).toHaveLength(1);
   });
 
-  test('a box the SDK reports a failure for disappears and the content below moves up', async ({ page, request }) => {
+  test('a box the SDK reports a failure for disappears and the content below moves up', async ({
+    page,
+    request,
+  }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { slots: { 'demo-feed-001': 'fail' }, timings: { viewLoadMs: 1200 } });
     await openAdsPage(page);

@@ -51,7 +51,9 @@ test.describe('forced update', () => {
     await expect(dialog(page)).toBeVisible();
 
     await updateButton(page).click();
-    await expect.poll(() => downloads(page)).toEqual(['https://downloads.quillmere.invalid/quillmere-145.apk']);
+    await expect
+      .poll(() => downloads(page))
+      .toEqual(['https://downloads.quillmere.invalid/quillmere-145.apk']);
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([
       'https://downloads.quillmere.invalid/quillmere-145.apk',
     ]);
@@ -60,7 +62,10 @@ test.describe('forced update', () => {
     await expect(snackBar(page)).toHaveCount(0);
   });
 
-  test('a host that refuses: the snack bar, the dialog stays and can try again', async ({ page, request }) => {
+  test('a host that refuses: the snack bar, the dialog stays and can try again', async ({
+    page,
+    request,
+  }) => {
     await serveAdConfig(request, 'update_due', { versionNote: '   ' });
     await checkUpdate(page, { downloadUpdatePackage: 'failure' });
     await expect(page.getByTestId('force-update-notes')).toHaveText('请更新到最新版本后继续使用。');
@@ -85,7 +90,10 @@ test.describe('forced update', () => {
     });
   }
 
-  test('a host without the build-number method counts as build 144, so 145 still asks', async ({ page, request }) => {
+  test('a host without the build-number method counts as build 144, so 145 still asks', async ({
+    page,
+    request,
+  }) => {
     await serveAdConfig(request, 'update_due');
     await checkUpdate(page, { getAppBuildNumber: 'unimplemented' });
     await expect(dialog(page)).toBeVisible();

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
 import { seedDeviceStore } from './support/device_store';
-import {
-  openMainPage,
-  reminderDialog,
-  restrictedDialog,
-  selectTab,
-} from './support/main_page';
+import { openMainPage, reminderDialog, restrictedDialog, selectTab } from './support/main_page';
 import { screenshot } from './support/app';
 
 const toast = (page: Page) => page.getByTestId('light-toast');

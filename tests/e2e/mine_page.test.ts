@@ -5,7 +5,6 @@ import { CONTENT, readStats, resetStats, routeUrl, screenshot } from './support/
 import { readDeviceStore, seedDeviceStore, writeDeviceStore, type HistorySeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
-
 /** A series of the demo catalogue, with its content-server cover URL. */
 function series(
   slug: string,

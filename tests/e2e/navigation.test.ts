@@ -7,7 +7,9 @@ test.describe('page stack', () => {
     await expect(page.getByTestId('nav-root-scroll')).toBeVisible();
   });
 
-  test('a covered page keeps its scroll position, and the browser back pops with no result', async ({ page }) => {
+  test('a covered page keeps its scroll position, and the browser back pops with no result', async ({
+    page,
+  }) => {
     await page.getByTestId('nav-root-scroll').evaluate((el) => (el.scrollTop = 900));
     await page.getByTestId('nav-push').click();
     await expect(page.getByTestId('nav-child')).toBeVisible();
@@ -41,7 +43,9 @@ test.describe('page stack', () => {
 });
 
 test.describe('a page that fails', () => {
-  test('shows the error screen in its own layer, is logged, and back returns to a working stack', async ({ page }) => {
+  test('shows the error screen in its own layer, is logged, and back returns to a working stack', async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await openDevPage(page, 'navigation');
     await page.getByTestId('nav-root-scroll').evaluate((el) => (el.scrollTop = 900));
@@ -51,7 +55,11 @@ test.describe('a page that fails', () => {
     await expect(error).toBeVisible();
     await expect(error.getByText('页面出错了')).toBeVisible();
     await expect(error.getByRole('button', { name: '重新加载' })).toBeVisible();
-    expect(lines.filter((line) => line.startsWith('[Navigator] a pushed page failed to render: Error: broken on purpose'))).toHaveLength(1);
+    expect(
+      lines.filter((line) =>
+        line.startsWith('[Navigator] a pushed page failed to render: Error: broken on purpose'),
+      ),
+    ).toHaveLength(1);
     await screenshot(page, 'page_error', { animations: 'disabled' });
 
     await error.getByRole('button', { name: '返回' }).click();
@@ -69,7 +77,8 @@ test.describe('a page that fails', () => {
         await openDevPage(page, 'navigation');
         await page.getByTestId('nav-push-broken').click();
       },
-      mend: (page: Page) => page.evaluate(() => ((window as { __navDevPageBroken?: boolean }).__navDevPageBroken = false)),
+      mend: (page: Page) =>
+        page.evaluate(() => ((window as { __navDevPageBroken?: boolean }).__navDevPageBroken = false)),
       shown: 'nav-mended',
     },
     {

@@ -306,8 +306,12 @@ test.describe('reading progress, history and bookshelf on the device store', () 
       progress_percent: 67,
     });
     expect(state.shelf.items[1]).toMatchObject({ series_id: 'series-f', total_chapters: 2 });
-    expect(await storedTexts(page, KEYS.history)).toEqual(state.history.items.map((item) => JSON.stringify(item)));
-    expect(await storedTexts(page, KEYS.shelf)).toEqual(state.shelf.items.map((item) => JSON.stringify(item)));
+    expect(await storedTexts(page, KEYS.history)).toEqual(
+      state.history.items.map((item) => JSON.stringify(item)),
+    );
+    expect(await storedTexts(page, KEYS.shelf)).toEqual(
+      state.shelf.items.map((item) => JSON.stringify(item)),
+    );
 
     const before = await dumpView(page).textContent();
     await start(page);
@@ -325,7 +329,10 @@ test.describe('reading progress, history and bookshelf on the device store', () 
   }) => {
     await start(page);
     await tap(page, 'history-record-a', 'shelf-a', 'reading-a12');
-    const stored = { history: await storedValue(page, KEYS.history), shelf: await storedValue(page, KEYS.shelf) };
+    const stored = {
+      history: await storedValue(page, KEYS.history),
+      shelf: await storedValue(page, KEYS.shelf),
+    };
 
     const storeAcceptsWrites = await refuseStoreWrites(page);
     await tapFailing(page, 'history-record-b');

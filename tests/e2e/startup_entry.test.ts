@@ -41,17 +41,21 @@ test.describe('start-up entry check and analytics', () => {
     await controlAdSdk(page);
     await page.goto('/');
     await expect(page.getByTestId('main-page')).toBeVisible();
-    await expect.poll(() => analyticsCalls(page)).toEqual([
-      {
-        type: 'quillmere:analytics',
-        op: 'initCommon',
-        androidAppKey: '5f2a91c7e04d38b6a1e7c9d2',
-        iosAppKey: '93d6b0e2f5a84c17d9e3a06b',
-        channel: 'my4202',
-      },
-    ]);
+    await expect
+      .poll(() => analyticsCalls(page))
+      .toEqual([
+        {
+          type: 'quillmere:analytics',
+          op: 'initCommon',
+          androidAppKey: '5f2a91c7e04d38b6a1e7c9d2',
+          iosAppKey: '93d6b0e2f5a84c17d9e3a06b',
+          channel: 'my4202',
+        },
+      ]);
     expect(lines).toContain('[AdService] startup entry allowed=true intoFlag=1');
-    await expect.poll(() => lines.some((l) => l === '[UmengFlow] analytics started channel=my4202')).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l === '[UmengFlow] analytics started channel=my4202'))
+      .toBe(true);
   });
 
   for (const [name, arrange] of [
@@ -78,7 +82,9 @@ test.describe('start-up entry check and analytics', () => {
     await controlAdSdk(page);
     await page.goto('/');
     await expect(page.getByTestId('main-page')).toBeVisible();
-    expect(lines.filter((l) => l.startsWith('[UmengFlow] Umeng Android analytics start skipped'))).toHaveLength(1);
+    expect(
+      lines.filter((l) => l.startsWith('[UmengFlow] Umeng Android analytics start skipped')),
+    ).toHaveLength(1);
     expect(await analyticsCalls(page)).toEqual([]);
   });
 });

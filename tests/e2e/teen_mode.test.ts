@@ -18,12 +18,16 @@ async function breakTeenStoreReads(page: Page): Promise<void> {
 }
 
 async function healTeenStore(page: Page): Promise<void> {
-  await page.evaluate(() => ((window as unknown as { __teenStoreBroken?: boolean }).__teenStoreBroken = false));
+  await page.evaluate(
+    () => ((window as unknown as { __teenStoreBroken?: boolean }).__teenStoreBroken = false),
+  );
 }
 
 function isSeriesList(request: Request): boolean {
   const url = new URL(request.url());
-  return request.method() === 'GET' && url.origin === CONTENT && /^\/api\/v1\/[^/]+\/series$/.test(url.pathname);
+  return (
+    request.method() === 'GET' && url.origin === CONTENT && /^\/api\/v1\/[^/]+\/series$/.test(url.pathname)
+  );
 }
 
 async function openTeenDevPage(page: Page): Promise<void> {
@@ -254,7 +258,9 @@ test.describe('teen mode', () => {
     await expect(snackBar(page)).toHaveText('青少年模式已关闭');
   });
 
-  test('five wrong passwords in a row refuse every password for 30 s, also after a restart', async ({ page }) => {
+  test('five wrong passwords in a row refuse every password for 30 s, also after a restart', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openTeenDevPage(page);
     await openTeenModePage(page);

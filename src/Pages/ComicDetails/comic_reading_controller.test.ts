@@ -256,7 +256,11 @@ describe('ComicReadingController', () => {
     await controller.updateTapFlip(true);
     const state = stateOf(controller);
     expect(stateOf(await restart())).toEqual(state);
-    expect(state).toMatchObject({ chapterIds: { s1: 'c3' }, chapterNumbers: { s1: 3 }, totalReadingSeconds: 30 });
+    expect(state).toMatchObject({
+      chapterIds: { s1: 'c3' },
+      chapterNumbers: { s1: 3 },
+      totalReadingSeconds: 30,
+    });
   });
 
   it('going to the background stores what failed before, and only that', async () => {

@@ -328,7 +328,10 @@ describe('HomePageState: refresh and retry', () => {
 describe('HomePageState: teen mode and navigation', () => {
   it('with teen mode on, every protected action shows the restricted dialog and loads nothing', async () => {
     const catalogue = fullCatalogue();
-    catalogue.setList('getShort', [seriesJson({ seriesId: 'ok' }), seriesJson({ seriesId: 'hidden', restricted: true })]);
+    catalogue.setList('getShort', [
+      seriesJson({ seriesId: 'ok' }),
+      seriesJson({ seriesId: 'hidden', restricted: true }),
+    ]);
     const h = harness(catalogue);
     h.teen.isEnabled = true;
     h.state.start();
@@ -350,8 +353,14 @@ describe('HomePageState: teen mode and navigation', () => {
 
   it('teen mode turned on while the page lives removes restricted series it already holds', async () => {
     const catalogue = fullCatalogue();
-    catalogue.setList('getBanner', [seriesJson({ seriesId: 'b0' }), seriesJson({ seriesId: 'bx', restricted: true })]);
-    catalogue.setList('getRanking', [seriesJson({ seriesId: 'rx', restricted: true }), seriesJson({ seriesId: 'r1' })]);
+    catalogue.setList('getBanner', [
+      seriesJson({ seriesId: 'b0' }),
+      seriesJson({ seriesId: 'bx', restricted: true }),
+    ]);
+    catalogue.setList('getRanking', [
+      seriesJson({ seriesId: 'rx', restricted: true }),
+      seriesJson({ seriesId: 'r1' }),
+    ]);
     const h = await started(catalogue);
     expect(ids(h.state._rankingSection.items)).toEqual(['rx', 'r1']);
     h.teen.set(true);
@@ -390,6 +399,8 @@ describe('HomePageState: teen mode and navigation', () => {
       restricted: false,
       forceFinishedStatus: finished,
     });
-    expect(preview.thumbnailUrl).toMatch(new RegExp(`^https?://[^/]+/api/v1/x/series/${item.seriesId}/thumbnail$`));
+    expect(preview.thumbnailUrl).toMatch(
+      new RegExp(`^https?://[^/]+/api/v1/x/series/${item.seriesId}/thumbnail$`),
+    );
   });
 });

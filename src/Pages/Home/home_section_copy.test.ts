@@ -43,7 +43,9 @@ describe('home section copy', () => {
   });
 
   it('fast-read line: the description, else a line fixed by id and chapter count', () => {
-    expect(_fastReadDescriptionFor({ description: '自己的简介', seriesId: 'x', bookCount: 3 })).toBe('自己的简介');
+    expect(_fastReadDescriptionFor({ description: '自己的简介', seriesId: 'x', bookCount: 3 })).toBe(
+      '自己的简介',
+    );
     const fallback = _fastReadDescriptionFor({ description: '', seriesId: 'ab', bookCount: 5 });
     expect(fallback).toBe(_fastReadDescriptions[(97 + 98 + 5) % 10]);
     expect(_fastReadDescriptionFor({ description: '', seriesId: 'ab', bookCount: 5 })).toBe(fallback);
@@ -58,9 +60,33 @@ describe('home section copy', () => {
   });
 
   it.each([
-    [5, [0, 1, 2, 3], [[0, 1], [2, 3], [4, 0], [1, 2]]],
-    [12, [0, 5, 6], [[0, 1], [10, 11], [0, 1]]],
-    [2, [0, 3], [[0, 1], [0, 1]]],
+    [
+      5,
+      [0, 1, 2, 3],
+      [
+        [0, 1],
+        [2, 3],
+        [4, 0],
+        [1, 2],
+      ],
+    ],
+    [
+      12,
+      [0, 5, 6],
+      [
+        [0, 1],
+        [10, 11],
+        [0, 1],
+      ],
+    ],
+    [
+      2,
+      [0, 3],
+      [
+        [0, 1],
+        [0, 1],
+      ],
+    ],
     [1, [0, 1], [[0], [0]]],
     [0, [0], [[]]],
   ])('short-read window over %i items', (count, batches, windows) => {

@@ -42,8 +42,14 @@ export function seriesJson(fields: SeriesFields): JsonMap {
 }
 
 /** `count` series with ids prefix0, prefix1, … */
-export function seriesRange(prefix: string, count: number, restricted: (index: number) => boolean = () => false) {
-  return Array.from({ length: count }, (_, index) => seriesJson({ seriesId: `${prefix}${index}`, restricted: restricted(index) }));
+export function seriesRange(
+  prefix: string,
+  count: number,
+  restricted: (index: number) => boolean = () => false,
+) {
+  return Array.from({ length: count }, (_, index) =>
+    seriesJson({ seriesId: `${prefix}${index}`, restricted: restricted(index) }),
+  );
 }
 
 export function listBody(list: readonly JsonMap[]): JsonMap {

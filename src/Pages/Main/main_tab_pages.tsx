@@ -12,7 +12,6 @@ export interface HomeTabProps {
   onOpenCategory: (initialCategoryLabel?: string) => void;
 }
 
-
 const loading = (
   <div className={styles.tabLoading}>
     <Spinner size={28} />
@@ -24,7 +23,9 @@ export const HomeTab = createLazyPage<HomeTabProps>(
     import('../Home/home_page').then(
       ({ HomePage }) =>
         function HomeTabPage({ onOpenCategory }: HomeTabProps) {
-          return <HomePage onOpenCategory={({ initialCategoryLabel }) => onOpenCategory(initialCategoryLabel)} />;
+          return (
+            <HomePage onOpenCategory={({ initialCategoryLabel }) => onOpenCategory(initialCategoryLabel)} />
+          );
         },
     ),
   loading,

@@ -106,7 +106,9 @@ export const TeenModePage = observer(function TeenModePage() {
     setSubmitting(false);
     if (result === TeenModeSubmitResult.enabled || result === TeenModeSubmitResult.disabled) setPassword('');
     snackBar.show(
-      result === TeenModeSubmitResult.tooManyAttempts ? waitText(service.retryAfterSeconds) : RESULT_TEXTS[result],
+      result === TeenModeSubmitResult.tooManyAttempts
+        ? waitText(service.retryAfterSeconds)
+        : RESULT_TEXTS[result],
     );
   };
 

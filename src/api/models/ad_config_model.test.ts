@@ -75,7 +75,11 @@ describe('AdConfigData reading rules', () => {
 
 describe('AdConfigData derived tests', () => {
   it.each([
-    ['a configuration with blanks', { adId: '  ', rewardAd: ' ', splashAd: '\t', feedAd: '', pathUrl: ' ' }, false],
+    [
+      'a configuration with blanks',
+      { adId: '  ', rewardAd: ' ', splashAd: '\t', feedAd: '', pathUrl: ' ' },
+      false,
+    ],
     ['a full configuration', FULL, true],
   ])('%s: has* tests trim first', (_name, json, expected) => {
     const data = AdConfigData.fromJson(json);
@@ -93,15 +97,20 @@ describe('AdConfigData derived tests', () => {
     ['102', '1', 0, '103', false],
     ['', '1', 1, '', true],
     ['102', 'true', 1, '102', false],
-  ])('version %j, versionStatus %j, status %j: ads for build %j → %s', (version, versionStatus, status, build, on) => {
-    const data = AdConfigData.fromJson({ version, versionStatus, status });
-    expect(data.isAdEnabledForBuild(build)).toBe(on);
-  });
+  ])(
+    'version %j, versionStatus %j, status %j: ads for build %j → %s',
+    (version, versionStatus, status, build, on) => {
+      const data = AdConfigData.fromJson({ version, versionStatus, status });
+      expect(data.isAdEnabledForBuild(build)).toBe(on);
+    },
+  );
 });
 
 describe('AdConfigResponse', () => {
   it('takes any answer whose "data" parses, whatever its "code"', () => {
-    const response = AdConfigResponse.fromJson(decodeJson('{"code": 500, "data": {"adId": "x"}, "msg": "oops"}'));
+    const response = AdConfigResponse.fromJson(
+      decodeJson('{"code": 500, "data": {"adId": "x"}, "msg": "oops"}'),
+    );
     expect(response.code).toBe(500);
     expect(response.data.adId).toBe('x');
     expect(response.msg).toBe('oops');

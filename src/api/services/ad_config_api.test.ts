@@ -46,7 +46,7 @@ describe('AdConfigApi.getAdConfig', () => {
     expect(lines[1]).toMatch(/^\[AdConfigApi\] response raw=\{"code":200,"data":\{"adId":"a1"/);
   });
 
-  it('turns an HTTP failure into an ApiException with the server\'s message', async () => {
+  it("turns an HTTP failure into an ApiException with the server's message", async () => {
     answer(500, '{"code": 500, "msg": "广告配置文件无法读取"}');
     const error = await AdConfigApi.instance.getAdConfig('channel/mb4202').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);

@@ -19,7 +19,14 @@ function bodyText(body: unknown): string {
 function _toMap(body: unknown): JsonMap {
   const map = asJsonMap(body);
   if (map === null) {
-    const kind = body === null ? 'null' : Array.isArray(body) ? 'an array' : typeof body === 'string' ? 'text' : typeof body;
+    const kind =
+      body === null
+        ? 'null'
+        : Array.isArray(body)
+          ? 'an array'
+          : typeof body === 'string'
+            ? 'text'
+            : typeof body;
     throw new TypeError(`the ad-configuration server answered with ${kind} instead of a JSON object`);
   }
   return map;

@@ -4,7 +4,13 @@ import type { AdSlotFault } from './stand_in_control';
 import type { AdSlotCode, RewardVideoCallbacks } from './types';
 import { WebAdSdk } from './web_ad_sdk';
 
-const code = (id: string): AdSlotCode => ({ alias: 'csj', androidId: id, iosId: id, ohosId: '', probability: 1 });
+const code = (id: string): AdSlotCode => ({
+  alias: 'csj',
+  androidId: id,
+  iosId: id,
+  ohosId: '',
+  probability: 1,
+});
 
 const TIMINGS = { initMs: 10, rewardLoadMs: 100, rewardVideoMs: 1000, rewardTimeoutMs: 12_000 };
 
@@ -23,7 +29,13 @@ function recorder() {
 
 async function readySdk(): Promise<WebAdSdk> {
   const sdk = new WebAdSdk();
-  await sdk.registerProvider({ code: 'csj', androidAppId: 'app', iosAppId: 'app', appName: 'Quillmere', debug: false });
+  await sdk.registerProvider({
+    code: 'csj',
+    androidAppId: 'app',
+    iosAppId: 'app',
+    appName: 'Quillmere',
+    debug: false,
+  });
   const init = sdk.initialize();
   await vi.advanceTimersByTimeAsync(TIMINGS.initMs);
   expect(await init).toEqual([{ csj: true }]);
@@ -50,7 +62,12 @@ describe('WebAdSdk rewarded video', () => {
     const sdk = await readySdk();
     faults({ a: 'end' });
     const { events, callbacks } = recorder();
-    const triggered = sdk.requestRewardVideo({ codes: [code('a'), code('b')], rewardName: 'r', userId: 'u', callbacks });
+    const triggered = sdk.requestRewardVideo({
+      codes: [code('a'), code('b')],
+      rewardName: 'r',
+      userId: 'u',
+      callbacks,
+    });
     await vi.advanceTimersByTimeAsync(200);
     expect(await triggered).toBe(true);
     expect(events).toEqual(['show b']);
@@ -73,12 +90,23 @@ describe('WebAdSdk rewarded video', () => {
   it.each([
     ['every code empty', { a: 'end', b: 'end' }, 200, false, ['end']],
     ['a code that fails while showing', { a: 'fail' }, 100, true, ['fail a 激励视频播放失败']],
-    ['a negative verification', { a: 'noReward' }, 1300, true, ['show a', 'fail a 奖励校验未通过', 'verify a false r 0', 'close a']],
+    [
+      'a negative verification',
+      { a: 'noReward' },
+      1300,
+      true,
+      ['show a', 'fail a 奖励校验未通过', 'verify a false r 0', 'close a'],
+    ],
   ] as const)('%s', async (_name, slots, wait, triggered, expected) => {
     const sdk = await readySdk();
     faults(slots);
     const { events, callbacks } = recorder();
-    const request = sdk.requestRewardVideo({ codes: [code('a'), code('b')], rewardName: 'r', userId: 'u', callbacks });
+    const request = sdk.requestRewardVideo({
+      codes: [code('a'), code('b')],
+      rewardName: 'r',
+      userId: 'u',
+      callbacks,
+    });
     await vi.advanceTimersByTimeAsync(wait);
     expect(await request).toBe(triggered);
     expect(events).toEqual(expected);
@@ -112,7 +140,13 @@ describe('WebAdSdk initialisation', () => {
     ['error', null],
   ] as const)('the "%s" fault', async (fault, expected) => {
     const sdk = new WebAdSdk();
-    await sdk.registerProvider({ code: 'csj', androidAppId: 'app', iosAppId: 'app', appName: 'Q', debug: false });
+    await sdk.registerProvider({
+      code: 'csj',
+      androidAppId: 'app',
+      iosAppId: 'app',
+      appName: 'Q',
+      debug: false,
+    });
     globalThis.__QUILLMERE_AD_SDK__ = { timings: TIMINGS, init: fault };
     const init = sdk.initialize().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(TIMINGS.initMs);
@@ -122,8 +156,20 @@ describe('WebAdSdk initialisation', () => {
 
   it('answers per registered provider; a removed one is gone', async () => {
     const sdk = new WebAdSdk();
-    await sdk.registerProvider({ code: 'csj', androidAppId: 'app', iosAppId: 'app', appName: 'Q', debug: false });
-    await sdk.registerProvider({ code: 'other', androidAppId: ' ', iosAppId: ' ', appName: 'Q', debug: false });
+    await sdk.registerProvider({
+      code: 'csj',
+      androidAppId: 'app',
+      iosAppId: 'app',
+      appName: 'Q',
+      debug: false,
+    });
+    await sdk.registerProvider({
+      code: 'other',
+      androidAppId: ' ',
+      iosAppId: ' ',
+      appName: 'Q',
+      debug: false,
+    });
     let init = sdk.initialize();
     await vi.advanceTimersByTimeAsync(TIMINGS.initMs);
     expect(await init).toEqual([{ csj: true }, { other: false }]);

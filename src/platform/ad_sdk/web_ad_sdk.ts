@@ -118,7 +118,12 @@ export class WebAdSdk implements AdSdk {
     });
   }
 
-  private _show(code: AdSlotCode, rewardName: string, rejectReward: boolean, callbacks: RewardVideoCallbacks) {
+  private _show(
+    code: AdSlotCode,
+    rewardName: string,
+    rejectReward: boolean,
+    callbacks: RewardVideoCallbacks,
+  ) {
     if (typeof document === 'undefined') {
       callbacks.onFail(code, '无法展示激励视频');
       return;

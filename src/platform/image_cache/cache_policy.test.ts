@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chooseEvictions, COVER_MAX_AGE_MS, isCacheableImageResponse, isExpired, parseStoredAt, type CoverIndexEntry } from './cache_policy';
+import {
+  chooseEvictions,
+  COVER_MAX_AGE_MS,
+  isCacheableImageResponse,
+  isExpired,
+  parseStoredAt,
+  type CoverIndexEntry,
+} from './cache_policy';
 
 const DAY = 24 * 60 * 60 * 1000;
 const now = 1_700_000_000_000;
@@ -11,12 +18,32 @@ function entry(key: string, size: number, lastUsed: number, validUntil = now + D
 describe('chooseEvictions', () => {
   it.each([
     ['nothing when all fit and none expired', [entry('a', 40, 1), entry('b', 60, 2)], 100, []],
-    ['every expired entry, even under the bound', [entry('a', 1, 5, now), entry('b', 1, 1), entry('c', 1, 9, now - 1)], 100, ['a', 'c']],
-    ['least recently used first until the rest fits', [entry('new', 50, 30), entry('old', 50, 10), entry('mid', 50, 20)], 100, ['old']],
+    [
+      'every expired entry, even under the bound',
+      [entry('a', 1, 5, now), entry('b', 1, 1), entry('c', 1, 9, now - 1)],
+      100,
+      ['a', 'c'],
+    ],
+    [
+      'least recently used first until the rest fits',
+      [entry('new', 50, 30), entry('old', 50, 10), entry('mid', 50, 20)],
+      100,
+      ['old'],
+    ],
     ['as many as needed', [entry('a', 60, 3), entry('b', 60, 1), entry('c', 60, 2)], 70, ['b', 'c']],
-    ['expired ones count towards making room', [entry('x', 80, 99, now - 1), entry('a', 50, 1), entry('b', 50, 2)], 100, ['x']],
+    [
+      'expired ones count towards making room',
+      [entry('x', 80, 99, now - 1), entry('a', 50, 1), entry('b', 50, 2)],
+      100,
+      ['x'],
+    ],
     ['ties on last use by key', [entry('b', 50, 1), entry('a', 50, 1), entry('c', 50, 1)], 100, ['a']],
-    ['an entry larger than the bound on its own', [entry('huge', 500, 50), entry('a', 10, 1)], 100, ['a', 'huge']],
+    [
+      'an entry larger than the bound on its own',
+      [entry('huge', 500, 50), entry('a', 10, 1)],
+      100,
+      ['a', 'huge'],
+    ],
   ])('%s', (_name, entries, maxBytes, expected) => {
     expect(chooseEvictions(entries, now, maxBytes)).toEqual(expected);
   });

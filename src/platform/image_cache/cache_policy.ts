@@ -55,7 +55,11 @@ export interface CoverIndexEntry {
  * the least recently used ones until the total fits. Ties on last use go by key so the choice is
  * the same on every run.
  */
-export function chooseEvictions(entries: readonly CoverIndexEntry[], now: number, maxBytes = COVER_MAX_BYTES): string[] {
+export function chooseEvictions(
+  entries: readonly CoverIndexEntry[],
+  now: number,
+  maxBytes = COVER_MAX_BYTES,
+): string[] {
   const evicted: string[] = [];
   const kept: CoverIndexEntry[] = [];
   let total = 0;

@@ -39,7 +39,9 @@ interface Reply {
   location?: string;
 }
 
-function setup(options: { replies?: Reply[]; store?: MemoryStore | null; index?: RecordingIndex | null } = {}) {
+function setup(
+  options: { replies?: Reply[]; store?: MemoryStore | null; index?: RecordingIndex | null } = {},
+) {
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const replies = [...(options.replies ?? [])];
   const clock = new FakeClock(1_700_000_000_000);
@@ -75,7 +77,11 @@ async function text(blob: Blob | null) {
 describe('CoverImageCache', () => {
   it('shares one download among concurrent callers and serves the stored copy afterwards', async () => {
     const { cache, calls, index } = setup();
-    const blobs = await Promise.all([cache.getImage(URL_A, KEY), cache.getImage(URL_A, { ...KEY }), cache.getImage(URL_A, KEY)]);
+    const blobs = await Promise.all([
+      cache.getImage(URL_A, KEY),
+      cache.getImage(URL_A, { ...KEY }),
+      cache.getImage(URL_A, KEY),
+    ]);
     expect(await Promise.all(blobs.map(text))).toEqual(['jpeg-bytes', 'jpeg-bytes', 'jpeg-bytes']);
     expect(calls).toHaveLength(1);
     expect(calls[0].init).toMatchObject({ headers: KEY, mode: 'cors' });
@@ -91,7 +97,10 @@ describe('CoverImageCache', () => {
 
   it('downloads separately for different headers', async () => {
     const { cache, calls } = setup({ replies: [{ status: 401, type: 'application/json', body: '{}' }, {}] });
-    const results = await Promise.allSettled([cache.getImage(URL_A, { 'X-API-Key': 'bad' }), cache.getImage(URL_A, KEY)]);
+    const results = await Promise.allSettled([
+      cache.getImage(URL_A, { 'X-API-Key': 'bad' }),
+      cache.getImage(URL_A, KEY),
+    ]);
     expect(calls.map((c) => c.init.headers)).toEqual([{ 'X-API-Key': 'bad' }, KEY]);
     expect(results[0]).toMatchObject({ status: 'rejected', reason: { status: 401 } });
     expect(results[1].status).toBe('fulfilled');
@@ -131,7 +140,10 @@ describe('CoverImageCache', () => {
 
   it('drops a stored copy without a readable stored time', async () => {
     const store = new MemoryStore();
-    store.entries.set(URL_A, new Response('stale', { headers: { 'content-type': 'image/jpeg', [STORED_AT_HEADER]: 'garbage' } }));
+    store.entries.set(
+      URL_A,
+      new Response('stale', { headers: { 'content-type': 'image/jpeg', [STORED_AT_HEADER]: 'garbage' } }),
+    );
     const { cache, calls, index } = setup({ store, replies: [{ body: 'fresh' }] });
     expect(await text(await cache.getImage(URL_A, KEY))).toBe('fresh');
     await settle();
@@ -142,7 +154,10 @@ describe('CoverImageCache', () => {
   it.each([
     ['no byte store', { store: null }],
     ['no index', { index: null }],
-    ['an index that cannot open', { index: Object.assign(new RecordingIndex(), { acceptsNewEntries: false }) }],
+    [
+      'an index that cannot open',
+      { index: Object.assign(new RecordingIndex(), { acceptsNewEntries: false }) },
+    ],
   ])('with %s it loads from the network with the headers every time', async (_name, options) => {
     const { cache, calls, store } = setup(options);
     await cache.getImage(URL_A, KEY);

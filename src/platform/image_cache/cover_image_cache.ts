@@ -2,7 +2,13 @@
 // Storage and are read from there first; the index worker does the bookkeeping (last use, size,
 // expiry, eviction) on the side, so a stored cover never waits for the database.
 import { debugLog } from '../../utils/debug_log';
-import { isCacheableImageResponse, isExpired, parseStoredAt, STORED_AT_HEADER, STORED_SIZE_HEADER } from './cache_policy';
+import {
+  isCacheableImageResponse,
+  isExpired,
+  parseStoredAt,
+  STORED_AT_HEADER,
+  STORED_SIZE_HEADER,
+} from './cache_policy';
 import type { CoverIndexSink } from './index_client';
 import { SharedRequests } from './shared_requests';
 
@@ -110,7 +116,10 @@ export class CoverImageCache {
       this._deps.index.post({ type: 'removed', key });
       debugLog('[ImageCache] ', 'dropped a stored cover that could not be decoded');
     } catch (error) {
-      debugLog('[ImageCache] ', `could not drop a damaged cover: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        '[ImageCache] ',
+        `could not drop a damaged cover: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -135,7 +144,9 @@ export class CoverImageCache {
     }
     const response = await this._download(key, headers, store !== null);
     const blob = await response.blob().catch((error: unknown) => {
-      throw new ImageLoadError(`download interrupted: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ImageLoadError(
+        `download interrupted: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
     if (blob.size === 0) return null;
     const contentType = response.headers.get('content-type');
@@ -173,12 +184,19 @@ export class CoverImageCache {
       this._deps.index?.post({ type: 'used', key, at: now });
       return blob;
     } catch (error) {
-      debugLog('[ImageCache] ', `stored cover unreadable: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        '[ImageCache] ',
+        `stored cover unreadable: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return null;
     }
   }
 
-  private async _download(url: string, headers: Readonly<Record<string, string>>, ownCache: boolean): Promise<Response> {
+  private async _download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    ownCache: boolean,
+  ): Promise<Response> {
     let response: Response;
     const withHeaders = Object.keys(headers).length > 0;
     const init: RequestInit = {
@@ -196,7 +214,10 @@ export class CoverImageCache {
       throw new ImageLoadError(`network error: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
-      throw new ImageLoadError('redirect refused: the request carries the API key', response.status || undefined);
+      throw new ImageLoadError(
+        'redirect refused: the request carries the API key',
+        response.status || undefined,
+      );
     }
     if (response.status < 200 || response.status > 299) {
       // Drain the body so the connection can be reused.
@@ -226,7 +247,10 @@ export class CoverImageCache {
       index.post({ type: 'stored', key, storedAt, size: blob.size });
     } catch (error) {
       // Quota or a storage fault: the cover was still shown, only not kept.
-      debugLog('[ImageCache] ', `could not store cover: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        '[ImageCache] ',
+        `could not store cover: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }

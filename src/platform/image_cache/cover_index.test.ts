@@ -45,7 +45,10 @@ describe('CoverIndex', () => {
     const db = createDb();
     const index = new CoverIndex(db, { maxBytes: 1000 });
     const hostile = "https://c/x'); DROP TABLE cover_entries; --";
-    index.apply([{ type: 'stored', key: hostile, storedAt: 1, size: 1 }, { type: 'used', key: hostile, at: 2 }]);
+    index.apply([
+      { type: 'stored', key: hostile, storedAt: 1, size: 1 },
+      { type: 'used', key: hostile, at: 2 },
+    ]);
     expect(index.keys()).toEqual(new Set([hostile]));
     index.apply([{ type: 'removed', key: hostile }]);
     expect(index.keys().size).toBe(0);
@@ -64,7 +67,10 @@ describe('openCoverIndex', () => {
     const db = new sqlite3.oo1.DB(name);
     const index = new CoverIndex(db as unknown as IndexDatabase);
     index.apply(
-      Array.from({ length: count }, (_, i) => ({ type: 'stored', key: `https://c/${i}`, storedAt: i, size: 1 }) as const),
+      Array.from(
+        { length: count },
+        (_, i) => ({ type: 'stored', key: `https://c/${i}`, storedAt: i, size: 1 }) as const,
+      ),
     );
     const bytes = sqlite3.capi.sqlite3_js_db_export(db);
     db.close();

@@ -92,7 +92,9 @@ export class CoverIndex {
           case 'stored': {
             const size = Math.max(0, Math.round(command.size));
             const storedAt = Math.round(command.storedAt);
-            this._db.exec(UPSERT, { bind: [command.key, storedAt, storedAt + this._limits.maxAgeMs, storedAt, size] });
+            this._db.exec(UPSERT, {
+              bind: [command.key, storedAt, storedAt + this._limits.maxAgeMs, storedAt, size],
+            });
             break;
           }
           case 'used':

@@ -5,7 +5,12 @@ import { COVER_CACHE_NAME } from './cache_policy';
 import { CoverImageCache } from './cover_image_cache';
 import { WorkerCoverIndex } from './index_client';
 
-export { CoverImageCache, ImageLoadError, type CoverStore, type CoverImageCacheDeps } from './cover_image_cache';
+export {
+  CoverImageCache,
+  ImageLoadError,
+  type CoverStore,
+  type CoverImageCacheDeps,
+} from './cover_image_cache';
 export { COVER_CACHE_NAME, COVER_MAX_AGE_MS, COVER_MAX_BYTES } from './cache_policy';
 
 let instance: CoverImageCache | null = null;
@@ -24,7 +29,12 @@ function createImageCache(): CoverImageCache {
   const networkFetch = (url: string, init: RequestInit) => fetch(url, init);
   const headerOrigin = BuildSettings.contentBaseUrl;
   if (!diskCacheSupported()) {
-    return new CoverImageCache({ openStore: async () => null, index: null, fetch: networkFetch, headerOrigin });
+    return new CoverImageCache({
+      openStore: async () => null,
+      index: null,
+      fetch: networkFetch,
+      headerOrigin,
+    });
   }
   const index = new WorkerCoverIndex(
     () => new Worker(new URL('./index_worker.ts', import.meta.url), { type: 'module', name: 'cover-index' }),

@@ -48,8 +48,14 @@ describe('WorkerCoverIndex', () => {
   });
 
   it.each([
-    ['the worker reports that the index cannot open', (w: FakeWorker) => w.answer({ type: 'unavailable', reason: 'locked' })],
-    ['the worker script fails', (w: FakeWorker) => w.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent)],
+    [
+      'the worker reports that the index cannot open',
+      (w: FakeWorker) => w.answer({ type: 'unavailable', reason: 'locked' }),
+    ],
+    [
+      'the worker script fails',
+      (w: FakeWorker) => w.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent),
+    ],
   ])('stops taking new covers when %s', (_name, breakWorker) => {
     const { index, workers, runScheduled } = setup();
     index.post({ type: 'used', key: 'a', at: 1 });

@@ -89,15 +89,21 @@ async function reconcile(target: CoverIndex): Promise<void> {
  */
 async function dropUnknownCovers(): Promise<void> {
   const cache = await caches.open(COVER_CACHE_NAME);
-  const announced = new Set(queue.filter((command) => command.type === 'stored').map((command) => command.key));
+  const announced = new Set(
+    queue.filter((command) => command.type === 'stored').map((command) => command.key),
+  );
   const requests = await cache.keys();
   await Promise.all(
-    requests.filter((request) => !announced.has(request.url)).map((request) => cache.delete(request).catch(() => false)),
+    requests
+      .filter((request) => !announced.has(request.url))
+      .map((request) => cache.delete(request).catch(() => false)),
   );
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
+type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
 
 /** Pauses before each new try: the worker of a page being reloaded may still hold the pool's files. */
 const RETRY_DELAYS_MS = [300, 1200];
@@ -153,7 +159,10 @@ async function open(): Promise<void> {
     }
     await evict(opened);
     index = opened;
-    debugLog('[CoverIndex] ', `open after ${Math.round(performance.now() - started)} ms, ${opened.keys().size} covers`);
+    debugLog(
+      '[CoverIndex] ',
+      `open after ${Math.round(performance.now() - started)} ms, ${opened.keys().size} covers`,
+    );
     scope.postMessage({ type: 'ready' });
     scheduleFlush();
   } catch (error) {

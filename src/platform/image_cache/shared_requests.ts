@@ -19,10 +19,7 @@ export class SharedRequests<T> {
     const release = () => {
       if (this._pending.get(key) === result) this._pending.delete(key);
     };
-    result.then(
-      () => (hold ? hold.then(release, release) : release()),
-      release,
-    );
+    result.then(() => (hold ? hold.then(release, release) : release()), release);
     return result;
   }
 }

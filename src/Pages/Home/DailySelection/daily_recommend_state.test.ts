@@ -70,7 +70,10 @@ describe('daily recommendations', () => {
   });
 
   it('teen mode removes restricted series before the seven are counted', async () => {
-    const { state } = daily(seriesRange('d', 7, (i) => i < 2), true);
+    const { state } = daily(
+      seriesRange('d', 7, (i) => i < 2),
+      true,
+    );
     await state._loadRecommendItems();
     expect(ids(state._items)).toEqual(['d2', 'd3', 'd4', 'd5', 'd6']);
   });

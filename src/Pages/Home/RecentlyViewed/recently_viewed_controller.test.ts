@@ -9,7 +9,9 @@ import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed
 
 /** The series ids of the stored history, in stored order. */
 function storedIds(store: FakePreferencesStore): string[] {
-  return (store.storedList(RECENTLY_VIEWED_ITEMS_KEY) as { series_id: string }[]).map((json) => json.series_id);
+  return (store.storedList(RECENTLY_VIEWED_ITEMS_KEY) as { series_id: string }[]).map(
+    (json) => json.series_id,
+  );
 }
 
 function entry(seriesId: string, fields: Partial<Record<string, unknown>> = {}): string {
@@ -28,7 +30,9 @@ function entry(seriesId: string, fields: Partial<Record<string, unknown>> = {}):
 }
 
 function useStore(entries?: string[]): FakePreferencesStore {
-  const store = new FakePreferencesStore(entries ? { [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {});
+  const store = new FakePreferencesStore(
+    entries ? { [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(entries) } : {},
+  );
   setPreferencesForTests(store);
   resetInstanceRegistryForTests();
   return store;

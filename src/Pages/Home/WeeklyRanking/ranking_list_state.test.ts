@@ -56,7 +56,9 @@ describe('ranking list', () => {
   });
 
   it('a summary equal to the title is replaced; a useful one is trimmed', () => {
-    const same = CarouselSeriesItem.fromJson(seriesJson({ seriesId: 'a', title: '同名', description: '同名' }));
+    const same = CarouselSeriesItem.fromJson(
+      seriesJson({ seriesId: 'a', title: '同名', description: '同名' }),
+    );
     const useful = CarouselSeriesItem.fromJson(seriesJson({ seriesId: 'b', description: '  好看  ' }));
     expect(RankingListItem._resolveSummary(same, 21)).toBe(_dailySummaries[0]);
     expect(RankingListItem._resolveSummary(useful, 3)).toBe('好看');
@@ -75,7 +77,9 @@ describe('ranking list', () => {
         expect(value).toBeLessThanOrEqual(989.9);
       }
     }
-    expect(new Set(['综合', '新作', '完结'].map((label) => _heatText(item, 1, label))).size).toBeGreaterThan(1);
+    expect(new Set(['综合', '新作', '完结'].map((label) => _heatText(item, 1, label))).size).toBeGreaterThan(
+      1,
+    );
     expect(rankingCopyTable('别的')).toBe(rankingCopyTable('综合'));
   });
 

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, type IObservableArray } from 'mobx'
 import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
-import { BookshelfItem, BookshelfStorage } from './bookshelf_storage';
+import { type BookshelfItem, BookshelfStorage } from './bookshelf_storage';
 import { PersistedList } from '../../../utils/json_list_store';
 
 const TAG = '[Bookshelf] ';
