@@ -7,15 +7,15 @@ import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import IconFullscreen from '~icons/material-symbols/fullscreen-rounded';
 import IconMenu from '~icons/material-symbols/menu-rounded';
 import IconSettings from '~icons/material-symbols/settings-outline-rounded';
+import { usePageActive } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
-import { showChapterPanelSheet } from './comic_reader_chapter_panel';
 import {
   _toggleBookshelfWithHint,
   isReaderSeriesOnShelf,
   readerHeaderTitle,
 } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import { showReaderSettingsSheet } from './comic_reader_settings_sheet';
+import { openReaderSheetOf, type ReaderSheetKind } from './reader_sheets';
 import styles from './comic_reader_chrome.module.css';
 
 const TAG = '[ReaderChrome] ';
@@ -39,6 +39,9 @@ function chromeClass(base: string, visible: boolean): string {
 export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
   const visible = model._chromeVisible;
   const title = readerHeaderTitle(model);
+  const isActive = usePageActive();
+  const openSheet = (kind: ReaderSheetKind) =>
+    void openReaderSheetOf(kind, model, () => isActive({ onTop: true })).catch(report(`the ${kind} sheet`));
   return (
     <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
       <div className={styles.headerBar}>
@@ -61,7 +64,7 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
           aria-label="阅读设置"
           data-testid="reader-settings"
           tabIndex={visible ? 0 : -1}
-          onClick={() => void showReaderSettingsSheet(model).catch(report('the settings sheet'))}
+          onClick={() => openSheet('reader-settings')}
         >
           <IconSettings className={styles.icon} />
         </button>
@@ -71,7 +74,7 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
           aria-label="章节目录"
           data-testid="reader-menu"
           tabIndex={visible ? 0 : -1}
-          onClick={() => void showChapterPanelSheet(model).catch(report('the chapter panel'))}
+          onClick={() => openSheet('chapter-panel')}
         >
           <IconMenu className={styles.icon} />
         </button>

@@ -27,6 +27,8 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   const controller = state._pageController;
   const tapOnly = state._tapFlipEnabled;
   const current = state._currentPageIndex;
+  // While a chapter opens, only the picture on screen is fetched, at high priority.
+  const lead = state._neighboursReleased ? -1 : current;
   const [initialPage] = useState(() =>
     Math.min(controller.initialPageFor(chapterId), Math.max(0, count - 1)),
   );
@@ -96,6 +98,8 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
                   url={state._buildCurrentPageImageUrl(index + 1)}
                   page={index + 1}
                   onSettled={state._notePictureSettled}
+                  deferred={!state._mayLoadPicture(index)}
+                  priority={index === lead ? 'high' : 'auto'}
                 />
               ) : null}
             </div>

@@ -47,6 +47,10 @@ interface StripItemProps {
   url: string;
   placeholderHeight: number;
   measure: (element: Element | null) => void;
+  /** Its picture waits for the one on screen. */
+  deferred: boolean;
+  /** The picture on screen while the chapter opens: fetched at high priority. */
+  lead: boolean;
 }
 
 const StripItem = memo(function StripItem({
@@ -56,6 +60,8 @@ const StripItem = memo(function StripItem({
   url,
   placeholderHeight,
   measure,
+  deferred,
+  lead,
 }: StripItemProps) {
   const key = state._verticalPageKey(index);
   const ref = useCallback(
@@ -78,6 +84,8 @@ const StripItem = memo(function StripItem({
         page={index + 1}
         placeholderHeight={placeholderHeight}
         onSettled={state._notePictureSettled}
+        deferred={deferred}
+        priority={lead ? 'high' : 'auto'}
       />
     </div>
   );
@@ -101,10 +109,16 @@ export const VerticalStrip = observer(function VerticalStrip({
   const contentRef = useRef<HTMLDivElement>(null);
   const placeholderHeight = Math.max(1, Math.round(STRIP_PLACEHOLDER_FRACTION * screenHeight));
   const [initialOffset] = useState(() => state._scrollController.initialOffset(chapterId));
+  // The list measures its container (a forced layout) once it has one: not before the first
+  // picture is drawn. Until then it lays out the pages from the screen's size. A strip that
+  // opens away from its top needs its real offset at once.
+  const measuring = state._openingSettled || initialOffset !== 0;
+  // While a chapter opens, only the picture on screen is fetched, at high priority.
+  const lead = state._neighboursReleased ? -1 : state._currentPageIndex;
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (measuring ? scrollRef.current : null),
     estimateSize: () => placeholderHeight,
     overscan: OVERSCAN,
     initialOffset,
@@ -165,6 +179,8 @@ export const VerticalStrip = observer(function VerticalStrip({
             url={state._buildCurrentPageImageUrl(item.index + 1)}
             placeholderHeight={placeholderHeight}
             measure={virtualizer.measureElement}
+            deferred={!state._mayLoadPicture(item.index)}
+            lead={item.index === lead}
           />
         ))}
       </div>
