@@ -1,17 +1,19 @@
 // The reader on a slow network (CPU ×4, 1.6 Mbit/s, 560 ms latency): from the tap that opens a
-// chapter to its first page picture on screen, against the same picture alone on the same link,
-// shown by a bare page on a tap. Also when the other pictures and code of the opening were asked
-// for, against the arrival of the first picture: they should wait for it.
+// chapter (from the details page, from the reader's entry in the page view, and the next chapter
+// from the toolbar) to its first page picture on screen, against the same picture alone on the
+// same link, shown by a bare page on a tap. Also how many other pictures and pieces of code were
+// asked for before the first picture had arrived: they should wait for it.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startDemoServers } from '../server/demo_servers';
-import { DEMO_FIXTURES } from '../server/fixtures';
+import { DEMO_FIXTURES, demoChapterId } from '../server/fixtures';
 import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_SLOW_RUNS ?? 5);
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
+const CHAPTER_2 = demoChapterId(SERIES_20, 2);
 
 /** The link and the processor of a slow phone. */
 const SLOW = {
@@ -22,8 +24,8 @@ const SLOW = {
 };
 
 const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'slow-network-app');
-const pictureUrl = (page: number) =>
-  `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/${page}`;
+const pictureUrl = (page: number, chapter = CHAPTER_20) =>
+  `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${chapter}/pages/${page}`;
 
 writeFileSync(
   join(out, 'bare_slow.html'),
@@ -40,14 +42,16 @@ document.getElementById('open').addEventListener('click', () => {
 const app = await serveStatic(out);
 const servers = await startDemoServers({ contentPort, adConfigPort, allowedOrigins: [app.url], faults: {} });
 
-// The tap and the frame after the first picture is on screen, in page time.
+// The tap and the frame after the first picture is on screen, in page time. A string, so that it
+// runs in the page exactly as written; the chapter whose picture counts is set before it.
 const recorder = `(() => {
   const times = (window.__slowTimes = {});
-  const taps = '[data-testid="details-start"], [data-testid="reader-dev-open"], [data-testid="bench-open"]';
+  const taps = '[data-testid="details-start"], [data-testid="reader-dev-open"], [data-testid="reader-next"], [data-testid="bench-open"]';
+  const chapter = window.__slowChapter ? '[data-chapter-id="' + window.__slowChapter + '"] ' : '';
   document.addEventListener('click', (event) => {
     if (event.target && event.target.closest && event.target.closest(taps)) times.tap = performance.now();
   }, true);
-  const shown = '[data-index="0"] [data-state="image"] img, .swiper-slide-active [data-state="image"] img, img[data-shown]';
+  const shown = [chapter + '[data-index="0"] [data-state="image"] img', chapter + '.swiper-slide-active [data-state="image"] img', 'img[data-shown]'].join(', ');
   new MutationObserver(() => {
     if (times.tap === undefined || times.marked || !document.querySelector(shown)) return;
     times.marked = true;
@@ -96,15 +100,25 @@ interface Opening {
   others: Fetch[];
 }
 
-async function openChapter(browser: Browser, path: string, button: string): Promise<Opening> {
+async function openChapter(
+  browser: Browser,
+  path: string,
+  button: string,
+  chapter = CHAPTER_20,
+): Promise<Opening> {
   // A fresh context: nothing cached, as on the first opening of a chapter.
   const context = await browser.newContext(phone);
+  await context.addInitScript((id) => {
+    (window as unknown as { __slowChapter: string }).__slowChapter = id;
+  }, chapter);
   await context.addInitScript(recorder);
   const page = await context.newPage();
   await page.goto(app.url + path);
   if (path.includes('/dev/details'))
     await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor();
-  if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
+  // The next chapter is opened from a reader already open on the first.
+  if (button === 'reader-next') await page.locator('[data-index="1"] [data-state="image"]').waitFor();
+  else if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
   await page.locator(`[data-testid="${button}"]`).waitFor();
   await networkQuiet(page);
   const client = await context.newCDPSession(page);
@@ -121,9 +135,10 @@ async function openChapter(browser: Browser, path: string, button: string): Prom
       .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   )) as Fetch[];
   await context.close();
-  const first = entries.find((e) => e.name === pictureUrl(1));
+  const firstUrl = button === 'bench-open' ? pictureUrl(1) : pictureUrl(1, chapter);
+  const first = entries.find((e) => e.name === firstUrl);
   const others = entries
-    .filter((e) => e.start >= times.tap && e.name !== pictureUrl(1))
+    .filter((e) => e.start >= times.tap && e.name !== firstUrl)
     .map((e) => ({ name: e.name, start: e.start - times.tap, end: e.end - times.tap }));
   return {
     total: times.painted - times.tap,
@@ -132,7 +147,9 @@ async function openChapter(browser: Browser, path: string, button: string): Prom
   };
 }
 
-const variants = [
+// The page pictures of the demo server repeat every 48 pages: page 1 of chapter 2 is the bare
+// page's picture under another address.
+const variants: ReadonlyArray<readonly [string, string, string, string?]> = [
   [
     'details page → reader, strip',
     `/?route=/dev/details&series=${SERIES_20}&channel=${slug}&title=${encodeURIComponent('基准')}&count=12`,
@@ -143,7 +160,13 @@ const variants = [
     `/?route=/dev/reader&series=${SERIES_20}&channel=${slug}&open=0&handover=1&flip=horizontal`,
     'reader-dev-open',
   ],
-] as const;
+  [
+    'next chapter from the toolbar, strip',
+    `/?route=/dev/reader&series=${SERIES_20}&channel=${slug}&handover=1&flip=vertical`,
+    'reader-next',
+    CHAPTER_2,
+  ],
+];
 
 const browser = await launchBrowser();
 const results = new Map<string, { app: Opening[]; bare: number[] }>(
@@ -153,9 +176,9 @@ try {
   // Warm the server's picture files and the browser process once, unmeasured.
   await openChapter(browser, variants[0][1], variants[0][2]);
   for (let i = 0; i < runs; i++) {
-    for (const [name, path, button] of variants) {
+    for (const [name, path, button, chapter] of variants) {
       const entry = results.get(name)!;
-      const measureApp = async () => entry.app.push(await openChapter(browser, path, button));
+      const measureApp = async () => entry.app.push(await openChapter(browser, path, button, chapter));
       const measureBare = async () =>
         entry.bare.push((await openChapter(browser, '/bare_slow.html', 'bench-open')).total);
       // Alternate the order so both see the same machine load.
