@@ -261,7 +261,7 @@ test.describe('comic details page', () => {
     request,
   }) => {
     const s30 = seriesWithChapters(30);
-    await setFaults(request, { failStatus: 500, pathPattern: `/series/${s30.seriesId}/books$` });
+    await setFaults(request, { failStatus: 500, pathPattern: `**/series/${s30.seriesId}/books` });
     await openDetails(page, { series: s30.seriesId, channel: s30.slug, count: 30 });
     await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
     await expect(tiles(page).first()).toHaveText('030');
@@ -396,7 +396,7 @@ test.describe('comic details page', () => {
     page,
     request,
   }) => {
-    const path = `/series/${SERIES_12.seriesId}/books$`;
+    const path = `**/series/${SERIES_12.seriesId}/books`;
     await setFaults(request, { failStatus: 503, pathPattern: path });
     await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, count: 7 });
     await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'count');
