@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
+import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -109,9 +109,7 @@ async function openFirstPicture(browser: Browser, path: string, button: string):
   // The user looks at the page a moment before the tap.
   await page.waitForTimeout(400);
   await page.locator(`[data-testid="${button}"]`).click();
-  await page.waitForFunction('window.__benchTimes && window.__benchTimes.painted !== undefined', null, {
-    timeout: 20_000,
-  });
+  await waitForPageValue(page, 'window.__benchTimes && window.__benchTimes.painted !== undefined');
   const times = (await page.evaluate('window.__benchTimes')) as Record<string, number>;
   const entry = (await page.evaluate(
     (url) =>
@@ -169,9 +167,7 @@ async function expandTiles(browser: Browser, bare: boolean): Promise<Expansion> 
   }
   await page.waitForTimeout(400);
   await page.locator(`[data-testid="${button}"]`).click();
-  await page.waitForFunction('window.__benchTimes && window.__benchTimes.nextPaint !== undefined', null, {
-    timeout: 20_000,
-  });
+  await waitForPageValue(page, 'window.__benchTimes && window.__benchTimes.nextPaint !== undefined');
   const times = (await page.evaluate('window.__benchTimes')) as Record<string, number>;
   const tiles = await page.locator(bare ? '#g button' : '[data-testid="details-chapter-tile"]').count();
   if (tiles !== TILES) throw new Error(`expected ${TILES} tiles, found ${tiles}`);

@@ -5,7 +5,7 @@ import { createServer as createNetServer } from 'node:net';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -133,4 +133,17 @@ export async function buildDevApp(
   );
   if (build.status !== 0) throw new Error(`building the benchmark copy of the app failed (${build.status})`);
   return { out, contentPort, adConfigPort };
+}
+
+/**
+ * Waits until `expression` is true in the page, asking from outside every few milliseconds.
+ * Unlike `page.waitForFunction`, it injects no helper script into the page, whose evaluation
+ * (about 15 ms of the page's main thread on its first use) would land inside the measurement.
+ */
+export async function waitForPageValue(page: Page, expression: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(`Boolean(${expression})`))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

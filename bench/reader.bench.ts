@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
+import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
 
 const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -62,9 +62,7 @@ async function firstPicture(browser: Browser, path: string): Promise<number> {
   if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
   await page.waitForTimeout(200);
   await page.locator('[data-testid="reader-dev-open"]').click();
-  await page.waitForFunction('window.__readerTimes && window.__readerTimes.painted !== undefined', null, {
-    timeout: 20_000,
-  });
+  await waitForPageValue(page, 'window.__readerTimes && window.__readerTimes.painted !== undefined');
   const times = (await page.evaluate('window.__readerTimes')) as { tap: number; painted: number };
   await context.close();
   return times.painted - times.tap;

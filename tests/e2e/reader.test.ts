@@ -792,3 +792,122 @@ test.describe('reader screens on a phone, turned sideways and on a tablet', () =
     });
   }
 });
+test.describe('the picture on screen first', () => {
+  const pictureUrl = (chapter: number, n: number) =>
+    `${CONTENT}/api/v1/kivrel-jpzl/books/${CHAPTER_20(chapter)}/pages/${n}`;
+
+  /** When each page picture of the chapter was asked for and when it had arrived, in page time. */
+  const pictureTimes = (page: Page, chapter: number) =>
+    page.evaluate(
+      (prefix) => {
+        const times: Record<number, { start: number; end: number }> = {};
+        for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+          if (!entry.name.startsWith(prefix)) continue;
+          times[Number(entry.name.slice(prefix.length))] = { start: entry.startTime, end: entry.responseEnd };
+        }
+        return times;
+      },
+      pictureUrl(chapter, 0).slice(0, -1),
+    );
+
+  test('a chapter asks for its picture on screen alone, and for the others once it has arrived', async ({
+    page,
+    request,
+  }) => {
+    await setFaults(request, { latencyMs: 700, pathPattern: `**/books/*/pages/1` });
+    await open(page, SERIES_20);
+    // Meanwhile the next picture waits without a request, and the header is there to leave by.
+    await expect(page.locator('[data-index="1"] [data-state="loading"][data-deferred="true"]')).toBeVisible();
+    await expect(page.locator('[data-index="1"] img')).toHaveCount(0);
+    await expect(page.getByTestId('reader-header')).toBeVisible();
+    await expect(page.locator('[data-index="0"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-index="1"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    let times = await pictureTimes(page, 1);
+    expect(Object.keys(times).length).toBeGreaterThanOrEqual(4);
+    for (const [n, { start }] of Object.entries(times)) {
+      if (n !== '1') expect(start).toBeGreaterThanOrEqual(times[1].end);
+    }
+
+    // The next chapter's first picture goes first as well, with the first chapter's still coming.
+    await page.getByTestId('reader-next').click();
+    await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(2));
+    await expect(page.locator('[data-index="0"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-index="1"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    times = await pictureTimes(page, 2);
+    for (const [n, { start }] of Object.entries(times)) {
+      if (n !== '1') expect(start).toBeGreaterThanOrEqual(times[1].end);
+    }
+  });
+
+  test('a picture on screen that never comes holds the others back for a moment only', async ({
+    page,
+    request,
+  }) => {
+    await setFaults(request, { hang: true, pathPattern: `**/books/${CHAPTER_20(1)}/pages/1` });
+    await open(page, `${SERIES_20}&flip=horizontal`);
+    await expect(page.getByTestId('reader-horizontal-pages')).toBeVisible({ timeout: 15_000 });
+    const next = page.locator('.swiper-slide[data-page-index="1"] [data-testid="reader-page"]');
+    await expect(next).toHaveAttribute('data-deferred', 'true');
+    // The header and toolbar do not wait for it.
+    await expect(page.getByTestId('reader-header')).toBeVisible();
+    await page.getByTestId('reader-fullscreen').click();
+    await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
+    // The neighbours start after a short wait, while page 1 still loads.
+    await expect(next).toHaveAttribute('data-state', 'image', { timeout: 6_000 });
+    await expect(page.locator('.swiper-slide-active [data-state="loading"]')).toBeVisible();
+    expect((await pictureTimes(page, 1))[1]).toBeUndefined();
+  });
+
+  test('the sheets come after the first picture; a tap before their code is there still opens one', async ({
+    page,
+  }) => {
+    // A slow link for the sheets' code: held until the test lets it through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url() === pictureUrl(1, 1)) order.push('first picture');
+    });
+    await page.route('**/comic_reader_sheets-*.js', async (route) => {
+      order.push('sheets');
+      await held;
+      await route.continue();
+    });
+    await open(page, SERIES_20);
+    await expect(page.locator('[data-index="0"] [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    // Fetched in idle time after the first picture, not with the reader.
+    await expect.poll(() => order).toEqual(['first picture', 'sheets']);
+    await page.getByTestId('reader-menu').click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    // Reading goes on meanwhile.
+    await page.getByTestId('reader-next').click();
+    await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(2));
+    release();
+    await expect(page.getByTestId('chapter-panel')).toBeVisible();
+    await expect(page.getByTestId('chapter-panel')).toHaveAttribute('data-expanded', 'false');
+    await page.getByTestId('panel-close').click();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    // From now on at once.
+    await page.getByTestId('reader-settings').click();
+    await expect(page.getByTestId('reader-settings-sheet')).toBeVisible();
+  });
+
+  test('a tap on the sheets while the reader is left opens nothing', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/comic_reader_sheets-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(page, SERIES_20);
+    await expect(page.getByTestId('reader-header')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('reader-settings').click();
+    await page.getByTestId('reader-back').click();
+    await expect(reader(page)).toHaveCount(0);
+    release();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('reader-dev-page')).toBeVisible();
+  });
+});

@@ -7,15 +7,15 @@ import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import IconFullscreen from '~icons/material-symbols/fullscreen-rounded';
 import IconMenu from '~icons/material-symbols/menu-rounded';
 import IconSettings from '~icons/material-symbols/settings-outline-rounded';
+import { usePageActive } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
-import { showChapterPanelSheet } from './comic_reader_chapter_panel';
 import {
   _toggleBookshelfWithHint,
   isReaderSeriesOnShelf,
   readerHeaderTitle,
 } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import { showReaderSettingsSheet } from './comic_reader_settings_sheet';
+import { openReaderSheetOf, type ReaderSheetKind } from './reader_sheets';
 import styles from './comic_reader_chrome.module.css';
 
 const TAG = '[ReaderChrome] ';
@@ -55,6 +55,7 @@ function BackButton({ model, visible }: { model: ComicReaderChromeModel; visible
  */
 export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
   const visible = model._chromeVisible;
+  const isActive = usePageActive();
   if (model._chapters.length === 0) {
     return (
       <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
@@ -65,6 +66,8 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
     );
   }
   const title = readerHeaderTitle(model);
+  const openSheet = (kind: ReaderSheetKind) =>
+    void openReaderSheetOf(kind, model, () => isActive({ onTop: true })).catch(report(`the ${kind} sheet`));
   return (
     <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
       <div className={styles.headerBar}>
@@ -78,7 +81,7 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
           aria-label="阅读设置"
           data-testid="reader-settings"
           tabIndex={visible ? 0 : -1}
-          onClick={() => void showReaderSettingsSheet(model).catch(report('the settings sheet'))}
+          onClick={() => openSheet('reader-settings')}
         >
           <IconSettings className={styles.icon} />
         </button>
@@ -88,7 +91,7 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
           aria-label="章节目录"
           data-testid="reader-menu"
           tabIndex={visible ? 0 : -1}
-          onClick={() => void showChapterPanelSheet(model).catch(report('the chapter panel'))}
+          onClick={() => openSheet('chapter-panel')}
         >
           <IconMenu className={styles.icon} />
         </button>

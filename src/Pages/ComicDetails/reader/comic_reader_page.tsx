@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { AppLifecycleContext, useBackInterceptor, useNavigator, usePageActive } from '../../../navigation';
@@ -8,20 +9,23 @@ import { ComicReaderHeader, ComicReaderToolbar } from './comic_reader_chrome';
 import type { ComicReaderInput } from './comic_reader_model';
 import { ComicReaderState } from './comic_reader_state';
 import { ReaderFailedView } from './page_picture';
+import { pendingPictureDecode } from './page_preloader';
 import { readScreenMetrics, useScreenHeight } from './reader_screen';
+import { warmReaderSheets } from './reader_sheets';
 import { useReaderTap } from './reader_tap';
 import { VerticalStrip } from './vertical_strip';
 import styles from './comic_reader_page.module.css';
 
 export const NO_CONTENT_TEXT = '暂无阅读内容';
 
-// The page view brings Swiper with it. It loads with the reader: at once when the reader opens
-// in the horizontal mode, else a little later, so that a switch to it does not wait and its
-// download does not compete with the first pictures.
+// The page view brings Swiper with it. It loads with the reader when the reader opens in the
+// horizontal mode; else in idle time once the first picture has arrived, so that a switch to it
+// does not wait and its download does not compete with the first pictures.
 type HorizontalPagesView = ComponentType<{ state: ComicReaderState }>;
 let horizontalPages: HorizontalPagesView | null = null;
 let horizontalLoading: Promise<HorizontalPagesView> | null = null;
-const HORIZONTAL_PREFETCH_DELAY_MS = 1500;
+/** Code fetched ahead waits for idle time, but not longer than this. */
+const IDLE_TIMEOUT_MS = 2000;
 
 function loadHorizontalPages(): Promise<HorizontalPagesView> {
   horizontalLoading ??= import('./horizontal_pages').then(
@@ -39,27 +43,57 @@ export function prefetchReaderViews(): void {
   if (!ComicReadingController.to.verticalFlipEnabled) void loadHorizontalPages().catch(() => undefined);
 }
 
-/** The page view once its code is there; null until then. */
+/** The page view once its code is there (fetched now when `needed`); null until then. */
 function useHorizontalPages(needed: boolean): HorizontalPagesView | null {
   const [view, setView] = useState<HorizontalPagesView | null>(() => horizontalPages);
   useEffect(() => {
-    if (view) return undefined;
+    if (view || !needed) return undefined;
     let active = true;
-    const load = () =>
-      loadHorizontalPages().then(
-        (loadedView) => {
-          if (active) setView(() => loadedView);
-        },
-        () => undefined,
-      );
-    const timer = needed ? null : setTimeout(load, HORIZONTAL_PREFETCH_DELAY_MS);
-    if (needed) void load();
+    loadHorizontalPages().then(
+      (loadedView) => {
+        if (active) setView(() => loadedView);
+      },
+      () => undefined,
+    );
     return () => {
       active = false;
-      if (timer !== null) clearTimeout(timer);
     };
   }, [view, needed]);
-  return view;
+  // Fetched ahead meanwhile: no spinner frame when the mode switches.
+  return view ?? horizontalPages;
+}
+
+function onIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * What the reader may need later — the sheets and the page view of the other mode — is fetched
+ * in idle time once the first picture has arrived (or waited for long enough).
+ */
+function useCodeFetchedAhead(state: ComicReaderState): void {
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const stop = when(
+      () => state._chapters.length > 0 && state._neighboursReleased,
+      () => {
+        cancelIdle = onIdle(() => {
+          cancelIdle = null;
+          warmReaderSheets();
+          void loadHorizontalPages().catch(() => undefined);
+        });
+      },
+    );
+    return () => {
+      stop();
+      cancelIdle?.();
+    };
+  }, [state]);
 }
 
 function Centred({ children, testId }: { children: ReactNode; testId: string }) {
@@ -128,6 +162,23 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
   }
 });
 
+/**
+ * While the first picture is on its way, the pages are built in a task of their own: the one that
+ * pushed the reader ends sooner, so the browser takes in the picture and decodes it while the
+ * pages are being built, and the first frame with them can already show it.
+ */
+function usePagesAfterYield(state: ComicReaderState): boolean {
+  const [ready, setReady] = useState(
+    () => pendingPictureDecode(state._buildCurrentPageImageUrl(state._currentPageIndex + 1)) === null,
+  );
+  useEffect(() => {
+    if (ready) return undefined;
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
+  return ready;
+}
+
 const ReaderView = observer(function ReaderView({
   state,
   snackBar,
@@ -136,7 +187,13 @@ const ReaderView = observer(function ReaderView({
   snackBar: ReactNode;
 }) {
   const chapter = state._currentChapter;
-  const toolbarShown = state._chapters.length > 0;
+  const pagesReady = usePagesAfterYield(state);
+  const hasChapters = state._chapters.length > 0;
+  // Drawn once the first picture is, so they do not delay that picture. Without chapters
+  // (loading, failed) the header is there at once with only its back arrow, and stays.
+  const [headerShown, setHeaderShown] = useState(false);
+  if (!headerShown && (!hasChapters || state._openingSettled)) setHeaderShown(true);
+  const toolbarShown = hasChapters && state._openingSettled;
   return (
     <div
       className={styles.reader}
@@ -150,11 +207,8 @@ const ReaderView = observer(function ReaderView({
       data-chrome={state._chromeVisible ? 'shown' : 'hidden'}
       data-auto-page={state._autoPageArmed ? 'armed' : 'idle'}
     >
-      <div className={styles.content}>
-        <ReaderContent state={state} />
-      </div>
-      {/* Without chapters (loading, failed) the header keeps only its back arrow. */}
-      <ComicReaderHeader model={state} />
+      <div className={styles.content}>{pagesReady ? <ReaderContent state={state} /> : null}</div>
+      {headerShown && <ComicReaderHeader model={state} />}
       {toolbarShown && <ComicReaderToolbar model={state} />}
       {/* Above the toolbar while it is shown: a notice must not swallow its taps. */}
       <div
@@ -195,6 +249,7 @@ export default function ComicReaderPage(props: ComicReaderInput) {
     state._activate();
     return () => state._dispose();
   }, [state]);
+  useCodeFetchedAhead(state);
 
   // The route is never popped by the system back directly: leaving always goes through the reader.
   useBackInterceptor(() => {

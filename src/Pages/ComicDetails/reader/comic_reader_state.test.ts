@@ -6,6 +6,9 @@ import {
   ComicReaderState,
   NOTICE_FIRST_CHAPTER,
   NOTICE_LAST_CHAPTER,
+  NEIGHBOUR_WAIT_MS,
+  OPENING_WAIT_MS,
+  PRELOAD_WAIT_MS,
   type ComicReaderDependencies,
 } from './comic_reader_state';
 import type { PicturePreloader } from './page_preloader';
@@ -123,6 +126,8 @@ interface Harness {
   seconds: number[];
   settings: string[];
   preloaded: string[];
+  /** Pictures asked for first, at high priority. */
+  requestedFirst: string[];
   listRequests: Array<[string, string]>;
   lifecycle: AppLifecycleStore;
   /** The current page view. */
@@ -138,6 +143,8 @@ interface HarnessOptions {
   lifecycle?: AppLifecycleState;
   activate?: boolean;
   preload?: PicturePreloader;
+  /** After activating, the first picture is drawn (default), so the opening is over. */
+  drawFirstPicture?: boolean;
 }
 
 function harness(options: HarnessOptions = {}): Harness {
@@ -157,6 +164,7 @@ function harness(options: HarnessOptions = {}): Harness {
     seconds: [] as number[],
     settings: [] as string[],
     preloaded: [] as string[],
+    requestedFirst: [] as string[],
     listRequests: [] as Array<[string, string]>,
     lifecycle: new AppLifecycleStore(options.lifecycle ?? AppLifecycleState.resumed),
   } as Omit<Harness, 'state' | 'runFrame' | 'page'> & { state?: ComicReaderState };
@@ -200,6 +208,8 @@ function harness(options: HarnessOptions = {}): Harness {
     },
     screen: () => ({ height: 812, safeTop: 44, safeBottom: 34 }),
     preload: options.preload ?? ((url) => void h.preloaded.push(url)),
+    requestFirstPicture: (url) => void h.requestedFirst.push(url),
+    afterPaint: (callback) => void frames.push(callback),
     scrollController: scroll,
     createPageController: (initialPage) => {
       const view = new FakePages(initialPage);
@@ -231,6 +241,10 @@ function harness(options: HarnessOptions = {}): Harness {
   if (options.activate !== false) {
     result.state._activate();
     result.runFrame();
+    if (options.drawFirstPicture !== false) {
+      result.state._notePictureSettled(result.state._buildCurrentPageImageUrl(1));
+      result.runFrame();
+    }
   }
   return result;
 }
@@ -264,13 +278,30 @@ describe('initial chapter', () => {
     expect(state._resolveInitialChapterIndex([])).toBe(0);
   });
 
-  it('records the progress of the opened chapter after the first frame', () => {
+  it('records the progress of the opened chapter after the first frame, once its first picture is drawn', () => {
     const h = harness({ input: { chapters: ten, initialChapterNumber: 4 }, activate: false });
     h.state._activate();
     expect(h.progress).toEqual([]);
     h.runFrame();
+    // Recording re-renders the details page underneath: not while the picture is on its way.
+    expect(h.progress).toEqual([]);
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(1));
+    expect(h.progress).toEqual([]);
+    h.runFrame();
     expect(h.progress).toEqual([['s1', 'c4', 4]]);
     expect(h.history).toEqual([['s1', 4, 10]]);
+    h.clock.advance(10_000);
+    expect(h.progress).toHaveLength(1);
+  });
+
+  it('records it anyway when the first picture takes long, and only once', () => {
+    const h = harness({ input: { chapters: ten }, drawFirstPicture: false });
+    expect(h.progress).toEqual([]);
+    h.clock.advance(OPENING_WAIT_MS);
+    expect(h.progress).toEqual([['s1', 'c1', 1]]);
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(1));
+    h.runFrame();
+    expect(h.progress).toHaveLength(1);
   });
 });
 
@@ -392,15 +423,18 @@ describe('content and pictures', () => {
   });
 
   it('preloads four pages ahead and one behind, and the next chapter near the end', () => {
-    const h = harness({ vertical: false });
+    const h = harness({ vertical: false, drawFirstPicture: false });
     const fetched = () => h.preloaded.splice(0).map((url) => url.replace('http://pics/kivrel-jpzl/', ''));
     const onScreen = (index: number) => {
       h.state._onHorizontalPageChanged(index);
       h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(index + 1));
+      h.runFrame();
     };
-    // The opening picture is fetched as soon as the page is created.
+    // The opening picture is asked for first, as soon as the page is created.
+    expect(h.requestedFirst).toEqual(['http://pics/kivrel-jpzl/c1/1']);
+    expect(fetched()).toEqual([]);
     onScreen(0);
-    expect(fetched()).toEqual(['c1/1', 'c1/2', 'c1/3', 'c1/4', 'c1/5']);
+    expect(fetched()).toEqual(['c1/2', 'c1/3', 'c1/4', 'c1/5']);
     onScreen(9);
     expect(fetched()).toEqual(['c1/11', 'c1/12', 'c1/13', 'c1/14', 'c1/9']);
     onScreen(14);
@@ -415,7 +449,7 @@ describe('content and pictures', () => {
       keep: (url: string) => void kept.push(url),
       isAtHand: (url: string) => url.endsWith('/c1/1'),
     });
-    const h = harness({ preload });
+    const h = harness({ preload, drawFirstPicture: false });
     const first = h.state._buildCurrentPageImageUrl(1);
     h.state._notePictureSettled(first, true);
     h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(2), false);
@@ -427,17 +461,75 @@ describe('content and pictures', () => {
 
   it('lets the picture on screen go first, but waits for it at most a second', () => {
     const h = harness({ vertical: false });
-    expect(h.preloaded).toEqual(['http://pics/kivrel-jpzl/c1/1']);
-    h.clock.advance(999);
-    expect(h.preloaded).toHaveLength(1);
+    h.preloaded.length = 0;
+    h.state._onHorizontalPageChanged(5);
+    h.clock.advance(PRELOAD_WAIT_MS - 1);
+    expect(h.preloaded).toHaveLength(0);
     h.clock.advance(1);
     expect(h.preloaded).toHaveLength(5);
     // A page whose picture has arrived before preloads at once.
-    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(2));
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(3));
     h.preloaded.length = 0;
-    h.state._onHorizontalPageChanged(1);
+    h.state._onHorizontalPageChanged(2);
     expect(h.preloaded).toHaveLength(5);
     expect(h.clock.timers.size).toBe(0);
+  });
+
+  it.each([
+    ['the strip', true],
+    ['the page view', false],
+  ])('in %s, a chapter opens with its picture on screen alone until it is drawn', (_name, vertical) => {
+    const h = harness({ vertical, drawFirstPicture: false });
+    const first = h.state._buildCurrentPageImageUrl(1);
+    expect(h.requestedFirst).toEqual([first]);
+    expect(h.state._neighboursReleased).toBe(false);
+    expect([0, 1, 2].map((index) => h.state._mayLoadPicture(index))).toEqual([true, false, false]);
+    // Arrived: everything else starts once the frame that shows it has been painted.
+    h.state._notePictureSettled(first);
+    expect(h.state._neighboursReleased).toBe(false);
+    expect(h.preloaded).toEqual([]);
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(true);
+    expect(h.state._openingSettled).toBe(true);
+    expect(h.state._mayLoadPicture(2)).toBe(true);
+    expect(h.preloaded).toHaveLength(4);
+
+    // The next chapter: its first picture goes first again.
+    h.preloaded.length = 0;
+    h.state._goToNextChapter();
+    expect(h.requestedFirst).toEqual([first, h.state._buildCurrentPageImageUrl(1)]);
+    expect(h.state._neighboursReleased).toBe(false);
+    expect(h.preloaded).toEqual([]);
+    // A picture that does not come holds the others back for a short while only.
+    h.clock.advance(NEIGHBOUR_WAIT_MS - 1);
+    expect(h.state._mayLoadPicture(1)).toBe(false);
+    h.clock.advance(1);
+    expect(h.state._mayLoadPicture(1)).toBe(true);
+    expect(h.preloaded).toHaveLength(4);
+    expect(h.clock.timers.size).toBe(0);
+  });
+
+  it('the header and toolbar wait for the first picture, but not longer than a moment', () => {
+    const h = harness({ drawFirstPicture: false });
+    expect(h.state._openingSettled).toBe(false);
+    h.clock.advance(OPENING_WAIT_MS - 1);
+    expect(h.state._openingSettled).toBe(false);
+    h.clock.advance(1);
+    expect(h.state._openingSettled).toBe(true);
+    // The pictures still wait for the first one.
+    expect(h.state._neighboursReleased).toBe(false);
+  });
+
+  it('a picture that failed counts as drawn; a reader without pictures does not wait at all', () => {
+    const h = harness({ drawFirstPicture: false });
+    h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(1));
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(true);
+
+    const empty = harness({ input: { chapters: [] }, drawFirstPicture: false });
+    expect(empty.state._neighboursReleased).toBe(true);
+    expect(empty.state._openingSettled).toBe(true);
+    expect(empty.requestedFirst).toEqual([]);
   });
 });
 

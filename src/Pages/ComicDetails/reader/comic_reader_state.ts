@@ -6,7 +6,7 @@ import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_vie
 import { ComicChapterListResponse, type ComicChapterItem } from '../comic_chapter_model';
 import { ComicReadingController } from '../comic_reading_controller';
 import type { ComicReaderChromeModel, ComicReaderInput } from './comic_reader_model';
-import { sharedImagePreloader, type PicturePreloader } from './page_preloader';
+import { requestPictureFirst, sharedImagePreloader, type PicturePreloader } from './page_preloader';
 import {
   ReaderPageController,
   ReaderPageKey,
@@ -37,6 +37,17 @@ export const NEXT_CHAPTER_WARM_WITHIN = 5;
 export const NEXT_CHAPTER_WARM_PAGES = 2;
 /** Preloading waits for the picture on screen, but not longer than this. */
 export const PRELOAD_WAIT_MS = 1000;
+/**
+ * When a chapter opens, its other pictures (and the code fetched ahead) wait for the picture on
+ * screen, so that on a slow link it has the bandwidth to itself; a picture that hangs holds them
+ * back no longer than this.
+ */
+export const NEIGHBOUR_WAIT_MS = 2500;
+/**
+ * The header, the toolbar and the strip's measurements wait for the first picture to be drawn,
+ * but not longer than this: on a slow link they come first after all.
+ */
+export const OPENING_WAIT_MS = 150;
 /** Pictures remembered as having arrived (or failed), for the wait above. */
 const SETTLED_PICTURES_KEPT = 400;
 
@@ -110,6 +121,10 @@ export interface ComicReaderDependencies {
   closeRoute(result: string | undefined): boolean;
   screen(): ReaderScreenMetrics;
   preload: PicturePreloader;
+  /** Fetches (and decodes) the picture about to be on screen, before anything else. */
+  requestFirstPicture: PicturePreloader;
+  /** Runs `callback` once the next frame has been painted (in idle time after it). */
+  afterPaint(callback: () => void): void;
   scrollController: ReaderScrollPort;
   createPageController(initialPage: number): ReaderPagePort;
 }
@@ -117,6 +132,21 @@ export interface ComicReaderDependencies {
 function browserPostFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
+}
+
+/** Idle time after the frame is painted is found within this, or the work runs anyway. */
+const AFTER_PAINT_IDLE_TIMEOUT_MS = 100;
+
+function browserAfterPaint(callback: () => void): void {
+  // A task queued from a frame callback runs after that frame has been painted; idle time after
+  // it lets whatever else was waiting for that frame go first.
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => callback(), { timeout: AFTER_PAINT_IDLE_TIMEOUT_MS });
+    else setTimeout(callback, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  else setTimeout(whenIdle, 0);
 }
 
 function browserScreen(): ReaderScreenMetrics {
@@ -149,6 +179,17 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _chapterLoadFailed = false;
   /** Whether the automatic-paging timer is running (for display and tests). */
   _autoPageArmed = false;
+  /**
+   * False from the opening until the first picture has been drawn (or has failed, or
+   * `OPENING_WAIT_MS` are over): until then the header, the toolbar and the strip's measurements
+   * stay out of the way of the picture.
+   */
+  _openingSettled = false;
+  /**
+   * False while a chapter's picture on screen is the only one being fetched: its neighbours, the
+   * preloads and the code fetched ahead wait until it has arrived, or `NEIGHBOUR_WAIT_MS`.
+   */
+  _neighboursReleased = false;
 
   _readingStartedAt: number | null;
   readonly _pageKeys = new Map<number, ReaderPageKey>();
@@ -166,6 +207,11 @@ export class ComicReaderState implements ComicReaderChromeModel {
   private _stopPreloading: (() => void) | null = null;
   private readonly _settledPictures = new Set<string>();
   private _preloadWait: unknown = null;
+  private _neighbourWait: unknown = null;
+  private _openingWait: unknown = null;
+  private _stopFirstSync: (() => void) | null = null;
+  /** Set by the first recording of progress, so the opening's own recording is not repeated. */
+  private _progressRecorded = false;
   private _stopLateSettings: (() => void) | null = null;
 
   constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
@@ -181,6 +227,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
       closeRoute: deps.closeRoute ?? (() => false),
       screen: deps.screen ?? browserScreen,
       preload: deps.preload ?? sharedImagePreloader(),
+      requestFirstPicture: deps.requestFirstPicture ?? requestPictureFirst,
+      afterPaint: deps.afterPaint ?? browserAfterPaint,
       scrollController: deps.scrollController ?? new ReaderScrollController(),
       createPageController: deps.createPageController ?? ((page) => new ReaderPageController(page)),
     };
@@ -196,9 +244,16 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._pageController = this._deps.createPageController(0);
     this._scrollController = this._deps.scrollController;
     // The first picture is fetched while the page is still being built.
-    this._preload(this._buildPageImageUrl(this._chapters[this._currentChapterIndex], 1));
+    this._requestOpeningPicture();
 
-    makeObservable<ComicReaderState, '_onAppLifecycleChange' | '_adoptStoredSettings'>(this, {
+    makeObservable<
+      ComicReaderState,
+      | '_onAppLifecycleChange'
+      | '_adoptStoredSettings'
+      | '_settleOpening'
+      | '_releaseNeighbours'
+      | '_holdNeighbours'
+    >(this, {
       _chapters: observable.ref,
       _currentChapterIndex: observable,
       _currentPageIndex: observable,
@@ -211,6 +266,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _loadingChapters: observable,
       _chapterLoadFailed: observable,
       _autoPageArmed: observable,
+      _openingSettled: observable,
+      _neighboursReleased: observable,
       _pageController: observable.ref,
       _currentChapter: computed,
       _currentPageCount: computed,
@@ -236,6 +293,9 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _restartAutoPagingIfNeeded: action,
       _onAppLifecycleChange: action,
       _adoptStoredSettings: action,
+      _settleOpening: action,
+      _releaseNeighbours: action,
+      _holdNeighbours: action,
     });
   }
 
@@ -289,6 +349,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
         this._readingStartedAt = this._deps.clock.now();
     }
     this._stopLifecycle = this._deps.lifecycle.subscribe((state) => this._onAppLifecycleChange(state));
+    if (!this._neighboursReleased) this._holdNeighbours();
+    if (!this._openingSettled) this._waitForOpening();
     this._stopPreloading = reaction(
       () => [this._chapters, this._currentChapterIndex, this._currentPageIndex] as const,
       () => this._preloadAround(false),
@@ -304,8 +366,17 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (this._started) return;
     this._started = true;
     void this._ensureChapterData();
+    // After the first frame, and once the first picture is drawn: recording it re-renders the
+    // details page underneath, which would delay the picture.
     this._deps.postFrame(() => {
-      if (this._open && this._chapters.length > 0) this._syncReadingProgress();
+      if (!this._open) return;
+      this._stopFirstSync = when(
+        () => this._openingSettled,
+        () => {
+          this._stopFirstSync = null;
+          if (this._open && !this._progressRecorded && this._chapters.length > 0) this._syncReadingProgress();
+        },
+      );
     });
   }
 
@@ -319,6 +390,10 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._stopPreloading?.();
     this._stopPreloading = null;
     this._cancelPreloadWait();
+    this._cancelTimer('_neighbourWait');
+    this._cancelTimer('_openingWait');
+    this._stopFirstSync?.();
+    this._stopFirstSync = null;
     this._stopLateSettings?.();
     this._stopLateSettings = null;
     this._cancelAutoPaging();
@@ -386,14 +461,21 @@ export class ComicReaderState implements ComicReaderChromeModel {
         });
         return;
       }
+      this._pageKeys.clear();
+      this._cancelTimer('_openingWait');
+      // One change: the pages' opening starts with them, and nothing sees the list without it.
       runInAction(() => {
         this._chapters = list;
         this._currentChapterIndex = this._resolveInitialChapterIndex(list);
         this._currentPageIndex = 0;
         this._loadingChapters = false;
         this._chapterLoadFailed = false;
+        this._requestOpeningPicture();
+        this._holdNeighbours();
+        // The header, the toolbar and the strip wait for its picture.
+        this._openingSettled = false;
+        this._waitForOpening();
       });
-      this._pageKeys.clear();
       this._syncReadingProgress();
     } catch (error) {
       debugLog(TAG, `loading the chapter list failed: ${String(error)}`);
@@ -456,7 +538,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     }
   }
 
-  /** A picture of the page views arrived (`shown`) or failed. */
+  /** A picture of the page views is on screen (`shown`), or failed. */
   _notePictureSettled(url: string, shown = true): void {
     if (url === '') return;
     // Held like a preloaded one, so coming back to it (a chapter switch) draws it at once.
@@ -473,9 +555,83 @@ export class ComicReaderState implements ComicReaderChromeModel {
       const oldest = this._settledPictures.values().next().value;
       if (oldest !== undefined) this._settledPictures.delete(oldest);
     }
-    if (this._preloadWait !== null && url === this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) {
+    if (url !== this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) return;
+    if (!this._openingSettled || !this._neighboursReleased) {
+      // Once the frame that shows it has been painted: whatever follows must not delay that frame.
+      this._deps.afterPaint(() => {
+        if (!this._open) return;
+        this._settleOpening();
+        if (url === this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) this._releaseNeighbours();
+      });
+      return;
+    }
+    if (this._preloadWait !== null) {
       this._cancelPreloadWait();
       this._preloadAround(true);
+    }
+  }
+
+  /** Whether page `index` (0-based) of the current chapter may fetch its picture now. */
+  _mayLoadPicture(index: number): boolean {
+    return this._neighboursReleased || index === this._currentPageIndex;
+  }
+
+  /** A chapter's pictures start: the one on screen alone, until it has arrived. */
+  private _holdNeighbours(): void {
+    this._cancelTimer('_neighbourWait');
+    const current = this._buildCurrentPageImageUrl(this._currentPageIndex + 1);
+    if (this._currentPageCount === 0 || current === '' || this._settledPictures.has(current)) {
+      this._neighboursReleased = true;
+      return;
+    }
+    this._neighboursReleased = false;
+    if (!this._open) return;
+    const wait = this._deps.clock.setInterval(() => {
+      this._cancelTimer('_neighbourWait');
+      this._releaseNeighbours();
+    }, NEIGHBOUR_WAIT_MS);
+    this._neighbourWait = wait;
+  }
+
+  private _releaseNeighbours(): void {
+    this._cancelTimer('_neighbourWait');
+    if (this._neighboursReleased || !this._open) return;
+    this._neighboursReleased = true;
+    this._preloadAround(true);
+  }
+
+  /** The opening is over at the first picture drawn, or after `OPENING_WAIT_MS`. */
+  private _waitForOpening(): void {
+    if (this._neighboursReleased) {
+      // No picture to wait for (none to show, or it is in memory already): after the first frame.
+      this._deps.postFrame(() => this._settleOpening());
+      return;
+    }
+    const wait = this._deps.clock.setInterval(() => this._settleOpening(), OPENING_WAIT_MS);
+    this._openingWait = wait;
+  }
+
+  private _settleOpening(): void {
+    this._cancelTimer('_openingWait');
+    if (!this._open) return;
+    this._openingSettled = true;
+  }
+
+  private _cancelTimer(name: '_neighbourWait' | '_openingWait'): void {
+    const timer = this[name];
+    if (timer !== null) this._deps.clock.clearInterval(timer);
+    this[name] = null;
+  }
+
+  /** Asks for page 1 of the current chapter ahead of everything else. */
+  private _requestOpeningPicture(): void {
+    if (this._currentPageCount === 0) return;
+    const url = this._buildCurrentPageImageUrl(1);
+    if (url === '') return;
+    try {
+      this._deps.requestFirstPicture(url);
+    } catch (error) {
+      debugLog(TAG, `requesting the first picture failed: ${String(error)}`);
     }
   }
 
@@ -491,6 +647,11 @@ export class ComicReaderState implements ComicReaderChromeModel {
     const onScreen = this._currentPageIndex + 1;
     const current = this._buildPageImageUrl(chapter, onScreen);
     this._cancelPreloadWait();
+    if (!this._neighboursReleased) {
+      // Another page came on screen first (a chapter entered at its end): it is the one to wait for.
+      if (current === '' || this._settledPictures.has(current)) this._releaseNeighbours();
+      return;
+    }
     if (!force && current !== '' && !this._settledPictures.has(current)) {
       const clock = this._deps.clock;
       const wait = clock.setInterval(() => {
@@ -699,6 +860,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
     this._pageKeys.clear();
+    this._requestOpeningPicture();
+    this._holdNeighbours();
     this._syncReadingProgress();
     this._deps.postFrame(() => {
       if (!this._open) return;
@@ -801,6 +964,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (!chapter) return;
     const seriesId = nonBlank(chapter.seriesId) ? chapter.seriesId : this.input.seriesId;
     if (!nonBlank(seriesId)) return;
+    this._progressRecorded = true;
     this._background(
       this._deps.readingController.updateReadingProgress(seriesId, chapter),
       'recording the progress',

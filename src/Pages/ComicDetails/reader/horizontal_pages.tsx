@@ -17,7 +17,17 @@ const MOUNTED_AHEAD = 2;
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
 
 /** One page's picture; drawn at once when it is already in memory. */
-function PageSlidePicture({ state, index }: { state: ComicReaderState; index: number }) {
+function PageSlidePicture({
+  state,
+  index,
+  deferred,
+  priority,
+}: {
+  state: ComicReaderState;
+  index: number;
+  deferred: boolean;
+  priority: 'high' | 'auto';
+}) {
   const url = state._buildCurrentPageImageUrl(index + 1);
   return (
     <FramedPicture
@@ -25,6 +35,8 @@ function PageSlidePicture({ state, index }: { state: ComicReaderState; index: nu
       page={index + 1}
       atHand={state._isPictureAtHand(url)}
       onSettled={state._notePictureSettled}
+      deferred={deferred}
+      priority={priority}
     />
   );
 }
@@ -40,6 +52,8 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   const controller = state._pageController;
   const tapOnly = state._tapFlipEnabled;
   const current = state._currentPageIndex;
+  // While a chapter opens, only the picture on screen is fetched, at high priority.
+  const lead = state._neighboursReleased ? -1 : current;
   const [initialPage] = useState(() =>
     Math.min(controller.initialPageFor(chapterId), Math.max(0, count - 1)),
   );
@@ -106,7 +120,12 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
           <SwiperSlide key={index} className={styles.slide} zoom data-page-index={index}>
             <div style={{ width: '100%', height: '100%' }} {...onTap}>
               {index >= current - MOUNTED_BEHIND && index <= current + MOUNTED_AHEAD ? (
-                <PageSlidePicture state={state} index={index} />
+                <PageSlidePicture
+                  state={state}
+                  index={index}
+                  deferred={!state._mayLoadPicture(index)}
+                  priority={index === lead ? 'high' : 'auto'}
+                />
               ) : null}
             </div>
           </SwiperSlide>

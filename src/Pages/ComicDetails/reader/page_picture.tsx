@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import IconBrokenImage from '~icons/material-symbols/broken-image-outline-rounded';
 import { Spinner } from '../../../utils/spinner';
+import { isPictureInMemory, pendingPictureDecode } from './page_preloader';
 import styles from './page_picture.module.css';
 
 export const PICTURE_FAILED_TEXT = '本页图片加载失败';
@@ -42,7 +43,9 @@ export function ReaderFailedView({
 
 /**
  * Loads one page picture by plain network loading (no request headers, no disk cache of ours).
- * It is decoded before it replaces the placeholder, so no half-drawn or blank picture shows.
+ * It is decoded before it replaces the placeholder, so no half-drawn or blank picture shows. A
+ * picture asked for first (`requestPictureFirst`) is drawn as soon as that decoding is done, and
+ * from its first frame on when its bytes are in memory already.
  */
 function usePicture(
   url: string,
@@ -50,14 +53,18 @@ function usePicture(
   onSettled: ((url: string, shown: boolean) => void) | undefined,
 ): {
   state: PictureState;
+  /** Fetched ahead and in memory: the <img> can be drawn at once. */
+  inMemory: boolean;
   bindImage: (image: HTMLImageElement | null) => void;
   onLoad: () => void;
   onError: () => void;
 } {
   // A picture already in memory is drawn at once: no loading frame on a chapter switch.
-  const [state, setState] = useState<PictureState>(url === '' ? 'error' : atHand ? 'image' : 'loading');
+  const [inMemory] = useState(() => url !== '' && (atHand || isPictureInMemory(url)));
+  const [state, setState] = useState<PictureState>(url === '' ? 'error' : inMemory ? 'image' : 'loading');
   const image = useRef<HTMLImageElement | null>(null);
   const mounted = useRef(true);
+  const settled = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -65,32 +72,53 @@ function usePicture(
     };
   }, []);
 
+  const settle = useCallback(
+    (next: PictureState) => {
+      if (!mounted.current) return;
+      setState(next);
+      if (settled.current) return;
+      settled.current = true;
+      onSettled?.(url, next === 'image');
+    },
+    [onSettled, url],
+  );
+
+  useEffect(() => {
+    if (inMemory) {
+      settle('image');
+      return;
+    }
+    // Decoding that began before this view existed: no need to wait for the <img>'s own load.
+    const pending = pendingPictureDecode(url);
+    pending?.then(
+      () => {
+        if (image.current) settle('image');
+      },
+      () => undefined,
+    );
+  }, [inMemory, settle, url]);
+
   const show = useCallback(() => {
     const element = image.current;
     if (!element) return;
     const done = () => {
-      if (!mounted.current || image.current !== element) return;
-      setState('image');
-      onSettled?.(url, true);
+      if (image.current !== element) return;
+      settle('image');
     };
     if (typeof element.decode === 'function') element.decode().then(done, done);
     else done();
-  }, [onSettled, url]);
+  }, [settle]);
 
   const bindImage = useCallback(
     (element: HTMLImageElement | null) => {
       image.current = element;
       // Already in the browser's memory (preloaded): no placeholder frame at all.
-      if (element && element.complete && element.naturalWidth > 0) show();
+      if (element && element.complete && element.naturalWidth > 0 && !settled.current) show();
     },
     [show],
   );
-  const onError = useCallback(() => {
-    if (!mounted.current) return;
-    setState('error');
-    onSettled?.(url, false);
-  }, [onSettled, url]);
-  return { state, bindImage, onLoad: show, onError };
+  const onError = useCallback(() => settle('error'), [settle]);
+  return { state, inMemory, bindImage, onLoad: show, onError };
 }
 
 export interface PagePictureProps {
@@ -101,6 +129,10 @@ export interface PagePictureProps {
   atHand?: boolean;
   /** Told once the picture is on screen (`shown`) or has failed. */
   onSettled?: (url: string, shown: boolean) => void;
+  /** Not fetched yet: the picture on screen goes first. Shows the loading placeholder until it is not. */
+  deferred?: boolean;
+  /** Fetch priority of the picture; the one on screen is high. */
+  priority?: 'high' | 'low' | 'auto';
 }
 
 const layouts = {
@@ -124,19 +156,31 @@ function PagePicture({
   page,
   atHand = false,
   onSettled,
+  deferred = false,
+  priority = 'auto',
   layout,
   box,
 }: PagePictureProps & { layout: (typeof layouts)[keyof typeof layouts]; box?: CSSProperties }) {
-  const { state, bindImage, onLoad, onError } = usePicture(url, atHand, onSettled);
+  const { state, inMemory, bindImage, onLoad, onError } = usePicture(url, atHand, onSettled);
+  // Once asked for, a picture keeps its request even if another page came on screen first.
+  const [requested, setRequested] = useState(!deferred);
+  if (!deferred && !requested) setRequested(true);
+  const waiting = !requested && state === 'loading';
   return (
-    <div className={layout.frame} data-state={state} data-testid="reader-page">
-      {state !== 'error' && (
+    <div
+      className={layout.frame}
+      data-state={state}
+      data-deferred={waiting ? 'true' : undefined}
+      data-testid="reader-page"
+    >
+      {state !== 'error' && !waiting && (
         <img
           ref={bindImage}
           src={url}
           alt={`第${page}页`}
-          // Decoded before the first paint when it is at hand, so no blank frame shows either.
-          decoding={atHand ? 'sync' : 'async'}
+          // In memory already: drawn in the frame it is inserted in, never blank for a frame.
+          decoding={inMemory ? 'sync' : 'async'}
+          fetchPriority={priority}
           draggable={false}
           className={state === 'image' ? layout.image : `${layout.image} ${layout.pending}`}
           onLoad={onLoad}

@@ -54,6 +54,10 @@ interface StripItemProps {
   url: string;
   placeholderHeight: number;
   measure: (element: Element | null) => void;
+  /** Its picture waits for the one on screen. */
+  deferred: boolean;
+  /** The picture on screen while the chapter opens: fetched at high priority. */
+  lead: boolean;
 }
 
 const StripItem = memo(function StripItem({
@@ -63,6 +67,8 @@ const StripItem = memo(function StripItem({
   url,
   placeholderHeight,
   measure,
+  deferred,
+  lead,
 }: StripItemProps) {
   const key = state._verticalPageKey(index);
   const ref = useCallback(
@@ -86,6 +92,8 @@ const StripItem = memo(function StripItem({
         placeholderHeight={placeholderHeight}
         atHand={state._isPictureAtHand(url)}
         onSettled={state._notePictureSettled}
+        deferred={deferred}
+        priority={lead ? 'high' : 'auto'}
       />
     </div>
   );
@@ -140,10 +148,16 @@ export const VerticalStrip = observer(function VerticalStrip({
   const [initialOffset] = useState(() =>
     state._scrollController.initialOffset(chapterId, (page) => Math.min(page, count - 1) * placeholderHeight),
   );
+  // The list measures its container (a forced layout) once it has one: not before the first
+  // picture is drawn. Until then it lays out the pages from the screen's size. A strip that
+  // opens away from its top needs its real offset at once.
+  const measuring = state._openingSettled || initialOffset !== 0;
+  // While a chapter opens, only the picture on screen is fetched, at high priority.
+  const lead = state._neighboursReleased ? -1 : state._currentPageIndex;
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (measuring ? scrollRef.current : null),
     estimateSize: () => placeholderHeight,
     overscan: OVERSCAN,
     initialOffset,
@@ -206,6 +220,8 @@ export const VerticalStrip = observer(function VerticalStrip({
             url={state._buildCurrentPageImageUrl(item.index + 1)}
             placeholderHeight={placeholderHeight}
             measure={virtualizer.measureElement}
+            deferred={!state._mayLoadPicture(item.index)}
+            lead={item.index === lead}
           />
         ))}
       </div>
