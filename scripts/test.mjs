@@ -1,9 +1,9 @@
 // `npm test`: setup, then type check, lint, formatting, unit tests, the release build's checks (size budget,
-// no developer page), the browser tests' build and the browser tests.
+// no developer page), then the browser tests in shards side by side (each builds the app for its own ports).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
-import { e2eEnv, e2eOutDir } from './e2e_env.mjs';
+import { runShards } from './e2e_shards.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -15,13 +15,6 @@ const steps = [
   ['formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
-  [
-    'test build',
-    bin('vite'),
-    ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    e2eEnv,
-  ],
-  ['browser tests', bin('playwright'), ['test'], { ...e2eEnv, CHROMIUM_PATH: chromium }],
 ];
 
 for (const [name, command, args, extraEnv] of steps) {
@@ -35,5 +28,10 @@ for (const [name, command, args, extraEnv] of steps) {
     console.error(`[test] ${name} failed.`);
     process.exit(result.status ?? 1);
   }
+}
+console.log('\n[test] browser tests');
+if ((await runShards(root, chromium)) !== 0) {
+  console.error('[test] browser tests failed.');
+  process.exit(1);
 }
 console.log('\n[test] all steps passed.');
