@@ -62,17 +62,6 @@ export interface ListStorage<T> {
 /** How often a list the store refused is offered to it again. */
 export const UNSAVED_RETRY_MS = 3000;
 
-/** The timers of the retry; the global ones unless a test gives its own clock. */
-export interface RetryTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(timer: unknown): void;
-}
-
-const globalTimers: RetryTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
-};
-
 /**
  * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
  * the order they were asked for (`run`). Every write stores the whole list, and a write that
@@ -83,7 +72,7 @@ const globalTimers: RetryTimers = {
 export class PersistedList<T> {
   private readonly _queue = new SerialQueue();
   private _unsaved = false;
-  private _retryTimer: unknown = null;
+  private _retryTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
 
   /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
@@ -92,7 +81,6 @@ export class PersistedList<T> {
     private readonly _current: () => readonly T[],
     private readonly _tag: string,
     private readonly _what: string,
-    private readonly _timers: RetryTimers = globalTimers,
   ) {}
 
   /** The list in memory differs from the stored one because a write failed. */
@@ -142,7 +130,7 @@ export class PersistedList<T> {
   /** Until the list is stored: on every write the store accepts, and every few seconds. */
   private _startRetrying(): void {
     this._stopListening ??= onPreferencesWriteAccepted(() => this._retry());
-    this._retryTimer ??= this._timers.setInterval(() => this._retry(), UNSAVED_RETRY_MS);
+    this._retryTimer ??= setInterval(() => this._retry(), UNSAVED_RETRY_MS);
   }
 
   /** Quiet: the failure was reported when the list was first refused. */
@@ -156,7 +144,7 @@ export class PersistedList<T> {
   private _stopRetrying(): void {
     this._stopListening?.();
     this._stopListening = null;
-    if (this._retryTimer !== null) this._timers.clearInterval(this._retryTimer);
+    if (this._retryTimer !== null) clearInterval(this._retryTimer);
     this._retryTimer = null;
   }
 
