@@ -98,6 +98,27 @@ function decodeStringList(raw: string | null): string[] | null {
   return parsed.filter((item): item is string => typeof item === 'string');
 }
 
+const writeListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after every write or removal a store accepted, whatever the key: a store that
+ * refused a write may take it again now. Returns the removal.
+ */
+export function onPreferencesWriteAccepted(listener: () => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+function writeAccepted(): void {
+  for (const listener of [...writeListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own; the write itself succeeded.
+    }
+  }
+}
+
 /** The typed layer over any store of raw text values. */
 abstract class EncodedPreferencesStore implements PreferencesStore {
   protected abstract readRaw(key: string): Promise<string | null>;
@@ -110,6 +131,7 @@ abstract class EncodedPreferencesStore implements PreferencesStore {
 
   async setString(key: string, value: string): Promise<void> {
     await this.writeRaw(key, encodeString(value));
+    writeAccepted();
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -118,6 +140,7 @@ abstract class EncodedPreferencesStore implements PreferencesStore {
 
   async setBool(key: string, value: boolean): Promise<void> {
     await this.writeRaw(key, encodeBool(value));
+    writeAccepted();
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -126,6 +149,7 @@ abstract class EncodedPreferencesStore implements PreferencesStore {
 
   async setInt(key: string, value: number): Promise<void> {
     await this.writeRaw(key, encodeInt(value));
+    writeAccepted();
   }
 
   async getStringList(key: string): Promise<string[] | null> {
@@ -134,10 +158,12 @@ abstract class EncodedPreferencesStore implements PreferencesStore {
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     await this.writeRaw(key, encodeStringList(value));
+    writeAccepted();
   }
 
   async remove(key: string): Promise<void> {
     await this.removeRaw(key);
+    writeAccepted();
   }
 
   async containsKey(key: string): Promise<boolean> {

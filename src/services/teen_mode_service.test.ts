@@ -137,6 +137,14 @@ describe('TeenModeService', () => {
     expect(service.isEnabled).toBe(true);
   });
 
+  it('a damaged switch with no password beside it is off: nothing could ever turn it off', async () => {
+    store.setRaw(TEEN_MODE_ENABLED_KEY, 'true');
+    const service = await restart();
+    expect(service.isEnabled).toBe(false);
+    expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+    expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+  });
+
   it('disables while off at once, checking and writing nothing', async () => {
     const service = await restart();
     expect(await service.disable('xx')).toBe(TeenModeSubmitResult.disabled);
@@ -319,7 +327,7 @@ describe('TeenModeService', () => {
   describe('wrong passwords in a row', () => {
     let clock: FakeClock;
     const fresh = async (): Promise<TeenModeService> => {
-      TeenModeService.resetForTests({ now: () => clock.now() });
+      TeenModeService.resetForTests({ now: () => clock.now(), monotonicNow: () => clock.monotonicNow() });
       await TeenModeService.instance.initialize();
       return TeenModeService.instance;
     };
@@ -391,6 +399,95 @@ describe('TeenModeService', () => {
       store.setRaw(TEEN_MODE_LOCKED_UNTIL_KEY, `i:${clock.now() + 10 * 24 * 3600 * 1000}`);
       const service = await fresh();
       expect(service.retryAfterSeconds).toBe(30);
+    });
+
+    const wrongTimes = async (service: TeenModeService, times: number): Promise<TeenModeSubmitResult[]> => {
+      const results: TeenModeSubmitResult[] = [];
+      for (let i = 0; i < times; i++) results.push(await service.disable('0000'));
+      return results;
+    };
+    const { passwordMismatch: mismatch, tooManyAttempts: wait } = TeenModeSubmitResult;
+
+    // Teen mode must fail closed: each case here once let a child past the guardian's password.
+    it.each<{ name: string; seed?: Record<string, string>; run: () => Promise<void> }>([
+      ...['true', 'b:TRUE', 's:true'].map((flag) => ({
+        name: `a switch stored as ${JSON.stringify(flag)} next to a password is on, and "on" keeps the password`,
+        seed: { [TEEN_MODE_ENABLED_KEY]: flag, [TEEN_MODE_PASSWORD_KEY]: 's:1234' },
+        run: async () => {
+          const service = await fresh();
+          expect(service.isEnabled).toBe(true);
+          expect(service.shouldRequestRestrictedContent).toBe(false);
+          expect(service.canAccessRestrictedContent(true)).toBe(false);
+          expect(await service.enable('5678')).toBe(mismatch);
+          expect(await storedPassword(store)).toBe('1234');
+          expect((await fresh()).isEnabled).toBe(true);
+          // The guardian's own password confirms it, and the switch is stored readable again.
+          expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
+          expect(store.getRaw(TEEN_MODE_ENABLED_KEY)).toBe('b:true');
+          expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+        },
+      })),
+      {
+        name: 'moving the device clock on does not end the wait',
+        run: async () => {
+          const service = await fresh();
+          await service.enable('1234');
+          expect(await wrongTimes(service, 5)).toEqual([mismatch, mismatch, mismatch, mismatch, wait]);
+          clock.time += 2 * 3600 * 1000;
+          clock.advance(1000);
+          expect(service.retryAfterSeconds).toBe(29);
+          expect(await service.disable('1234')).toBe(wait);
+          clock.advance(29_000);
+          expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+        },
+      },
+      {
+        name: 'wrong passwords in two windows add up to one count',
+        run: async () => {
+          const first = await fresh();
+          await first.enable('1234');
+          const second = await fresh();
+          expect(await wrongTimes(first, 3)).toEqual([mismatch, mismatch, mismatch]);
+          expect(await wrongTimes(second, 2)).toEqual([mismatch, wait]);
+          expect(await first.disable('1234')).toBe(wait);
+        },
+      },
+      {
+        name: "another window's wait holds here, and a shorter end stored later does not end it",
+        run: async () => {
+          const first = await fresh();
+          await first.enable('1234');
+          const second = await fresh();
+          expect(await wrongTimes(first, 5)).toContain(wait);
+          expect(await second.disable('1234')).toBe(wait);
+          store.setRaw(TEEN_MODE_LOCKED_UNTIL_KEY, `i:${clock.now()}`);
+          store.setRaw(TEEN_MODE_FAILED_ATTEMPTS_KEY, 'i:0');
+          clock.advance(10_000);
+          expect(await second.disable('1234')).toBe(wait);
+          expect(await first.disable('1234')).toBe(wait);
+          expect(second.retryAfterSeconds).toBe(20);
+        },
+      },
+      {
+        name: 'a stored end far in the future is cut to the longest wait, once: a restart after it lets the password in',
+        seed: {
+          [TEEN_MODE_ENABLED_KEY]: 'b:true',
+          [TEEN_MODE_PASSWORD_KEY]: 's:1234',
+          [TEEN_MODE_FAILED_ATTEMPTS_KEY]: 'i:40',
+          [TEEN_MODE_LOCKED_UNTIL_KEY]: `i:${Date.UTC(2024, 4, 1) + 365 * 24 * 3600 * 1000}`,
+        },
+        run: async () => {
+          let service = await fresh();
+          expect(await service.disable('1234')).toBe(wait);
+          expect(service.retryAfterSeconds).toBe(3600);
+          clock.advance(3600 * 1000);
+          service = await fresh();
+          expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
+        },
+      },
+    ])('$name', async ({ seed, run }) => {
+      for (const [key, raw] of Object.entries(seed ?? {})) store.setRaw(key, raw);
+      await run();
     });
 
     it('a count that cannot be stored is still kept for this run', async () => {

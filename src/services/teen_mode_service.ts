@@ -82,20 +82,41 @@ function constantTimeEquals(a: string, b: string): boolean {
 
 type StoredPasswordMatch = 'salted' | 'plain' | 'none';
 
-interface StoredState {
-  enabled: boolean;
-  password: string;
+interface StoredAttempts {
   attempts: number;
+  /** Wall-clock end of the wait (ms since the epoch); 0 for none. */
   lockedUntil: number;
+}
+
+interface StoredState extends StoredAttempts {
+  enabled: boolean;
+  /** The switch is stored but is no bool this store wrote (damaged, or written by other code). */
+  flagUnreadable: boolean;
+  password: string;
+}
+
+async function readStoredAttempts(): Promise<StoredAttempts> {
+  const store = preferences();
+  return {
+    attempts: Math.max(0, (await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)) ?? 0),
+    lockedUntil: Math.max(0, (await store.getInt(TEEN_MODE_LOCKED_UNTIL_KEY)) ?? 0),
+  };
 }
 
 async function readStoredState(): Promise<StoredState> {
   const store = preferences();
+  const flag = await store.getBool(TEEN_MODE_ENABLED_KEY);
+  const password = await store.getString(TEEN_MODE_PASSWORD_KEY);
+  const flagUnreadable = flag === null && (await store.containsKey(TEEN_MODE_ENABLED_KEY));
+  // A switch that cannot be read next to a guardian's password counts as on: failing open would
+  // show restricted series and let the next "on" replace the password.
+  const hasPassword =
+    (password ?? '') !== '' || (password === null && (await store.containsKey(TEEN_MODE_PASSWORD_KEY)));
   return {
-    enabled: (await store.getBool(TEEN_MODE_ENABLED_KEY)) === true,
-    password: (await store.getString(TEEN_MODE_PASSWORD_KEY)) ?? '',
-    attempts: Math.max(0, (await store.getInt(TEEN_MODE_FAILED_ATTEMPTS_KEY)) ?? 0),
-    lockedUntil: Math.max(0, (await store.getInt(TEEN_MODE_LOCKED_UNTIL_KEY)) ?? 0),
+    enabled: flag === true || (flagUnreadable && hasPassword),
+    flagUnreadable,
+    password: password ?? '',
+    ...(await readStoredAttempts()),
   };
 }
 
@@ -111,8 +132,18 @@ async function matchStoredPassword(stored: string, password: string): Promise<St
 }
 
 export interface TeenModeTestOptions {
-  /** The clock of the waits after wrong passwords; `Date.now` when not given. */
+  /** Wall-clock time, for the stored end of a wait; `Date.now` when not given. */
   now?: () => number;
+  /**
+   * A clock the user cannot set while the app runs, for the wait itself; `performance.now`
+   * when not given.
+   */
+  monotonicNow?: () => number;
+}
+
+interface TeenModeClock {
+  now(): number;
+  monotonicNow(): number;
 }
 
 /**
@@ -122,14 +153,21 @@ export interface TeenModeTestOptions {
  * It fails closed: until the stored state has been read, it behaves as if teen
  * mode were on and reads the store again on each use. Wrong passwords in a row
  * are counted in the store, and after every five the password is refused for a
- * while, so that four digits cannot simply be guessed.
+ * while, so that four digits cannot simply be guessed. The count and the end of
+ * the wait are read from the store before each check, so every open window adds
+ * to one count; the wait runs on a monotonic clock, and a stored end time can
+ * only lengthen it.
  */
 export class TeenModeService {
   private static _instance: TeenModeService | null = null;
   private static _testOptions: TeenModeTestOptions = {};
 
   static get instance(): TeenModeService {
-    return (TeenModeService._instance ??= new TeenModeService(TeenModeService._testOptions.now ?? Date.now));
+    const options = TeenModeService._testOptions;
+    return (TeenModeService._instance ??= new TeenModeService({
+      now: options.now ?? (() => Date.now()),
+      monotonicNow: options.monotonicNow ?? (() => performance.now()),
+    }));
   }
 
   /** Tests only: the next `instance` is a fresh service that reads the store again. */
@@ -144,13 +182,19 @@ export class TeenModeService {
   private _failedReads = 0;
   private _isEnabled = false;
   private _storedPassword = '';
+  private _flagUnreadable = false;
   private _failedAttempts = 0;
-  private _lockedUntil = 0;
+  /** The count in memory is ahead of the store: its last write failed. */
+  private _attemptsUnsaved = false;
+  /** The wall-clock end of the wait as last read or written; 0 for none. */
+  private _storedLockedUntil = 0;
+  /** End of the current wait on the monotonic clock; 0 for none. */
+  private _waitEndsAt = 0;
   private readonly _listeners = new Set<TeenModeListener>();
   // Submissions run one after another so that the store and memory never disagree.
   private readonly _queue = new SerialQueue();
 
-  private constructor(private readonly _now: () => number) {
+  private constructor(private readonly _clock: TeenModeClock) {
     makeObservable<TeenModeService, '_initialized' | '_isEnabled' | '_setEnabled' | '_applyStored'>(this, {
       _initialized: observable,
       _isEnabled: observable,
@@ -227,10 +271,44 @@ export class TeenModeService {
 
   private _applyStored(stored: StoredState): void {
     this._storedPassword = stored.password;
-    this._failedAttempts = stored.attempts;
-    this._lockedUntil = stored.lockedUntil;
+    this._flagUnreadable = stored.flagUnreadable;
+    this._adoptAttempts(stored);
     this._isEnabled = stored.enabled;
     this._initialized = true;
+  }
+
+  /**
+   * Takes the stored count and end of the wait. A stored end only lengthens the wait running here,
+   * and one further off than the wait due for the count (at most an hour) is cut to that wait.
+   * Returns the wall-clock end to store instead when the stored one was cut.
+   */
+  private _adoptAttempts(stored: StoredAttempts): number | null {
+    this._failedAttempts = this._attemptsUnsaved
+      ? Math.max(stored.attempts, this._failedAttempts)
+      : stored.attempts;
+    this._storedLockedUntil = stored.lockedUntil;
+    if (stored.lockedUntil <= 0) return null;
+    const wallNow = this._clock.now();
+    const longest = waitAfterWrongPasswords(Math.max(this._failedAttempts, ATTEMPTS_PER_WAIT));
+    const cut = stored.lockedUntil - wallNow > longest;
+    const remaining = cut ? longest : stored.lockedUntil - wallNow;
+    if (remaining > 0) {
+      this._waitEndsAt = Math.max(this._waitEndsAt, this._clock.monotonicNow() + remaining);
+    }
+    return cut ? wallNow + longest : null;
+  }
+
+  /** Reads the count and the end of the wait again: another window may have added to them. */
+  private async _refreshAttempts(): Promise<void> {
+    const cutTo = this._adoptAttempts(await readStoredAttempts());
+    if (cutTo === null) return;
+    // Stored cut, so that a restart after the wait does not start it again.
+    try {
+      await preferences().setInt(TEEN_MODE_LOCKED_UNTIL_KEY, cutTo);
+      this._storedLockedUntil = cutTo;
+    } catch (error) {
+      debugLog(TAG, `storing the shortened wait failed: ${String(error)}`);
+    }
   }
 
   enable(password: string): Promise<TeenModeSubmitResult> {
@@ -252,11 +330,14 @@ export class TeenModeService {
     if (this._isEnabled) {
       // Already on (a screen showed it off): the guardian's password is never replaced, only checked.
       const checked = await this._checkPassword(password);
-      return checked === 'none'
-        ? TeenModeSubmitResult.passwordMismatch
-        : checked === 'wait'
-          ? TeenModeSubmitResult.tooManyAttempts
-          : TeenModeSubmitResult.enabled;
+      if (checked === 'none') return TeenModeSubmitResult.passwordMismatch;
+      if (checked === 'wait') return TeenModeSubmitResult.tooManyAttempts;
+      if (this._flagUnreadable) {
+        // The right password confirms the damaged switch: store it readable again.
+        await preferences().setBool(TEEN_MODE_ENABLED_KEY, true);
+        this._flagUnreadable = false;
+      }
+      return TeenModeSubmitResult.enabled;
     }
     const store = preferences();
     const storedForm = await makeStoredForm(password);
@@ -278,6 +359,7 @@ export class TeenModeService {
   private async _disable(password: string): Promise<TeenModeSubmitResult> {
     await this._ensureRead();
     if (!this._isEnabled) return TeenModeSubmitResult.disabled;
+    await this._refreshAttempts();
     if (this._remainingWaitMs() > 0) return TeenModeSubmitResult.tooManyAttempts;
     if (!PASSWORD_RULE.test(password)) return TeenModeSubmitResult.invalidPassword;
     const match = await this._checkPassword(password);
@@ -291,6 +373,7 @@ export class TeenModeService {
     }
     await store.setBool(TEEN_MODE_ENABLED_KEY, false);
     this._storedPassword = storedForm;
+    this._flagUnreadable = false;
     this._setEnabled(false);
     this._notifyListeners();
     return TeenModeSubmitResult.disabled;
@@ -298,13 +381,15 @@ export class TeenModeService {
 
   /**
    * Checks a password against the stored one, counting wrong ones: 'wait' while passwords are
-   * refused (also when this wrong one starts a wait). A right one clears the count.
+   * refused (also when this wrong one starts a wait). A right one clears the count. The count is
+   * the stored one as read right before (`_refreshAttempts`, or the state `_enable` read).
    */
   private async _checkPassword(password: string): Promise<StoredPasswordMatch | 'wait'> {
     if (this._remainingWaitMs() > 0) return 'wait';
     const match = await matchStoredPassword(this._storedPassword, password);
     if (match === 'none') return (await this._countWrongPassword()) ? 'wait' : 'none';
-    if (this._failedAttempts > 0 || this._lockedUntil > 0) await this._writeAttempts(0, 0);
+    if (this._failedAttempts > 0 || this._storedLockedUntil > 0) await this._writeAttempts(0, 0);
+    this._waitEndsAt = 0;
     return match;
   }
 
@@ -312,13 +397,14 @@ export class TeenModeService {
   private async _countWrongPassword(): Promise<boolean> {
     const attempts = this._failedAttempts + 1;
     const wait = attempts % ATTEMPTS_PER_WAIT === 0 ? waitAfterWrongPasswords(attempts) : 0;
-    const lockedUntil = wait > 0 ? this._now() + wait : this._lockedUntil;
+    if (wait > 0) this._waitEndsAt = this._clock.monotonicNow() + wait;
+    const lockedUntil = wait > 0 ? this._clock.now() + wait : this._storedLockedUntil;
     try {
       await this._writeAttempts(attempts, lockedUntil);
     } catch (error) {
       // Counted in memory all the same: a failing store must not make guessing free.
       this._failedAttempts = attempts;
-      this._lockedUntil = lockedUntil;
+      this._attemptsUnsaved = true;
       debugLog(TAG, `storing the count of wrong passwords failed: ${String(error)}`);
     }
     return wait > 0;
@@ -327,18 +413,18 @@ export class TeenModeService {
   private async _writeAttempts(attempts: number, lockedUntil: number): Promise<void> {
     const store = preferences();
     await store.setInt(TEEN_MODE_FAILED_ATTEMPTS_KEY, attempts);
-    if (lockedUntil !== this._lockedUntil) await store.setInt(TEEN_MODE_LOCKED_UNTIL_KEY, lockedUntil);
+    if (lockedUntil !== this._storedLockedUntil) {
+      await store.setInt(TEEN_MODE_LOCKED_UNTIL_KEY, lockedUntil);
+    }
     this._failedAttempts = attempts;
-    this._lockedUntil = lockedUntil;
+    this._attemptsUnsaved = false;
+    this._storedLockedUntil = lockedUntil;
   }
 
-  /** Milliseconds of the current wait still to go. A clock set back never makes it longer than due. */
+  /** Milliseconds of the current wait still to go, on the clock the user cannot set. */
   private _remainingWaitMs(): number {
-    if (this._lockedUntil <= 0) return 0;
-    const now = this._now();
-    const longest = waitAfterWrongPasswords(Math.max(this._failedAttempts, ATTEMPTS_PER_WAIT));
-    if (this._lockedUntil - now > longest) this._lockedUntil = now + longest;
-    return Math.max(0, this._lockedUntil - now);
+    if (this._waitEndsAt <= 0) return 0;
+    return Math.max(0, this._waitEndsAt - this._clock.monotonicNow());
   }
 
   /** Best effort after a failed switch: put back the password that matches the stored switch. */

@@ -78,9 +78,13 @@ interface FakeTimer {
   repeat: boolean;
 }
 
-/** Wall-clock time and timers that move only through `advance` (or by setting `time`). */
+/**
+ * Wall-clock time and timers that move only through `advance` (or by setting `time`). Setting
+ * `time` is the user changing the device clock: it moves `now` only, never `monotonicNow`.
+ */
 export class FakeClock {
   private _next = 1;
+  private _uptime = 0;
   /** Pending timers by id. */
   readonly timers = new Map<number, FakeTimer>();
 
@@ -89,6 +93,11 @@ export class FakeClock {
   /** Milliseconds since the epoch, as `Date.now`. */
   now(): number {
     return this.time;
+  }
+
+  /** Milliseconds on a clock the user cannot set, as `performance.now`; moved by `advance` only. */
+  monotonicNow(): number {
+    return this._uptime;
   }
 
   setInterval(callback: () => void, ms: number): unknown {
@@ -114,7 +123,9 @@ export class FakeClock {
 
   /** Moves time on by `ms`, running every timer that falls due on the way, in time order. */
   advance(ms: number): void {
-    const end = this.time + ms;
+    const start = this.time;
+    const startUptime = this._uptime;
+    const end = start + ms;
     for (;;) {
       let nextId = -1;
       let nextDue = Infinity;
@@ -127,11 +138,13 @@ export class FakeClock {
       if (nextId < 0) break;
       const timer = this.timers.get(nextId)!;
       this.time = timer.due;
+      this._uptime = startUptime + (timer.due - start);
       if (timer.repeat) timer.due += timer.ms;
       else this.timers.delete(nextId);
       timer.callback();
     }
     this.time = end;
+    this._uptime = startUptime + ms;
   }
 
   private _add(callback: () => void, ms: number, repeat: boolean): number {

@@ -104,6 +104,10 @@ export function showDialog<T>(
     // Without this a repeated Escape may close the dialog anyway (the
     // browser stops asking once a cancel was refused without user activation).
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        keepFocusInside(dialog, event);
+        return;
+      }
       if (event.key !== 'Escape') return;
       event.preventDefault();
       if (dismissible) close(undefined);
@@ -180,6 +184,30 @@ export function showDialog<T>(
     }
     root.render(<DialogFrame onMounted={open}>{content}</DialogFrame>);
   });
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls: the modal dialog would otherwise let the
+ * focus leave the page (to the browser) past its last control.
+ */
+function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
+  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => !element.matches(':disabled') && element.getClientRects().length > 0,
+  );
+  const active = document.activeElement;
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const inside = active instanceof HTMLElement && controls.includes(active);
+  if (event.shiftKey ? active === first || !inside : active === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }
 
 function DialogFrame({ onMounted, children }: { onMounted: () => void; children: ReactNode }) {

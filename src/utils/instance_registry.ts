@@ -7,6 +7,8 @@
 export interface RegisteredInstance {
   /** Called once, right after the instance is registered. Must not throw. */
   onStart?(): void;
+  /** Tests only: stops the instance's timers and listeners when the registry forgets it. */
+  dispose?(): void;
 }
 
 const instances = new Map<object, unknown>();
@@ -27,5 +29,6 @@ export function findRegisteredInstance<T>(key: object): T | null {
 
 /** Tests only: forgets every instance, so the next request creates a fresh one. */
 export function resetInstanceRegistryForTests(): void {
+  for (const instance of instances.values()) (instance as RegisteredInstance).dispose?.();
   instances.clear();
 }

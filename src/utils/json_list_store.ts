@@ -1,4 +1,4 @@
-import { preferences } from '../platform/preferences';
+import { onPreferencesWriteAccepted, preferences } from '../platform/preferences';
 import { debugLog } from './debug_log';
 import { SerialQueue } from './serial_queue';
 
@@ -59,15 +59,21 @@ export interface ListStorage<T> {
   save(items: readonly T[]): Promise<void>;
 }
 
+/** How often a list the store refused is offered to it again. */
+export const UNSAVED_RETRY_MS = 3000;
+
 /**
  * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
  * the order they were asked for (`run`). Every write stores the whole list, and a write that
- * failed is not forgotten: the list stays marked unsaved, so the next write, a reload and `flush`
- * store it again, and a reload never replaces a list the store has not taken yet.
+ * failed is not forgotten: the list stays marked unsaved and is stored again as soon as the store
+ * accepts any other write, every few seconds until it is taken, and with the next write, a reload
+ * and `flush`; a reload never replaces a list the store has not taken yet.
  */
 export class PersistedList<T> {
   private readonly _queue = new SerialQueue();
   private _unsaved = false;
+  private _retryTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopListening: (() => void) | null = null;
 
   /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
   constructor(
@@ -92,8 +98,10 @@ export class PersistedList<T> {
     try {
       await this._storage.save(this._current().slice());
       this._unsaved = false;
+      this._stopRetrying();
     } catch (error) {
       this._unsaved = true;
+      this._startRetrying();
       throw error;
     }
   }
@@ -112,6 +120,32 @@ export class PersistedList<T> {
       }
     }
     return this._storage.load();
+  }
+
+  /** Stops the retries (tests only: an instance that is thrown away). */
+  dispose(): void {
+    this._stopRetrying();
+  }
+
+  /** Until the list is stored: on every write the store accepts, and every few seconds. */
+  private _startRetrying(): void {
+    this._stopListening ??= onPreferencesWriteAccepted(() => this._retry());
+    this._retryTimer ??= setInterval(() => this._retry(), UNSAVED_RETRY_MS);
+  }
+
+  /** Quiet: the failure was reported when the list was first refused. */
+  private _retry(): void {
+    if (!this._unsaved) return;
+    this.run(async () => {
+      if (this._unsaved) await this.save();
+    }).catch(() => undefined);
+  }
+
+  private _stopRetrying(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    if (this._retryTimer !== null) clearInterval(this._retryTimer);
+    this._retryTimer = null;
   }
 
   /** Stores the list again if its last write failed; never rejects. */

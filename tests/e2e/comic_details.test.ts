@@ -8,6 +8,7 @@ import {
   CONTENT,
   openDevPage,
   readStats,
+  refuseStoreWrites,
   resetStats,
   screenshot,
   seedStore,
@@ -143,6 +144,33 @@ test.describe('comic details page', () => {
     await page.locator(`[data-testid="details-dev-row"][data-series-id="${SERIES_12.seriesId}"]`).click();
     await expect(tiles(page)).toHaveCount(12);
     expect(await figures()).toEqual(first);
+  });
+
+  test('"加入书架" refused by the store says so on the snack bar, and is stored once the store takes writes again', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openDevPage(page, 'details');
+    await page.locator(`[data-testid="details-dev-row"][data-series-id="${SERIES_12.seriesId}"]`).click();
+    await expect(tiles(page)).toHaveCount(12);
+    // From here time moves only when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const storeAcceptsWrites = await refuseStoreWrites(page);
+    await page.getByTestId('details-bookshelf').click();
+    await expect(page.getByTestId('snack-bar')).toHaveText('保存失败，请检查存储空间');
+    await expect(page.getByTestId('details-bookshelf')).toHaveText('已加入');
+    await expect(toast(page)).toHaveCount(0);
+    await screenshot(page, 'details_bookshelf_not_saved');
+    expect(await storedValue(page, 'bookshelf_items')).toBeNull();
+
+    // Nothing else is written meanwhile: the shelf's own retry stores it, a few seconds later.
+    await storeAcceptsWrites();
+    await page.clock.fastForward(2_500);
+    expect(await storedValue(page, 'bookshelf_items')).toBeNull();
+    await page.clock.fastForward(1_000);
+    await expect
+      .poll(async () => (await storedValue(page, 'bookshelf_items')) ?? '')
+      .toContain(SERIES_12.seriesId);
   });
 
   test('the channel comes from the cover URL; without any channel only the preview count is known', async ({

@@ -372,4 +372,44 @@ test.describe('reading progress, history and bookshelf on the device store', () 
       tapFlipEnabled: true,
     });
   });
+
+  test('a list the store refused is stored with any other write it takes, or by itself a few seconds later', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await start(page);
+    // Time moves only when the test says so: the retry cannot pass for the other write.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await tap(page, 'history-record-a', 'shelf-a');
+    const ids = async (key: string) =>
+      JSON.parse((await storedValue(page, key))!.slice(2)).map(
+        (text: string) => (JSON.parse(text) as { series_id: string }).series_id,
+      );
+
+    let storeAcceptsWrites = await refuseStoreWrites(page);
+    await tapFailing(page, 'history-record-b');
+    await tapFailing(page, 'shelf-b');
+    await storeAcceptsWrites();
+    // A reading setting is written: the history and the shelf follow it.
+    await tap(page, 'reading-tap');
+    await expect.poll(() => ids(KEYS.history)).toEqual(['series-b', 'series-a']);
+    await expect.poll(() => ids(KEYS.shelf)).toEqual(['series-b', 'series-a']);
+
+    storeAcceptsWrites = await refuseStoreWrites(page);
+    await tapFailing(page, 'history-record-a');
+    await tapFailing(page, 'shelf-a');
+    // Still refused at the first retry; taken at the next one, 3 s later.
+    await page.clock.fastForward(3_100);
+    await storeAcceptsWrites();
+    await page.clock.fastForward(2_800);
+    expect(await ids(KEYS.history)).toEqual(['series-b', 'series-a']);
+    expect(await ids(KEYS.shelf)).toEqual(['series-b', 'series-a']);
+    await page.clock.fastForward(300);
+    await expect.poll(() => ids(KEYS.history)).toEqual(['series-a', 'series-b']);
+    await expect.poll(() => ids(KEYS.shelf)).toEqual(['series-b']);
+    await start(page);
+    const after = await dump(page);
+    expect(after.history.items.map((item) => item.series_id)).toEqual(['series-a', 'series-b']);
+    expect(after.shelf.items.map((item) => item.series_id)).toEqual(['series-b']);
+  });
 });

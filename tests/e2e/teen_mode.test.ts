@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { CONTENT, openDevPage, refuseStoreWrites, screenshot, storedValue } from './support/app';
+import { openMainPage, reminderDialog } from './support/main_page';
 
 const PASSWORD_KEY = 'teen_mode_password';
 const ENABLED_KEY = 'teen_mode_enabled';
@@ -223,6 +224,39 @@ test.describe('teen mode', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('teen-mode-page')).toBeVisible();
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已关闭');
+  });
+
+  test('the reminder after start keeps the focus inside while it is open', async ({ page }) => {
+    await openMainPage(page, { keepReminder: true });
+    const dialog = reminderDialog(page);
+    await expect(dialog).toBeVisible();
+    const focusedLabel = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.closest('dialog') ? (focused.textContent ?? '') : `outside: ${focused?.tagName}`;
+      });
+    const seen: string[] = [await focusedLabel()];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedLabel());
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Shift+Tab');
+      seen.push(await focusedLabel());
+    }
+    expect(seen).toEqual([
+      '稍后再说',
+      '去开启',
+      '稍后再说',
+      '去开启',
+      '稍后再说',
+      '去开启',
+      '稍后再说',
+      '去开启',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('teen-mode-page')).toBeVisible();
   });
 
   test('an unreadable store at start counts as on: no restricted series asked for, the password kept', async ({

@@ -13,6 +13,7 @@ import {
   CHAPTER_UNAVAILABLE_TEXT,
   ComicDetailsState,
   CONTINUE_READING_TEXT,
+  SAVE_FAILED_TEXT,
   START_READING_TEXT,
   type ComicDetailsDependencies,
 } from './comic_details_state';
@@ -413,5 +414,41 @@ describe('the bookshelf button', () => {
     await state._toggleBookshelf();
     expect(state._isOnBookshelf).toBe(false);
     expect(h.notices).toEqual(['已加入', '已取消']);
+  });
+
+  it.each([
+    { name: '"已加入" shows after the page closed', onShelf: false, closes: true, fails: false },
+    { name: '"已取消" shows after the page closed', onShelf: true, closes: true, fails: false },
+    { name: 'a refused write says so on the snack bar', onShelf: false, closes: false, fails: true },
+    { name: 'a refused write after the page closed says nothing', onShelf: true, closes: true, fails: true },
+  ])('$name', async ({ onShelf, closes, fails }) => {
+    const h = setUp();
+    let shelved = onShelf;
+    const state = new ComicDetailsState(SERIES, h.state.preview, {
+      isActive: () => h.active.value,
+      bookshelf: {
+        isLoaded: true,
+        contains: () => shelved,
+        toggleItem: async () => {
+          // The page closes while the write is under way.
+          if (closes) h.active.value = false;
+          shelved = !shelved;
+          if (fails) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        },
+      },
+      showSnackBar: (text) => h.snackBars.push(text),
+      showNotice: (text) => h.notices.push(text),
+    });
+    await state._toggleBookshelf();
+    expect(h.notices).toEqual(fails ? [] : [onShelf ? '已取消' : '已加入']);
+    expect(h.snackBars).toEqual(fails && !closes ? [SAVE_FAILED_TEXT] : []);
+  });
+
+  it('"已清除" is held back once the page has closed', async () => {
+    const h = setUp({ saved: { id: 'c3', number: 3 } });
+    h.active.value = false;
+    await h.state._clearReadingProgress();
+    expect(h.progress.ids.has(SERIES)).toBe(false);
+    expect(h.notices).toEqual([]);
   });
 });

@@ -38,6 +38,8 @@ const TAG = '[ComicDetails] ';
 export const CHAPTER_UNAVAILABLE_TEXT = '当前章节暂不可用';
 export const CHAPTER_UNAVAILABLE_DURATION_MS = 4000;
 export const START_READING_TEXT = '开始阅读';
+export const SAVE_FAILED_TEXT = '保存失败，请检查存储空间';
+const SAVE_FAILED_DURATION_MS = 4000;
 export const CONTINUE_READING_TEXT = '继续阅读';
 
 export type DetailsBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
@@ -416,11 +418,13 @@ export class ComicDetailsState {
         }),
       );
     } catch (error) {
-      // The button already shows the change; only the write failed, so claim nothing.
+      // The button already shows the change and the shelf stores it again by itself; the user
+      // must still learn that it is not saved yet.
       debugLog(TAG, `bookshelf change was not saved: ${String(error)}`);
+      if (this._deps.isActive()) this._deps.showSnackBar(SAVE_FAILED_TEXT, SAVE_FAILED_DURATION_MS);
       return;
     }
-    if (!this._deps.isActive()) return;
+    // An app-wide toast: it confirms the tap even when the page has been closed meanwhile.
     const added = wasOnShelf === null ? shelf.contains(this.seriesId) : !wasOnShelf;
     this._deps.showNotice(added ? '已加入' : '已取消');
   }

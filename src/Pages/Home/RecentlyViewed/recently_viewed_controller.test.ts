@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
+import { preferences, resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
 import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
 
@@ -61,6 +62,9 @@ async function restart(): Promise<RecentlyViewedController> {
 }
 
 const ids = (controller: RecentlyViewedController) => controller.items.map((entry) => entry.seriesId);
+
+/** Lets every pending store access run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -236,6 +240,13 @@ describe('RecentlyViewedController', () => {
     ],
     ['a reload', (c: RecentlyViewedController) => c.loadHistory()],
     ['going to the background', (c: RecentlyViewedController) => c.flushPendingWrites()],
+    [
+      'a write of another key that the store takes',
+      async () => {
+        await preferences().setBool('comic_reading_tap_flip', true);
+        await settle();
+      },
+    ],
   ])('a write that failed lands with %s, and survives a restart', async (_name, next) => {
     const store = useStore([entry('old')]);
     const controller = await restart();
@@ -245,6 +256,29 @@ describe('RecentlyViewedController', () => {
     await next(controller);
     expect(storedIds(store)).toEqual(['a', 'old']);
     expect(ids(await restart())).toEqual(['a', 'old']);
+  });
+
+  it('a write that failed is tried again every 3 s until the store takes it, then no more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const store = useStore([entry('old')]);
+      const controller = await restart();
+      const refuse = vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+      await expect(controller.recordItem(item('a'))).rejects.toThrow('disk full');
+      vi.advanceTimersByTime(UNSAVED_RETRY_MS);
+      await settle();
+      expect(refuse).toHaveBeenCalledTimes(2);
+      refuse.mockRestore();
+      vi.advanceTimersByTime(UNSAVED_RETRY_MS - 1);
+      await settle();
+      expect(storedIds(store)).toEqual(['old']);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(storedIds(store)).toEqual(['a', 'old']);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a reload while the store still refuses writes keeps the list it could not store', async () => {

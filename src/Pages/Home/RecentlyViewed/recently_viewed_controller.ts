@@ -27,8 +27,9 @@ export function readingProgressPercent(chapterNumber: number, totalChapters: num
  * being written, and the last write always holds the latest list.
  *
  * A write that failed is not forgotten: every write stores the whole list, so
- * the next change, a reload and the app going to the background store it again,
- * and a reload never replaces a list the store has not taken yet.
+ * it is stored again as soon as the store takes any other write, every few
+ * seconds until it is taken, and with the next change, a reload or the app going
+ * to the background; a reload never replaces a list the store has not taken yet.
  */
 export class RecentlyViewedController implements RegisteredInstance {
   /** The one instance, created and registered on first use; its load starts without the caller waiting. */
@@ -39,6 +40,7 @@ export class RecentlyViewedController implements RegisteredInstance {
   private readonly _items: IObservableArray<RecentlyViewedItem> = observable.array([], { deep: false });
   private _isLoaded = false;
   private _loadFuture: Promise<void> | null = null;
+  private _stopBackgroundFlush: (() => void) | null = null;
   private readonly _list = new PersistedList<RecentlyViewedItem>(
     {
       load: () => RecentlyViewedStorage.loadItems(),
@@ -76,7 +78,12 @@ export class RecentlyViewedController implements RegisteredInstance {
     this.loadHistory().catch((error: unknown) => {
       debugLog(TAG, `loading the history failed: ${String(error)}`);
     });
-    onAppBackground(() => void this.flushPendingWrites());
+    this._stopBackgroundFlush = onAppBackground(() => void this.flushPendingWrites());
+  }
+
+  dispose(): void {
+    this._stopBackgroundFlush?.();
+    this._list.dispose();
   }
 
   /** Stores the list again if its last write failed; never rejects. */

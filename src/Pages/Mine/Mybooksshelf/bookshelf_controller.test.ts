@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
+import { preferences, resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
 import { BookshelfController } from './bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';
 
@@ -40,6 +41,9 @@ async function restart(): Promise<BookshelfController> {
 }
 
 const shelf = (controller: BookshelfController) => controller.items.map((e) => `${e.seriesId}|${e.title}`);
+
+/** Lets every pending store access run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -126,6 +130,13 @@ describe('BookshelfController', () => {
     ['the next toggle', (c: BookshelfController) => c.toggleItem(item('b'))],
     ['a reload', (c: BookshelfController) => c.loadBookshelf()],
     ['going to the background', (c: BookshelfController) => c.flushPendingWrites()],
+    [
+      'a write of another key that the store takes',
+      async () => {
+        await preferences().setBool('comic_reading_tap_flip', true);
+        await settle();
+      },
+    ],
   ])('a write that failed lands with %s, and survives a restart', async (name, next) => {
     const store = useStore([entry('old')]);
     const controller = await restart();
@@ -136,6 +147,29 @@ describe('BookshelfController', () => {
     const expected = name === 'the next toggle' ? ['b', 'a', 'old'] : ['a', 'old'];
     expect(stored(store).map((e) => e.split('|')[0])).toEqual(expected);
     expect((await restart()).items.map((e) => e.seriesId)).toEqual(expected);
+  });
+
+  it('a write that failed is tried again every 3 s until the store takes it, then no more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const store = useStore([entry('old')]);
+      const controller = await restart();
+      const refuse = vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
+      await expect(controller.toggleItem(item('a'))).rejects.toThrow('disk full');
+      vi.advanceTimersByTime(UNSAVED_RETRY_MS);
+      await settle();
+      expect(refuse).toHaveBeenCalledTimes(2);
+      refuse.mockRestore();
+      vi.advanceTimersByTime(UNSAVED_RETRY_MS - 1);
+      await settle();
+      expect(stored(store).map((e) => e.split('|')[0])).toEqual(['old']);
+      vi.advanceTimersByTime(1);
+      await settle();
+      expect(stored(store).map((e) => e.split('|')[0])).toEqual(['a', 'old']);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a reload while the store still refuses writes keeps the shelf it could not store', async () => {

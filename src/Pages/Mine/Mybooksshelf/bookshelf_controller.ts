@@ -16,8 +16,9 @@ const TAG = '[Bookshelf] ';
  * being written, and the last write always holds the latest shelf.
  *
  * A write that failed is not forgotten: every write stores the whole shelf, so
- * the next toggle, a reload and the app going to the background store it again,
- * and a reload never replaces a shelf the store has not taken yet.
+ * it is stored again as soon as the store takes any other write, every few
+ * seconds until it is taken, and with the next toggle, a reload or the app going
+ * to the background; a reload never replaces a shelf the store has not taken yet.
  */
 export class BookshelfController implements RegisteredInstance {
   /** The one instance, created and registered on first use; its load starts without the caller waiting. */
@@ -27,6 +28,7 @@ export class BookshelfController implements RegisteredInstance {
 
   private readonly _items: IObservableArray<BookshelfItem> = observable.array([], { deep: false });
   private _isLoaded = false;
+  private _stopBackgroundFlush: (() => void) | null = null;
   private readonly _list = new PersistedList<BookshelfItem>(
     { load: () => BookshelfStorage.loadItems(), save: (items) => BookshelfStorage.saveItems(items) },
     () => this._items,
@@ -56,7 +58,12 @@ export class BookshelfController implements RegisteredInstance {
     this.loadBookshelf().catch((error: unknown) => {
       debugLog(TAG, `loading the bookshelf failed: ${String(error)}`);
     });
-    onAppBackground(() => void this.flushPendingWrites());
+    this._stopBackgroundFlush = onAppBackground(() => void this.flushPendingWrites());
+  }
+
+  dispose(): void {
+    this._stopBackgroundFlush?.();
+    this._list.dispose();
   }
 
   /** Stores the shelf again if its last write failed; never rejects. */
