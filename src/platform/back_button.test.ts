@@ -123,3 +123,41 @@ describe('browser history kept in step with the page stack', () => {
     expect(closeApp).not.toHaveBeenCalled();
   });
 });
+
+describe('Escape as the back key', () => {
+  it.each([
+    { name: 'a plain Escape', init: {}, pops: true },
+    { name: 'another key', init: { key: 'Enter' }, pops: false },
+    { name: 'a repeat while held down', init: { repeat: true }, pops: false },
+    { name: 'an input method cancelling its composition', init: { isComposing: true }, pops: false },
+    { name: 'with a modifier', init: { shiftKey: true }, pops: false },
+  ])('$name', async ({ init, pops }) => {
+    const { nav } = setup();
+    void nav.push('/a');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init }));
+    await settle();
+    expect([nav.depth, label().depth]).toEqual(pops ? [1, 1] : [2, 2]);
+  });
+
+  it('belongs to an open dialog, even one that does not answer it', async () => {
+    const { nav } = setup();
+    void nav.push('/a');
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('open', '');
+    document.body.append(dialog);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    await settle();
+    dialog.remove();
+    expect(nav.depth).toBe(2);
+  });
+
+  it('is no longer listened to once the app has closed', async () => {
+    const { nav, closeApp } = setup();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settle();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settle();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(nav.depth).toBe(1);
+  });
+});

@@ -16,8 +16,9 @@ export type SystemBackHandler = () => Promise<string>;
 
 /**
  * Delivers the system back action to `onBack`: the hardware back button on
- * a native host, the browser's back (a `popstate`) in a browser, where the
- * session history is kept in step with the page stack. Returns the detach function.
+ * a native host, the browser's back (a `popstate`) or Escape in a browser,
+ * where the session history is kept in step with the page stack. Returns the
+ * detach function.
  */
 export function attachSystemBack(stack: BackStackView, onBack: SystemBackHandler): () => void {
   if (Capacitor.isNativePlatform()) return attachNativeBack(onBack);
@@ -87,10 +88,25 @@ export interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'> & {
     scrollRestoration: ScrollRestoration;
   };
+  readonly document: Pick<Document, 'querySelector'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
   setTimeout(handler: () => void, ms: number): number;
   clearTimeout(id: number): void;
+}
+
+/**
+ * Escape is the desktop's back key. It is left alone while a modal dialog is open (the dialog
+ * answers its own Escape), while an input method is composing (Escape cancels the composition),
+ * with a modifier held, and when it repeats, so that holding it down does not empty the stack.
+ */
+export function escapeMeansBack(event: KeyboardEvent, doc: Pick<Document, 'querySelector'>): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return false;
+  if (event.isComposing || event.keyCode === 229) return false;
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return doc.querySelector('dialog[open]') === null;
 }
 
 export class BrowserHistorySync {
@@ -122,6 +138,7 @@ export class BrowserHistorySync {
       lastGeneration = Math.max(lastGeneration, current.gen);
     }
     this._win.addEventListener('popstate', this._onPopState);
+    this._win.addEventListener('keydown', this._onKeyDown);
     this._unsubscribe = this._stack.subscribe(this._onStackChange);
     this._reconcile();
   }
@@ -130,6 +147,7 @@ export class BrowserHistorySync {
     if (this._disposed) return;
     this._disposed = true;
     this._win.removeEventListener('popstate', this._onPopState);
+    this._win.removeEventListener('keydown', this._onKeyDown);
     this._unsubscribe?.();
     this._clearTraversalTimer();
   }
@@ -160,6 +178,14 @@ export class BrowserHistorySync {
       this._reconcile();
       return;
     }
+    void this._runBack();
+  };
+
+  // The same back action as the browser's, without moving the browser first: popping brings
+  // the history along, and Escape can never step out of the app past the sentinel.
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (this._disposed || !escapeMeansBack(event, this._win.document)) return;
+    event.preventDefault();
     void this._runBack();
   };
 

@@ -63,6 +63,33 @@ test.describe('app shell', () => {
     expect(Math.round(box!.x + box!.width / 2)).toBe(800);
     await context.close();
   });
+
+  test('beside the column a desktop window shows a grey backdrop; the column stays white', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: false,
+      isMobile: false,
+    });
+    const page = await context.newPage();
+    await page.goto(routeUrl('/mine'));
+    await expect(page.getByTestId('mine-page')).toBeVisible();
+    const column = page.getByTestId('app-root');
+    const [backdrop, own] = await column.evaluate((el) => [
+      getComputedStyle(el.parentElement!).backgroundColor,
+      getComputedStyle(el).backgroundColor,
+    ]);
+    expect(own).toBe('rgb(255, 255, 255)');
+    // Darker than white and than the pages' own pale backgrounds, and neutral.
+    const [r, g, b] = backdrop.match(/\d+/g)!.map(Number);
+    expect(Math.max(r, g, b)).toBeLessThanOrEqual(236);
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThanOrEqual(12);
+    const box = (await column.boundingBox())!;
+    expect(box.x).toBeGreaterThan(0);
+    await screenshot(page, 'desktop_1280x800');
+    await context.close();
+  });
 });
 
 test('the first screen is drawn from one script', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screenshot } from './support/app';
+import { screenshot, settle } from './support/app';
 
 const DEV_ROUTE = '/?route=/dev/info_pages';
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
@@ -62,6 +62,27 @@ test.describe('information pages', () => {
       .poll(async () => (await snackBar(page).elementHandle())?.evaluate((el, old) => el !== old, first))
       .toBe(true);
     await expect(snackBar(page)).toHaveText('邮箱已复制');
+  });
+
+  test('feedback: the address keeps to one line on a phone, "复制邮箱" beside or under it', async ({
+    page,
+  }) => {
+    await open(page, 'feedback');
+    const email = page.getByTestId('feedback-email');
+    await expect(email).toHaveText('support@quillmere.invalid');
+    await settle(page);
+    const lineTops = await email.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))];
+    });
+    expect(lineTops).toHaveLength(1);
+    // The whole card, button included, stays inside the page's width.
+    const card = (await page.getByTestId('feedback-copy-email').locator('..').boundingBox())!;
+    const copy = (await page.getByTestId('feedback-copy-email').boundingBox())!;
+    expect(copy.x + copy.width).toBeLessThanOrEqual(card.x + card.width);
+    expect(card.x + card.width).toBeLessThanOrEqual(375 - 16);
+    await screenshot(page, 'feedback_address');
   });
 
   test('feedback: no notice after the page was left, or when the clipboard refuses', async ({ page }) => {

@@ -280,6 +280,17 @@ test.describe('Mine page', () => {
     await expect(stat(page, 'history')).toHaveText('0本历史记录');
   });
 
+  test('the about page shows the same launcher picture as the welcome card', async ({ page }) => {
+    await openMineRoute(page);
+    const shown = (img: HTMLImageElement) => ({ src: img.currentSrc, loaded: img.naturalWidth > 0 });
+    const welcome = await page.getByTestId('mine-page').locator('img').first().evaluate(shown);
+    await page.getByTestId('mine-row-about').click();
+    const about = await page.getByTestId('about-us-page').locator('img').evaluate(shown);
+    expect(welcome.src).toMatch(/ic_launcher[^/]*\.png$/);
+    expect(about).toEqual(welcome);
+    expect(about.loaded).toBe(true);
+  });
+
   test('a history row opens its series on the channel its cover URL names', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_off');
     await seedDeviceStore(page, {

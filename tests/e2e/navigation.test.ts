@@ -105,3 +105,61 @@ test.describe('a page that fails', () => {
     });
   }
 });
+
+test.describe('Escape on a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('goes back like the browser back: pops, is intercepted, and keeps the history in step', async ({
+    page,
+  }) => {
+    await openDevPage(page, 'navigation', { ready: 'nav-root-scroll' });
+    await page.getByTestId('nav-push').click();
+    await expect(page.getByTestId('nav-child')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('nav-child')).toHaveCount(0);
+    await expect(page.getByTestId('nav-result')).toHaveText('undefined');
+
+    await page.getByTestId('nav-push-intercept').click();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('nav-note')).toHaveText('intercepted');
+    await expect(page.getByTestId('nav-child')).toBeVisible();
+    await page.getByTestId('nav-return').click();
+    await expect(page.getByTestId('nav-result')).toHaveText('42');
+
+    // Only the root is left, in the browser's history as well: its back closes the app.
+    await page.goBack();
+    await expect(page.locator('#app-closed')).toBeAttached();
+  });
+
+  test('an open dialog takes Escape for itself; the page under it stays', async ({ page }) => {
+    await openDevPage(page, 'components', { ready: 'components-dev-page' });
+    await page.getByTestId('open-dialog').click();
+    await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-result')).toHaveText('undefined');
+    await expect(page.locator('dialog')).toHaveCount(0);
+
+    await page.getByTestId('open-blocking-dialog').click();
+    await expect(page.getByTestId('blocking-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('blocking-dialog')).toBeVisible();
+    await page.getByTestId('dialog-update').click();
+    await expect(page.getByTestId('dialog-result')).toHaveText('update');
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await expect(page.locator('#app-closed')).toHaveCount(0);
+
+    // With no dialog left, Escape is the root page's back again: the app closes.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#app-closed')).toBeAttached();
+  });
+
+  test('leaves an information page for the Mine page', async ({ page }) => {
+    await page.goto(routeUrl('/mine'));
+    await page.getByTestId('mine-row-about').click();
+    await expect(page.getByTestId('about-us-page')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('about-us-page')).toHaveCount(0);
+    await expect(page.getByTestId('mine-page')).toBeVisible();
+  });
+});

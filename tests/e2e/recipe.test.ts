@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
 import { CONTENT, clearFaults, screenshot, setFaults, settle } from './support/app';
+import { openMainPage, selectTab } from './support/main_page';
 
 const LIST_PATH = /^\/api\/v1\/([^/]+)\/series$/;
 const CANDIDATE_CHANNELS = [
@@ -229,6 +230,40 @@ test.describe('recipe page', () => {
     await expect(rows(page)).toHaveCount(2);
     // One round: it stopped at the first page with two new series.
     expect(requests).toHaveLength(1);
+  });
+
+  test('each round asked for, "按配方推荐" and "再来一杯", is scrolled into view', async ({ page }) => {
+    await openMainPage(page);
+    await selectTab(page, 'recipe');
+    await chooseFullRecipe(page);
+    const list = page.getByTestId('recipe-scroll');
+    const results = page.getByTestId('recipe-results');
+    // The whole section, heading and rows, lies in the list's visible area.
+    const inView = () =>
+      results.evaluate((section) => {
+        const view = section.closest('[data-testid="recipe-scroll"]')!.getBoundingClientRect();
+        const box = section.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom && view.bottom <= window.innerHeight;
+      });
+
+    await generate(page).click();
+    await loaded(page);
+    await expect(rows(page)).toHaveCount(2);
+    await expect.poll(inView).toBe(true);
+
+    // "再来一杯" tapped with the heading at the bottom edge and the rows out of sight.
+    await list.evaluate((el) => {
+      const heading = el.querySelector('[data-testid="recipe-results"]')!.getBoundingClientRect();
+      el.scrollTop += heading.top - el.getBoundingClientRect().bottom + 36;
+    });
+    expect(await inView()).toBe(false);
+    await page.getByTestId('recipe-again').click();
+    await loaded(page);
+    await expect.poll(inView).toBe(true);
+    // Only the list moved: the tab and the bottom bar stay where they were.
+    expect((await page.getByTestId('recipe-page').boundingBox())!.y).toBe(0);
+    await expect(page.getByTestId('main-tab-recipe')).toBeInViewport();
+    await screenshot(page, 'recipe_results_revealed');
   });
 
   test('the feed slot sits under the recipe card with space above', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import launcherIcon from '../../assets/images/ic_launcher.svg';
+import launcherIcon from '../../assets/images/ic_launcher.png';
 import { BuildSettings } from '../../constants/build_settings';
 import { useNavigator } from '../../navigation';
 import { InfoPageHeader } from './info_page_header';

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { Fragment, useCallback, type ReactNode } from 'react';
 import IconMail from '~icons/material-symbols/mail-outline-rounded';
 import { BuildSettings } from '../../constants/build_settings';
 import { useNavigator, usePageActive } from '../../navigation';
@@ -19,6 +19,20 @@ export interface FeedbackPageProps {
   email?: string;
   /** Where the address is written; the system clipboard unless given. */
   writeClipboard?: (text: string) => Promise<void>;
+}
+
+/**
+ * The address with line-break chances only where a reader expects them: after the "@" and before
+ * each dot. A part still too long for a line is broken as a last resort (see the style).
+ */
+function breakableAddress(address: string): ReactNode {
+  const parts = address.split(/(?<=@)|(?=\.)/);
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 ? <wbr /> : null}
+      {part}
+    </Fragment>
+  ));
 }
 
 /** Where to write to: the support address, shown and copied. */
@@ -50,9 +64,11 @@ export function FeedbackPage({
         <section className={styles.feedbackCard}>
           <p className={styles.feedbackText}>{FEEDBACK_TEXT}</p>
           <div className={styles.emailCard}>
-            <IconMail className={styles.mailIcon} aria-hidden="true" />
-            <span className={styles.email} data-testid="feedback-email">
-              {address === '' ? '暂未提供联系邮箱' : address}
+            <span className={styles.emailLine}>
+              <IconMail className={styles.mailIcon} aria-hidden="true" />
+              <span className={styles.email} data-testid="feedback-email">
+                {address === '' ? '暂未提供联系邮箱' : breakableAddress(address)}
+              </span>
             </span>
             <button
               type="button"

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-rounded';
 import IconSparkle from '~icons/material-symbols/auto-awesome-outline-rounded';
 import IconChevron from '~icons/material-symbols/chevron-right-rounded';
@@ -7,7 +7,7 @@ import IconFlask from '~icons/material-symbols/science-outline-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { usePageActive } from '../../navigation';
-import { sh, sp, sw } from '../../routes/screen_scaling';
+import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
@@ -50,6 +50,31 @@ export interface RecipePageProps {
 /** A font size: the phone size scaled with the screen, or the tablet size as it is. */
 function text(phone: number, tablet: number): CSSProperties {
   return { fontSize: isIpadLayout() ? `${tablet}px` : sp(phone) };
+}
+
+/** Room left between the results and the edge of the list when they are brought into view. */
+const REVEAL_MARGIN_UNITS = 12;
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+/**
+ * Scrolls the list just far enough that `section` is in view, its top first when it is taller than
+ * the list. Only the list moves: the tab and the app column around it stay where they are.
+ */
+function revealInList(section: HTMLElement, list: HTMLElement): void {
+  const view = list.getBoundingClientRect();
+  const box = section.getBoundingClientRect();
+  const margin = REVEAL_MARGIN_UNITS * currentScreenScale().heightFactor;
+  let delta = 0;
+  if (box.top < view.top + margin) delta = box.top - view.top - margin;
+  else if (box.bottom > view.bottom - margin)
+    delta = Math.min(box.bottom - view.bottom + margin, box.top - view.top - margin);
+  if (Math.abs(delta) < 1) return;
+  list.scrollBy({ top: delta, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
 }
 
 function Header() {
@@ -173,7 +198,13 @@ const OptionGroup = observer(function OptionGroup({
   );
 });
 
-const GenerateButton = observer(function GenerateButton({ state }: { state: RecipeState }) {
+const GenerateButton = observer(function GenerateButton({
+  state,
+  onGenerate,
+}: {
+  state: RecipeState;
+  onGenerate: () => void;
+}) {
   const full = state._hasFullRecipe;
   return (
     <button
@@ -183,7 +214,7 @@ const GenerateButton = observer(function GenerateButton({ state }: { state: Reci
       aria-disabled={full ? undefined : 'true'}
       data-testid="recipe-generate"
       onClick={() => {
-        if (full) void state._loadRecommendations();
+        if (full) onGenerate();
       }}
     >
       {full ? RECIPE_GENERATE_TEXT : RECIPE_GENERATE_DISABLED_TEXT}
@@ -253,10 +284,26 @@ function RecommendationRow({
 const Recommendations = observer(function Recommendations({
   state,
   onOpen,
+  onAgain,
+  reveal,
+  listRef,
 }: {
   state: RecipeState;
   onOpen: (item: CarouselSeriesItem) => void;
+  onAgain: () => void;
+  /** Raised by each round the reader asks for: its spinner, then its result, are scrolled into view. */
+  reveal: number;
+  listRef: RefObject<HTMLDivElement | null>;
 }) {
+  const sectionRef = useRef<HTMLElement>(null);
+  const loading = state._isLoading;
+  useEffect(() => {
+    const section = sectionRef.current;
+    const list = listRef.current;
+    if (reveal === 0 || section === null || list === null) return;
+    revealInList(section, list);
+  }, [reveal, loading, listRef]);
+
   if (!state._showRecommendations) return null;
   let body;
   if (state._isLoading) {
@@ -288,6 +335,7 @@ const Recommendations = observer(function Recommendations({
   }
   return (
     <section
+      ref={sectionRef}
       className={styles.results}
       data-testid="recipe-results"
       data-loading={state._isLoading ? 'true' : 'false'}
@@ -302,7 +350,7 @@ const Recommendations = observer(function Recommendations({
           style={text(13, 16)}
           disabled={state._isLoading}
           data-testid="recipe-again"
-          onClick={() => void state._loadRecommendations()}
+          onClick={onAgain}
         >
           {RECIPE_AGAIN_TEXT}
         </button>
@@ -321,12 +369,21 @@ export default function RecipePage({ random }: RecipePageProps) {
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const [state] = useState(() => new RecipeState({ random, isActive: () => isActive() }));
+  const listRef = useRef<HTMLDivElement>(null);
+  const [reveal, setReveal] = useState(0);
 
   useEffect(() => {
     loadComicDetailsPage().catch((error: unknown) =>
       debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
     );
   }, []);
+
+  // The results open below the button, out of sight on a phone: each round asked for is shown.
+  const loadRecommendations = () => {
+    if (state._isLoading) return;
+    setReveal((n) => n + 1);
+    void state._loadRecommendations();
+  };
 
   const _openComic = (item: CarouselSeriesItem) =>
     openComicDetailsWithAdUnlock(unlockContext, state.previewFor(item), item.seriesId);
@@ -336,7 +393,7 @@ export default function RecipePage({ random }: RecipePageProps) {
     <div className={styles.page} data-testid="recipe-page">
       <Header />
       <div className={styles.body}>
-        <div className={styles.scroll} data-testid="recipe-scroll">
+        <div className={styles.scroll} ref={listRef} data-testid="recipe-scroll">
           <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
             <Hero />
             <RecipeCard state={state} />
@@ -344,9 +401,15 @@ export default function RecipePage({ random }: RecipePageProps) {
             {RECIPE_GROUPS.map((group) => (
               <OptionGroup key={group.key} state={state} group={group} />
             ))}
-            <GenerateButton state={state} />
+            <GenerateButton state={state} onGenerate={loadRecommendations} />
             <Hint state={state} />
-            <Recommendations state={state} onOpen={(item) => void _openComic(item)} />
+            <Recommendations
+              state={state}
+              onOpen={(item) => void _openComic(item)}
+              onAgain={loadRecommendations}
+              reveal={reveal}
+              listRef={listRef}
+            />
           </div>
         </div>
         {snackBar.view}
