@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { routeUrl, screenshot, settle } from './support/app';
+import { openMainPage } from './support/main_page';
 
 /**
  * The home page and its three sub-pages at the screens the app meets: an upright phone, a phone
@@ -248,4 +249,29 @@ test.describe('home layout on phones, tablets and desktop windows', () => {
       await page.context().close();
     });
   }
+
+  test('sideways in the tab page: posters fit the list above the tab bar, the grid keeps phone cards', async ({
+    browser,
+  }) => {
+    const page = await openScreen(browser, SCREENS[1]);
+    await openMainPage(page);
+    await expect(page.locator('[data-testid="home-section-body"][data-phase="content"]')).toHaveCount(7, {
+      timeout: 15_000,
+    });
+    const visible = await page.getByTestId('home-scroll').evaluate((el) => el.clientHeight);
+    expect(visible).toBeLessThan(375 - 56);
+    for (const key of ['strong', 'editor']) {
+      const cards = page.locator(`[data-testid="home-section"][data-key="${key}"] [data-testid="home-card"]`);
+      for (const card of await cards.all()) expect((await boxOf(card)).height).toBeLessThanOrEqual(visible);
+    }
+    // Cards never get smaller than on the upright phone, even where that is taller than the list.
+    const grid = page.locator('[data-testid="home-section"][data-key="watching"] [data-testid="home-card"]');
+    for (const card of await grid.all()) {
+      const box = await boxOf(card);
+      expect(box.width).toBeCloseTo((343 - 12) / 2, 1);
+    }
+    await page.getByTestId('home-scroll').evaluate((el) => (el.scrollTop = 420));
+    await screenshot(page, 'main-sideways');
+    await page.context().close();
+  });
 });
