@@ -190,6 +190,15 @@ test.describe('home page', () => {
     await nextBatch(page, 'strong').click();
     await expect(section(page, 'strong')).toHaveAttribute('data-page', '2');
     await expect(section(page, 'strong').getByTestId('home-card')).toHaveCount(2);
+    // Two posters keep the width of three, so their titles stay inside the body.
+    const body = (await section(page, 'strong').getByTestId('home-section-body').boundingBox())!;
+    for (const card of await section(page, 'strong').getByTestId('home-card').all()) {
+      const box = (await card.boundingBox())!;
+      expect(box.width).toBeCloseTo((343 - 20) / 3, 0);
+      expect(box.y + box.height).toBeLessThanOrEqual(body.y + body.height + 0.5);
+      const title = (await card.locator('span').first().boundingBox())!;
+      expect(title.y + title.height).toBeLessThanOrEqual(body.y + body.height + 0.5);
+    }
     await nextBatch(page, 'strong').click();
     await expect(section(page, 'strong')).toHaveAttribute('data-page', '1');
     await expect(section(page, 'strong')).toHaveAttribute('data-loading', 'false');

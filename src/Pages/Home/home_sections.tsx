@@ -6,7 +6,6 @@ import IconHistory from '~icons/material-symbols/history-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
-import { sh, sw } from '../../routes/screen_scaling';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { Spinner } from '../../utils/spinner';
@@ -25,6 +24,7 @@ import {
   _visibleShortItems,
   _watchingGenreTagFor,
 } from './home_section_copy';
+import { shapeKept } from './home_scaling';
 import { coverUrlOf } from './home_series_list';
 import { ReadMark } from './read_mark';
 import styles from './home_sections.module.css';
@@ -430,8 +430,8 @@ function FastReadRow({ item, onTap }: { item: CarouselSeriesItem; onTap: OpenIte
       <Cover
         item={item}
         className={styles.fastCover}
-        width={tabletOr(56, sw(48))}
-        height={tabletOr(42, sh(36))}
+        width={tabletOr(56, shapeKept(48))}
+        height={tabletOr(42, shapeKept(36))}
       />
     </button>
   );
@@ -449,8 +449,8 @@ function CompletedRow({ item, index, onTap }: { item: CarouselSeriesItem; index:
       <Cover
         item={item}
         className={styles.completedCover}
-        width={tabletOr(52, sw(48))}
-        height={tabletOr(52, sh(48))}
+        width={tabletOr(52, shapeKept(48))}
+        height={tabletOr(52, shapeKept(48))}
       />
       <span className={styles.rowText}>
         <span className={styles.cardTitle}>{item.title}</span>
@@ -529,7 +529,7 @@ export const HomeSections = observer(function HomeSections({
         section={strong}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
-        bodyClass={styles.railBody}
+        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail
@@ -564,10 +564,10 @@ export const HomeSections = observer(function HomeSections({
         section={watching}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(watching, () => void state._nextBatch('watching'))}
-        bodyClass={styles.gridBody}
+        bodyClass={cx(styles.gridBody, tablet && styles.tabletGridBody)}
       >
         {() => (
-          <div className={cx(styles.grid, tablet && styles.tabletGrid)}>
+          <div className={styles.grid}>
             {watching.items.slice(0, tablet ? 3 : 4).map((item, index) => (
               <WaterfallComicCard
                 key={`${index}-${item.seriesId}`}
@@ -597,7 +597,7 @@ export const HomeSections = observer(function HomeSections({
         section={editor}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
-        bodyClass={styles.railBody}
+        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail

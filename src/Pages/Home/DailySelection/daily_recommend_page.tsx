@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import { contentApiHeaders } from '../../../api/services/channel_api';
-import { sh, sw } from '../../../routes/screen_scaling';
 import { useIsMounted } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
 import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
@@ -10,6 +9,7 @@ import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
+import { shapeKept } from '../home_scaling';
 import { coverUrlOf } from '../home_series_list';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -103,8 +103,8 @@ function DailyHotTile({
     >
       <HeaderCachedNetworkImage
         className={styles.hotCover}
-        width={isIpadLayout() ? '68px' : sw(56)}
-        height={isIpadLayout() ? '90px' : sh(74.7)}
+        width={isIpadLayout() ? '68px' : shapeKept(56)}
+        height={isIpadLayout() ? '90px' : shapeKept(74.7)}
         imageUrl={coverUrlOf(item.thumbnailUrl)}
         headers={contentApiHeaders()}
         fit="cover"

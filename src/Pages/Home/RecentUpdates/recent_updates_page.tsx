@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { contentApiHeaders } from '../../../api/services/channel_api';
-import { sh, sw } from '../../../routes/screen_scaling';
 import { useIsMounted } from '../../../navigation';
 import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { ReadMark } from '../read_mark';
+import { shapeKept } from '../home_scaling';
 import { coverUrlOf } from '../home_series_list';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
@@ -44,8 +44,8 @@ function RecentUpdateRow({
       <span className={styles.bullet} />
       <HeaderCachedNetworkImage
         className={styles.cover}
-        width={isIpadLayout() ? '62px' : sw(50)}
-        height={isIpadLayout() ? '82px' : sh(66.7)}
+        width={isIpadLayout() ? '62px' : shapeKept(50)}
+        height={isIpadLayout() ? '82px' : shapeKept(66.7)}
         imageUrl={coverUrlOf(item.thumbnailUrl)}
         headers={contentApiHeaders()}
         fit="cover"

@@ -2,11 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconTrendingUp from '~icons/material-symbols/trending-up-rounded';
 import { contentApiHeaders } from '../../../api/services/channel_api';
-import { sh, sw } from '../../../routes/screen_scaling';
 import { useIsMounted } from '../../../navigation';
 import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
+import { shapeKept } from '../home_scaling';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -74,8 +74,8 @@ function RankingListTile({
       </span>
       <HeaderCachedNetworkImage
         className={styles.cover}
-        width={isIpadLayout() ? '54px' : sw(46)}
-        height={isIpadLayout() ? '68px' : sh(58)}
+        width={isIpadLayout() ? '54px' : shapeKept(46)}
+        height={isIpadLayout() ? '68px' : shapeKept(58)}
         imageUrl={item.coverUrl}
         headers={contentApiHeaders()}
         fit="cover"
