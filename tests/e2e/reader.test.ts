@@ -727,6 +727,48 @@ test.describe('reader in a desktop browser', () => {
     await page.keyboard.press('PageDown');
     expect(await settledScrollTop(page)).toBeCloseTo(step, 0);
   });
+
+  test('Home and End take the strip to its ends, without a click first', async ({ page }) => {
+    await open(page, SERIES_20);
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('End');
+    await expect(reader(page)).toHaveAttribute('data-page-index', '19', { timeout: 10_000 });
+    const atEnd = await strip(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    expect(atEnd).toBeLessThan(1);
+    await page.keyboard.press('Home');
+    expect(await settledScrollTop(page)).toBe(0);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '0');
+  });
+
+  test('the page view turns from the keyboard: → forward, ← back, Page Down, Page Up and Space', async ({
+    page,
+  }) => {
+    await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
+    await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    const cases: Array<[string, number]> = [
+      ['ArrowRight', 1],
+      ['PageDown', 2],
+      ['Space', 3],
+      ['ArrowLeft', 2],
+      ['PageUp', 1],
+      ['Shift+Space', 0],
+    ];
+    for (const [key, slide] of cases) {
+      await page.keyboard.press(key);
+      expect(await activeSlide(page), key).toBe(slide);
+      await expect(reader(page)).toHaveAttribute('data-page-index', String(slide));
+    }
+    // Keys belong to an open sheet, not to the pages under it.
+    await page.getByTestId('reader-menu').click();
+    await expect(page.getByTestId('chapter-panel')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('PageDown');
+    expect(await activeSlide(page)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    await page.keyboard.press('ArrowRight');
+    expect(await activeSlide(page)).toBe(1);
+  });
 });
 
 test.describe('reader screens on a phone, turned sideways and on a tablet', () => {
