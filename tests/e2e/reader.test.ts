@@ -7,6 +7,7 @@ import {
   routeUrl,
   screenshot,
   setFaults,
+  textContrast,
   touchDrag,
 } from './support/app';
 
@@ -55,34 +56,6 @@ async function settledScrollTop(page: Page): Promise<number> {
 async function activeSlide(page: Page): Promise<number> {
   await page.waitForTimeout(350);
   return Number(await page.locator('.swiper-slide-active').getAttribute('data-page-index'));
-}
-
-/** Contrast ratio of an element's text against the first background behind it. */
-async function textContrast(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r, g, b]: number[]) => {
-        const channel = (v: number) => {
-          const c = v / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      let back: number[] = [255, 255, 255];
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const color = parse(getComputedStyle(node).backgroundColor);
-        if (color.length >= 3 && (color.length === 3 || color[3] > 0)) {
-          back = color;
-          break;
-        }
-      }
-      const a = luminance(parse(getComputedStyle(element).color));
-      const b = luminance(back);
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    });
 }
 
 test.afterEach(async ({ request }) => {

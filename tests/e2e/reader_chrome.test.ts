@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routeUrl, screenshot, touchDrag } from './support/app';
+import { routeUrl, screenshot, textContrast, touchDrag } from './support/app';
 
 const SCREEN_HEIGHT = 812;
 
@@ -531,4 +531,39 @@ test.describe('reader sheets from the keyboard', () => {
       await expect(button).toBeFocused();
     });
   }
+});
+
+test.describe('reader sheets for every reader', () => {
+  test('their grey texts reach 4.5:1 on what is behind them', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    // Texts in the accent colour itself (selected and current elements) are left out.
+    const panelTexts: Array<[string, string]> = [
+      ['title', '[data-testid="panel-title"]'],
+      ['bookmark chip', '[data-testid="panel-bookmark-chip"]'],
+      ['progress', '[data-testid="panel-progress"]'],
+      ['bookshelf button', '[data-testid="panel-bookshelf"] span'],
+      ['chapter tile', '[data-testid="chapter-tile"][data-current="false"] span'],
+      ['"展开更多"', '[data-testid="panel-expand"] span'],
+    ];
+    const measured: Array<[string, number]> = [];
+    for (const [name, selector] of panelTexts) measured.push([name, await textContrast(page, selector)]);
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('reader-settings').click();
+    await expect(page.getByTestId('reader-settings-sheet')).toBeVisible();
+    for (const [name, selector] of [
+      ['section label', '[data-testid="reader-settings-sheet"] section > div'],
+      ['option not chosen', '[data-testid="reader-settings-sheet"] button[aria-pressed="false"]'],
+    ] as const) {
+      measured.push([name, await textContrast(page, selector)]);
+    }
+    for (const [name, ratio] of measured) expect.soft(ratio, name).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a chapter tile is named by what it shows first', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    await expect(page.getByRole('button', { name: /^15/ })).toHaveText('15');
+    await expect(page.getByRole('button', { name: /^12/ })).toHaveAccessibleName('12 第12话');
+  });
 });

@@ -24,6 +24,7 @@ import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_i
 import type { ComicChapterItem } from '../comic_chapter_model';
 import {
   _chapterNumberLabel,
+  _currentChapterHeaderLabel,
   _isTabletDevice,
   _panelOrderedChapters,
   _showExpandMoreButton,
@@ -480,11 +481,15 @@ interface ChapterTileProps {
 
 function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
   const label = _chapterNumberLabel(chapter);
+  // The number it shows first, then what it means ("12 第12话").
+  const chapterName = _currentChapterHeaderLabel({ _currentChapter: chapter });
+  const name = chapterName === label ? label : `${label} ${chapterName}`;
   return (
     <button
       type="button"
       className={current ? `${styles.tile} ${styles.currentTile}` : styles.tile}
       data-testid="chapter-tile"
+      aria-label={name}
       data-chapter-id={chapter.id}
       data-current={current ? 'true' : 'false'}
       aria-current={current ? 'true' : undefined}
