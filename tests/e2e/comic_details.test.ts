@@ -416,6 +416,7 @@ test.describe('comic details page for every reader', () => {
     await openDetails(page, { series: s22.seriesId, channel: s22.slug, title: '二十二话' });
     await expect(tiles(page)).toHaveCount(21);
     await expect(page.getByTestId('details-last-read-card')).toBeVisible();
+    await screenshot(page, 'details_grey_texts');
     const texts: Array<[string, string]> = [
       ['statistics value', '[data-testid="details-stat-popular"] span:first-child'],
       ['statistics label', '[data-testid="details-stat-popular"] span:last-child'],

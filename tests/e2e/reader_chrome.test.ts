@@ -448,6 +448,11 @@ test.describe('reader sheets fit the screen', () => {
       const rows = new Set(shown.map((box) => Math.round(box.top))).size;
       // Upright phone as before (four rows); sideways and on a tablet, several.
       expect(rows).toBeGreaterThanOrEqual(size.width === 375 ? 4 : 2);
+      await page.getByTestId('panel-expand').click();
+      await expect(page.getByTestId('chapter-tile')).toHaveCount(16);
+      await waitForSheetToSettle(page);
+      await expect(page.getByTestId('panel-collapse')).toBeInViewport();
+      await screenshot(page, `reader_panel_fit_${size.width}x${size.height}_expanded`);
       await page.getByTestId('panel-close').click();
       await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
 
