@@ -15,6 +15,7 @@ import {
   setFaults,
   STORE_PREFIX,
   storedValue,
+  textContrast,
   touchDrag,
   type Query,
 } from './support/app';
@@ -431,5 +432,40 @@ test.describe('comic details page', () => {
     await expect(page.getByTestId('details-start')).toBeVisible();
     await screenshot(page, 'details_812x375');
     await context.close();
+  });
+});
+
+test.describe('comic details page for every reader', () => {
+  test('texts in the statistics and the chapter section reach 4.5:1 on what is behind them', async ({
+    page,
+  }) => {
+    const s22 = seriesWithChapters(22);
+    await seedProgress(page, s22.seriesId, demoChapterId(s22.seriesId, 3), 3);
+    await openDetails(page, { series: s22.seriesId, channel: s22.slug, title: '二十二话' });
+    await expect(tiles(page)).toHaveCount(21);
+    await expect(page.getByTestId('details-last-read-card')).toBeVisible();
+    await screenshot(page, 'details_grey_texts');
+    const texts: Array<[string, string]> = [
+      ['statistics value', '[data-testid="details-stat-popular"] span:first-child'],
+      ['statistics label', '[data-testid="details-stat-popular"] span:last-child'],
+      ['order switch', '[data-testid="details-chapter-order"]'],
+      ['last-read card', '[data-testid="details-last-read-card"] span'],
+      ['"清除"', '[data-testid="details-clear-progress"]'],
+      ['chapter tile', '[data-testid="details-chapter-tile"][data-highlighted="false"]'],
+      ['"展开全部章节"', '[data-testid="details-grid-toggle"]'],
+    ];
+    const measured: Array<[string, number]> = [];
+    for (const [name, selector] of texts) measured.push([name, await textContrast(page, selector)]);
+    await openDetails(page, { series: SERIES_12.seriesId });
+    await expect(page.getByTestId('details-chapters-empty')).toBeVisible();
+    measured.push(['"暂无章节"', await textContrast(page, '[data-testid="details-chapters-empty"]')]);
+    for (const [name, ratio] of measured) expect.soft(ratio, name).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a chapter tile is named by what it shows first', async ({ page }) => {
+    await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug });
+    await expect(tiles(page)).toHaveCount(12);
+    await expect(page.getByRole('button', { name: /^012/ })).toHaveText('012');
+    await expect(page.getByRole('button', { name: /^005/ })).toHaveAccessibleName(/^005 第5话$/);
   });
 });

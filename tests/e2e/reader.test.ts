@@ -7,6 +7,7 @@ import {
   routeUrl,
   screenshot,
   setFaults,
+  textContrast,
   touchDrag,
 } from './support/app';
 
@@ -55,34 +56,6 @@ async function settledScrollTop(page: Page): Promise<number> {
 async function activeSlide(page: Page): Promise<number> {
   await page.waitForTimeout(350);
   return Number(await page.locator('.swiper-slide-active').getAttribute('data-page-index'));
-}
-
-/** Contrast ratio of an element's text against the first background behind it. */
-async function textContrast(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r, g, b]: number[]) => {
-        const channel = (v: number) => {
-          const c = v / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      let back: number[] = [255, 255, 255];
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const color = parse(getComputedStyle(node).backgroundColor);
-        if (color.length >= 3 && (color.length === 3 || color[3] > 0)) {
-          back = color;
-          break;
-        }
-      }
-      const a = luminance(parse(getComputedStyle(element).color));
-      const b = luminance(back);
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    });
 }
 
 test.afterEach(async ({ request }) => {
@@ -726,6 +699,48 @@ test.describe('reader in a desktop browser', () => {
     await expect(page.getByTestId('reader-settings-sheet')).toBeVisible();
     await page.keyboard.press('PageDown');
     expect(await settledScrollTop(page)).toBeCloseTo(step, 0);
+  });
+
+  test('Home and End take the strip to its ends, without a click first', async ({ page }) => {
+    await open(page, SERIES_20);
+    await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('End');
+    await expect(reader(page)).toHaveAttribute('data-page-index', '19', { timeout: 10_000 });
+    const atEnd = await strip(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    expect(atEnd).toBeLessThan(1);
+    await page.keyboard.press('Home');
+    expect(await settledScrollTop(page)).toBe(0);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '0');
+  });
+
+  test('the page view turns from the keyboard: → forward, ← back, Page Down, Page Up and Space', async ({
+    page,
+  }) => {
+    await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
+    await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    const cases: Array<[string, number]> = [
+      ['ArrowRight', 1],
+      ['PageDown', 2],
+      ['Space', 3],
+      ['ArrowLeft', 2],
+      ['PageUp', 1],
+      ['Shift+Space', 0],
+    ];
+    for (const [key, slide] of cases) {
+      await page.keyboard.press(key);
+      expect(await activeSlide(page), key).toBe(slide);
+      await expect(reader(page)).toHaveAttribute('data-page-index', String(slide));
+    }
+    // Keys belong to an open sheet, not to the pages under it.
+    await page.getByTestId('reader-menu').click();
+    await expect(page.getByTestId('chapter-panel')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('PageDown');
+    expect(await activeSlide(page)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    await page.keyboard.press('ArrowRight');
+    expect(await activeSlide(page)).toBe(1);
   });
 });
 

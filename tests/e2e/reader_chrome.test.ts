@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routeUrl, screenshot, touchDrag } from './support/app';
+import { routeUrl, screenshot, textContrast, touchDrag } from './support/app';
 
 const SCREEN_HEIGHT = 812;
 
@@ -406,5 +406,169 @@ test.describe('reader sheets', () => {
     await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
     await page.getByTestId('reader-settings').click();
     await expect(page.getByRole('button', { name: '关闭阅读设置' })).toBeAttached();
+  });
+});
+
+test.describe('reader sheets fit the screen', () => {
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the panel shows rows of tiles and settings are whole`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await openDevPage(page, 'chapters=16&current=11');
+      await page.getByTestId('reader-menu').click();
+      await expect(page.getByTestId('chapter-panel')).toBeVisible();
+      await waitForSheetToSettle(page);
+      await screenshot(page, `reader_panel_fit_${size.width}x${size.height}`);
+      // Tiles wholly on screen, without scrolling the panel.
+      const tileBoxes = await page.getByTestId('chapter-tile').evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const box = tile.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom };
+        }),
+      );
+      const scroller = (await page
+        .locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller')
+        .boundingBox())!;
+      const shown = tileBoxes.filter(
+        (box) =>
+          box.top >= scroller.y - 0.5 &&
+          box.bottom <= Math.min(scroller.y + scroller.height, size.height) + 0.5,
+      );
+      const rows = new Set(shown.map((box) => Math.round(box.top))).size;
+      // Upright phone as before (four rows); sideways and on a tablet, several.
+      expect(rows).toBeGreaterThanOrEqual(size.width === 375 ? 4 : 2);
+      await page.getByTestId('panel-expand').click();
+      await expect(page.getByTestId('chapter-tile')).toHaveCount(16);
+      await waitForSheetToSettle(page);
+      await expect(page.getByTestId('panel-collapse')).toBeInViewport();
+      await screenshot(page, `reader_panel_fit_${size.width}x${size.height}_expanded`);
+      await page.getByTestId('panel-close').click();
+      await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+
+      await page.getByTestId('reader-settings').click();
+      const sheet = page.getByTestId('reader-settings-sheet');
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(400);
+      await screenshot(page, `reader_settings_fit_${size.width}x${size.height}`);
+      const box = (await sheet.boundingBox())!;
+      // Whole on screen, every option without scrolling, with the reader still in view above.
+      expect(box.y).toBeGreaterThanOrEqual(0.25 * size.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+      const options = await sheet
+        .getByRole('button', { pressed: undefined })
+        .evaluateAll((buttons) =>
+          buttons.filter((b) => b.hasAttribute('aria-pressed')).map((b) => b.getBoundingClientRect().bottom),
+        );
+      expect(options).toHaveLength(6);
+      for (const bottom of options) expect(bottom).toBeLessThanOrEqual(size.height - 16);
+      const last = page.getByTestId('settings-vertical');
+      await last.tap();
+      await context.close();
+    });
+  }
+});
+
+test.describe('reader sheets from the keyboard', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  for (const [opener, sheetId] of [
+    ['reader-menu', 'chapter-panel'],
+    ['reader-settings', 'reader-settings-sheet'],
+  ] as const) {
+    test(`${sheetId} takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({
+      page,
+    }) => {
+      await openDevPage(page);
+      const button = page.getByTestId(opener);
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByTestId(sheetId);
+      await expect(sheet).toBeVisible();
+      await expect(sheet).toBeFocused();
+      const focusedInside = () =>
+        sheet.evaluate(
+          (element) => element.contains(document.activeElement) && document.activeElement !== element,
+        );
+      const focusedMarkup = () =>
+        page.evaluate(() => (document.activeElement as HTMLElement | null)?.outerHTML ?? '');
+      // Round the whole sheet and once more: every stop is inside it, and it comes round again.
+      const count = await sheet.evaluate(
+        (element) =>
+          Array.from(element.querySelectorAll('button')).filter((b) => b.getClientRects().length > 0).length,
+      );
+      await page.keyboard.press('Tab');
+      const first = await focusedMarkup();
+      for (let i = 0; i < count; i += 1) {
+        expect(await focusedInside(), `stop ${i}`).toBe(true);
+        await page.keyboard.press('Tab');
+      }
+      expect(await focusedMarkup()).toBe(first);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedInside()).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedInside()).toBe(true);
+
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(button).toBeFocused();
+      // Enter on the button that has the focus back opens the sheet again.
+      await page.keyboard.press('Enter');
+      await expect(sheet).toBeVisible();
+      await page.getByTestId(sheetId === 'chapter-panel' ? 'panel-close' : 'settings-close').click();
+      await expect(sheet).toHaveCount(0);
+      await expect(button).toBeFocused();
+    });
+  }
+});
+
+test.describe('reader sheets for every reader', () => {
+  test('their grey texts reach 4.5:1 on what is behind them', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    // Texts in the accent colour itself (selected and current elements) are left out.
+    const panelTexts: Array<[string, string]> = [
+      ['title', '[data-testid="panel-title"]'],
+      ['bookmark chip', '[data-testid="panel-bookmark-chip"]'],
+      ['progress', '[data-testid="panel-progress"]'],
+      ['bookshelf button', '[data-testid="panel-bookshelf"] span'],
+      ['chapter tile', '[data-testid="chapter-tile"][data-current="false"] span'],
+      ['"展开更多"', '[data-testid="panel-expand"] span'],
+    ];
+    const measured: Array<[string, number]> = [];
+    for (const [name, selector] of panelTexts) measured.push([name, await textContrast(page, selector)]);
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('reader-settings').click();
+    await expect(page.getByTestId('reader-settings-sheet')).toBeVisible();
+    for (const [name, selector] of [
+      ['section label', '[data-testid="reader-settings-sheet"] section > div'],
+      ['option not chosen', '[data-testid="reader-settings-sheet"] button[aria-pressed="false"]'],
+    ] as const) {
+      measured.push([name, await textContrast(page, selector)]);
+    }
+    for (const [name, ratio] of measured) expect.soft(ratio, name).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a chapter tile is named by what it shows first', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    await expect(page.getByRole('button', { name: /^15/ })).toHaveText('15');
+    await expect(page.getByRole('button', { name: /^12/ })).toHaveAccessibleName('12 第12话');
   });
 });

@@ -41,6 +41,11 @@ const LastReadCard = observer(function LastReadCard({ state }: { state: ComicDet
   );
 });
 
+/** What the tile shows comes first in its name ("005 第5话"), so that it can be asked for by it. */
+function tileName(tile: ChapterTile): string {
+  return tile.numberLabel === tile.label ? tile.label : `${tile.numberLabel} ${tile.label}`;
+}
+
 const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetailsState }) {
   const count = state._chapterCount;
   if (state._loadingChapters && state._chapterItems.length === 0 && count === 0) {
@@ -80,7 +85,7 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
             data-testid="details-chapter-tile"
             data-tile={index}
             data-highlighted={tile.highlighted ? 'true' : 'false'}
-            aria-label={tile.label}
+            aria-label={tileName(tile)}
           >
             {tile.numberLabel}
           </button>

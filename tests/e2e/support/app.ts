@@ -22,6 +22,7 @@
  *   screenshot(page, name, options?)      settles, then writes <name>.png into the test's own output folder
  *   consoleLines(page, type?)             the page's console lines of one type ("debug" unless told; "any"), live
  *   firstConsoleLine(page, prefix)        resolves with the first console line that starts with `prefix`
+ *   textContrast(page, selector)          contrast ratio of the first match's text on the first opaque background behind it
  */
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { e2ePorts } from '../../../scripts/e2e_env.mjs';
@@ -191,4 +192,32 @@ export function firstConsoleLine(page: Page, prefix: string): Promise<string> {
       if (message.text().startsWith(prefix)) resolve(message.text());
     }),
   );
+}
+
+/** Contrast ratio of an element's text against the first background behind it. */
+export async function textContrast(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const channel = (v: number) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      };
+      let back: number[] = [255, 255, 255];
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const color = parse(getComputedStyle(node).backgroundColor);
+        if (color.length >= 3 && (color.length === 3 || color[3] > 0)) {
+          back = color;
+          break;
+        }
+      }
+      const a = luminance(parse(getComputedStyle(element).color));
+      const b = luminance(back);
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
 }

@@ -5,7 +5,6 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -25,6 +24,7 @@ import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_i
 import type { ComicChapterItem } from '../comic_chapter_model';
 import {
   _chapterNumberLabel,
+  _currentChapterHeaderLabel,
   _isTabletDevice,
   _panelOrderedChapters,
   _showExpandMoreButton,
@@ -34,7 +34,13 @@ import {
   isReaderSeriesOnShelf,
 } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import { isReaderSheetOpen, openReaderSheet, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
+import {
+  isReaderSheetOpen,
+  openReaderSheet,
+  useSheetFocus,
+  type ReaderSheetFrameProps,
+} from './comic_reader_sheet_host';
+import { useLandscapeScreen } from './reader_screen';
 import styles from './comic_reader_chapter_panel.module.css';
 
 const TAG = '[ChapterPanel] ';
@@ -120,16 +126,16 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
   const sheet = Sheet.useContext();
   const isMounted = useIsMounted();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useSheetFocus(dialog, isOpen, close);
   const scrolledAway = useScrolledAway(scrollRef);
   // On a short or wide screen the collapsed tiles may not all fit: then that grid scrolls too.
   const overflows = useOverflows(scrollRef);
 
   const chapters = model._chapters;
   const expanded = model._panelExpanded;
-  // Turned sideways the sheet is too short for a grid under the header: they scroll together.
-  const compact = useLandscapeScreen();
-  const scrolls = expanded || overflows || compact;
-  const footerInGrid = expanded || compact;
+  const sideways = useLandscapeScreen();
+  const scrolls = expanded || overflows || sideways;
   const descending = model._panelDescending;
   const current = model._currentChapter;
   const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, descending), expanded);
@@ -243,36 +249,63 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     <ExpandButton expanded={expanded} onPress={toggleExpanded} />
   ) : null;
 
+  const grid = (
+    <ChapterGrid
+      chapters={visible}
+      currentId={current?.id}
+      scrollRef={scrollRef}
+      onOpenChapter={openChapter}
+    />
+  );
+  const gridArea = (children: ReactNode) => (
+    <Sheet.Content
+      className={styles.gridArea}
+      scrollClassName={styles.gridScroller}
+      scrollRef={scrollRef}
+      disableScroll={!scrolls}
+      // The library learns the scroll position only once scrolling pauses; a drag that starts
+      // while the grid still coasts must scroll it, not pull the sheet.
+      disableDrag={scrolls && scrolledAway}
+    >
+      {children}
+    </Sheet.Content>
+  );
+
   return (
     <Sheet.Container
       className={`${styles.container} ${tablet ? styles.tabletWidth : styles.phoneWidth}`}
       style={{ paddingBottom }}
+      ref={dialog}
+      tabIndex={-1}
       data-testid="chapter-panel"
       data-expanded={expanded ? 'true' : 'false'}
+      data-layout={sideways ? 'sideways' : 'upright'}
       role="dialog"
       aria-modal="true"
       aria-label="章节目录"
     >
-      {compact ? null : <Sheet.Header className={styles.top}>{summary}</Sheet.Header>}
-      <Sheet.Content
-        className={styles.gridArea}
-        scrollClassName={styles.gridScroller}
-        scrollRef={scrollRef}
-        disableScroll={!scrolls}
-        // The library learns the scroll position only once scrolling pauses; a drag that starts
-        // while the grid still coasts must scroll it, not pull the sheet.
-        disableDrag={scrolls && scrolledAway}
-      >
-        {compact ? <div className={styles.top}>{summary}</div> : null}
-        <ChapterGrid
-          chapters={visible}
-          currentId={current?.id}
-          scrollRef={scrollRef}
-          onOpenChapter={openChapter}
-        />
-        {footerInGrid && expandControl ? <div className={styles.footer}>{expandControl}</div> : null}
-      </Sheet.Content>
-      {footerInGrid ? null : <div className={styles.footer}>{expandControl}</div>}
+      {sideways ? (
+        // Turned sideways the sheet is too short for a grid under the header: the header and the
+        // expand control stand beside the grid, which keeps the whole height for its rows.
+        <div className={styles.sideways}>
+          <Sheet.Header className={styles.side}>
+            {summary}
+            {expandControl ? <div className={styles.sideFooter}>{expandControl}</div> : null}
+          </Sheet.Header>
+          {gridArea(grid)}
+        </div>
+      ) : (
+        <>
+          <Sheet.Header className={styles.top}>{summary}</Sheet.Header>
+          {gridArea(
+            <>
+              {grid}
+              {expanded && expandControl ? <div className={styles.footer}>{expandControl}</div> : null}
+            </>,
+          )}
+          {expanded ? null : <div className={styles.footer}>{expandControl}</div>}
+        </>
+      )}
     </Sheet.Container>
   );
 });
@@ -288,23 +321,6 @@ function useScrolledAway(ref: RefObject<HTMLElement | null>): boolean {
     return () => element.removeEventListener('scroll', update);
   }, [ref]);
   return away;
-}
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** Whether the app's screen is wider than it is tall (a phone or tablet turned sideways). */
-function useLandscapeScreen(): boolean {
-  return useSyncExternalStore(
-    subscribeToResize,
-    () => {
-      const scale = currentScreenScale();
-      return scale.columnWidth > scale.columnHeight;
-    },
-    () => false,
-  );
 }
 
 /** Whether the element's content is taller than the element, kept up to date. */
@@ -465,11 +481,15 @@ interface ChapterTileProps {
 
 function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
   const label = _chapterNumberLabel(chapter);
+  // The number it shows first, then what it means ("12 第12话").
+  const chapterName = _currentChapterHeaderLabel({ _currentChapter: chapter });
+  const name = chapterName === label ? label : `${label} ${chapterName}`;
   return (
     <button
       type="button"
       className={current ? `${styles.tile} ${styles.currentTile}` : styles.tile}
       data-testid="chapter-tile"
+      aria-label={name}
       data-chapter-id={chapter.id}
       data-current={current ? 'true' : 'false'}
       aria-current={current ? 'true' : undefined}

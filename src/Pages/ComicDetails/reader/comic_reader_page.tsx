@@ -10,6 +10,7 @@ import type { ComicReaderInput } from './comic_reader_model';
 import { ComicReaderState } from './comic_reader_state';
 import { ReaderFailedView } from './page_picture';
 import { pendingPictureDecode } from './page_preloader';
+import { useReaderKeys } from './reader_keys';
 import { readScreenMetrics, useScreenHeight } from './reader_screen';
 import { warmReaderSheets } from './reader_sheets';
 import { useReaderTap } from './reader_tap';
@@ -250,6 +251,7 @@ export default function ComicReaderPage(props: ComicReaderInput) {
     return () => state._dispose();
   }, [state]);
   useCodeFetchedAhead(state);
+  useReaderKeys(state);
 
   // The route is never popped by the system back directly: leaving always goes through the reader.
   useBackInterceptor(() => {

@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import { _isTabletDevice } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import { openReaderSheet, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
+import { openReaderSheet, useSheetFocus, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
+import { useLandscapeScreen } from './reader_screen';
 import styles from './comic_reader_settings_sheet.module.css';
 
 const SHEET_KIND = 'reader-settings';
@@ -23,6 +25,9 @@ interface ReaderSettingsSheetProps extends ReaderSheetFrameProps {
 /** The sheet itself; `showReaderSettingsSheet` is the way to show it. */
 export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsSheetProps) {
   const tablet = _isTabletDevice();
+  const sideways = useLandscapeScreen();
+  const dialog = useRef<HTMLDivElement>(null);
+  useSheetFocus(dialog, isOpen, close);
   return (
     <Sheet
       isOpen={isOpen}
@@ -33,7 +38,9 @@ export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSe
       avoidKeyboard={false}
     >
       <Sheet.Container
-        className={`${styles.container} ${tablet ? styles.tablet : styles.phone}`}
+        className={`${styles.container} ${tablet ? styles.tablet : styles.phone}${sideways ? ` ${styles.sideways}` : ''}`}
+        ref={dialog}
+        tabIndex={-1}
         data-testid="reader-settings-sheet"
         role="dialog"
         aria-modal="true"

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
@@ -88,6 +88,90 @@ export function openReaderSheet(
   });
   openSheets.set(kind, promise);
   return promise;
+}
+
+/** Back to `opener`, unless the focus has moved on to something else outside the sheet meanwhile. */
+function giveFocusBack(opener: HTMLElement | null): void {
+  if (!opener?.isConnected) return;
+  const active = document.activeElement;
+  if (active === null || active === document.body || active.closest('[aria-modal="true"]')) {
+    opener.focus({ preventScroll: true });
+  }
+}
+
+/** Frames to wait for a sheet to become focusable (about a second). */
+const FOCUS_TRIES = 60;
+
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A sheet as a modal dialog for the keyboard: `dialog` (focusable with tabIndex -1) takes the
+ * focus while `isOpen`, Tab and Shift+Tab cycle inside it, Escape closes it. Once it starts closing
+ * the control that had the focus before (the button that opened it) gets it back.
+ */
+export function useSheetFocus(
+  dialog: RefObject<HTMLElement | null>,
+  isOpen: boolean,
+  close: () => void,
+): void {
+  useEffect(() => {
+    const element = dialog.current;
+    if (!isOpen || !element) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The sheet library keeps the sheet hidden until it starts sliding in, and a hidden element
+    // cannot take the focus: try on every frame until it has it.
+    let frames = 0;
+    let frame: number | null = null;
+    const takeFocus = () => {
+      frame = null;
+      if (element.contains(document.activeElement)) return;
+      element.focus({ preventScroll: true });
+      frames += 1;
+      if (document.activeElement !== element && frames < FOCUS_TRIES)
+        frame = requestAnimationFrame(takeFocus);
+    };
+    takeFocus();
+    const focusables = () =>
+      Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+        (el) => el.getClientRects().length > 0,
+      );
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        close();
+        return;
+      }
+      if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
+      const list = focusables();
+      const active = document.activeElement;
+      const inside = active instanceof Node && element.contains(active) && active !== element;
+      if (list.length === 0) {
+        event.preventDefault();
+        element.focus({ preventScroll: true });
+      } else if (event.shiftKey && (!inside || active === list[0])) {
+        event.preventDefault();
+        list[list.length - 1].focus();
+      } else if (!event.shiftKey && (!inside || active === list[list.length - 1])) {
+        event.preventDefault();
+        list[0].focus();
+      }
+    };
+    // Focus that wanders out while the sheet is open (a click on the backdrop) comes back to it.
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof Node && !element.contains(event.target))
+        element.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn);
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (opener !== element && !element.contains(opener)) giveFocusBack(opener);
+    };
+  }, [dialog, isOpen, close]);
 }
 
 /** Whether a sheet of this kind is showing (or still closing). */

@@ -626,6 +626,42 @@ describe('strip steps', () => {
   });
 });
 
+describe('keys', () => {
+  // [mode, key, shift, handled, what the strip or the page view did]
+  it.each([
+    ['strip', 'ArrowDown', false, true, 'animate 3048 100'],
+    ['strip', 'ArrowUp', false, true, 'animate 2952 100'],
+    ['strip', 'PageDown', false, true, 'animate 3666 260'],
+    ['strip', ' ', false, true, 'animate 3666 260'],
+    ['strip', ' ', true, true, 'animate 2334 260'],
+    ['strip', 'PageUp', false, true, 'animate 2334 260'],
+    ['strip', 'Home', false, true, 'jump 0'],
+    ['strip', 'End', false, true, 'end'],
+    ['strip', 'ArrowRight', false, false, ''],
+    ['pages', 'ArrowRight', false, true, 'animate 6 260'],
+    ['pages', 'PageDown', false, true, 'animate 6 260'],
+    ['pages', ' ', false, true, 'animate 6 260'],
+    ['pages', 'ArrowLeft', false, true, 'animate 4 260'],
+    ['pages', 'PageUp', false, true, 'animate 4 260'],
+    ['pages', ' ', true, true, 'animate 4 260'],
+    ['pages', 'ArrowDown', false, false, ''],
+    ['pages', 'Enter', false, false, ''],
+  ] as const)('%s: %j (shift %s) handled %s: %s', (mode, key, shift, handled, call) => {
+    const h = harness({ vertical: mode === 'strip' });
+    h.scroll.offset = 3000;
+    h.state._onHorizontalPageChanged(5);
+    const calls = mode === 'strip' ? h.scroll.calls : h.page.calls;
+    const before = calls.length;
+    expect(h.state._handleReaderKey(key, shift, 48)).toBe(handled);
+    expect(calls.slice(before).join(', ')).toBe(call);
+  });
+
+  it('a chapter without pages takes no keys', () => {
+    const h = harness({ input: { chapters: [chapter(1, 0)] } });
+    expect(h.state._handleReaderKey('End', false, 48)).toBe(false);
+  });
+});
+
 describe('forward and backward across chapters', () => {
   it('the strip continues into the next chapter at its end, from the start', () => {
     const h = harness();

@@ -286,7 +286,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _updateFlipMode: action,
       _updateAutoPage: action,
       _handleReaderTap: action,
-      _handleStripKey: action,
+      _handleReaderKey: action,
       _updateCurrentPageFromVerticalViewport: action,
       _onHorizontalPageChanged: action,
       _notePictureSettled: action.bound,
@@ -739,12 +739,19 @@ export class ComicReaderState implements ComicReaderChromeModel {
   }
 
   /**
-   * The keyboard on a desktop: arrows move the strip a little, Page Down, Page Up and Space a
-   * step (into the next or previous chapter at an end, as taps do). False when the key is not one
-   * of these or the strip is not shown.
+   * The keyboard: in the strip the arrows move it a little, Home and End to its ends, Page Down,
+   * Page Up and Space a step (into the next or previous chapter at an end, as taps do); in the
+   * page view the arrows, Page Down, Page Up and Space turn a page, → forward as pages are read
+   * from left to right. False when the key means nothing here (the browser then has it).
    */
-  _handleStripKey(key: string, shift: boolean, lineHeight: number): boolean {
-    if (!this._verticalFlipEnabled || !this._open || this._currentPageCount <= 0) return false;
+  _handleReaderKey(key: string, shift: boolean, lineHeight: number): boolean {
+    if (!this._open || this._chapters.length === 0 || this._currentPageCount <= 0) return false;
+    return this._verticalFlipEnabled
+      ? this._handleStripKey(key, shift, lineHeight)
+      : this._handlePageViewKey(key, shift);
+  }
+
+  private _handleStripKey(key: string, shift: boolean, lineHeight: number): boolean {
     const scroll = this._scrollController;
     if (key === 'ArrowDown' || key === 'ArrowUp') {
       if (!scroll.isAttached) return true;
@@ -753,8 +760,25 @@ export class ComicReaderState implements ComicReaderChromeModel {
       if (Math.abs(target - scroll.offset) >= 1) scroll.animateTo(target, STRIP_KEY_LINE_MS);
       return true;
     }
+    if (key === 'Home') {
+      if (scroll.isAttached) scroll.jumpTo(scroll.minOffset);
+      return true;
+    }
+    if (key === 'End') {
+      // Pinned: pictures that grow on the way keep it at the end.
+      if (scroll.isAttached) scroll.jumpToEnd();
+      return true;
+    }
     const forward = key === 'PageDown' || (key === ' ' && !shift);
     const backward = key === 'PageUp' || (key === ' ' && shift);
+    if (forward) this._goToNextPageOrChapter();
+    else if (backward) this._goToPreviousPageOrChapter();
+    return forward || backward;
+  }
+
+  private _handlePageViewKey(key: string, shift: boolean): boolean {
+    const forward = key === 'ArrowRight' || key === 'PageDown' || (key === ' ' && !shift);
+    const backward = key === 'ArrowLeft' || key === 'PageUp' || (key === ' ' && shift);
     if (forward) this._goToNextPageOrChapter();
     else if (backward) this._goToPreviousPageOrChapter();
     return forward || backward;

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { currentScreenScale } from '../../../routes/screen_scaling';
 import type { ReaderScreenMetrics } from './comic_reader_state';
 
 let probe: HTMLElement | null = null;
@@ -55,5 +56,20 @@ export function useScreenHeight(): number {
     subscribeToResize,
     () => window.innerHeight,
     () => 0,
+  );
+}
+
+/**
+ * Whether the app's screen is wider than it is tall (a phone or tablet turned sideways; a wide
+ * desktop window draws a phone-shaped column and is not). Sideways the sheets are short.
+ */
+export function useLandscapeScreen(): boolean {
+  return useSyncExternalStore(
+    subscribeToResize,
+    () => {
+      const scale = currentScreenScale();
+      return scale.columnWidth > scale.columnHeight;
+    },
+    () => false,
   );
 }

@@ -1,14 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { usePageActive } from '../../../navigation';
-import { currentScreenScale } from '../../../routes/screen_scaling';
-import {
-  STRIP_KEY_LINE_UNITS,
-  STRIP_PLACEHOLDER_FRACTION,
-  type ComicReaderState,
-} from './comic_reader_state';
-import { isAnyReaderSheetOpen } from './comic_reader_sheet_host';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { STRIP_PLACEHOLDER_FRACTION, type ComicReaderState } from './comic_reader_state';
 import { StripPicture } from './page_picture';
 import { useReaderTap } from './reader_tap';
 import styles from './vertical_strip.module.css';
@@ -99,34 +92,6 @@ const StripItem = memo(function StripItem({
   );
 });
 
-/** Where a key press belongs to what has the focus, not to the pages. */
-function keyBelongsToTarget(event: KeyboardEvent): boolean {
-  const target = event.target;
-  if (!(target instanceof Element)) return false;
-  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]')) return true;
-  // Space presses a focused button or follows a focused link.
-  return event.key === ' ' && target.closest('button, a[href], summary, [role="button"]') !== null;
-}
-
-/**
- * Scrolling the strip from the keyboard on a desktop (arrows, Page Up/Down, Space), wherever the
- * focus is, while the reader is on top and no sheet is open.
- */
-function useStripKeys(state: ComicReaderState): void {
-  const isActive = usePageActive();
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
-      if (!isActive({ onTop: true }) || isAnyReaderSheetOpen() || keyBelongsToTarget(event)) return;
-      const line = STRIP_KEY_LINE_UNITS * currentScreenScale().heightFactor;
-      // The strip moves itself; the browser must not scroll it a second time.
-      if (state._handleStripKey(event.key, event.shiftKey, line)) event.preventDefault();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [state, isActive]);
-}
-
 /**
  * The chapter as one vertical strip, built lazily: only the pages on screen and a few around
  * them exist, so a 300-page chapter costs about as much as a 20-page one.
@@ -193,8 +158,6 @@ export const VerticalStrip = observer(function VerticalStrip({
       element.removeEventListener('touchend', track);
     };
   }, [track]);
-
-  useStripKeys(state);
 
   const onTap = useReaderTap((event) => {
     state._handleReaderTap(
