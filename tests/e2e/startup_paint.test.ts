@@ -22,10 +22,14 @@ async function watchFrames(page: Page, next: Next): Promise<void> {
       const layer = element?.closest('section[data-on-top]');
       return element !== null && (layer === null || layer?.getAttribute('data-on-top') === 'true');
     };
+    const route = nextPage === 'main' ? '/main' : '/welcome-support';
     const classify = () => {
       if (nextPage === 'main' && onTop('[data-testid="main-page"] [data-testid="home-page"]')) return 'next';
       if (nextPage === 'gate' && onTop('[data-testid="welcome-support-page"]')) return 'next';
-      if (drawn(document.querySelector('#launch-screen img'))) return 'launch';
+      if (drawn(document.querySelector('#launch-screen img'))) {
+        // Over the next page, whose code is not all there yet.
+        return document.querySelector(`section[data-route="${route}"]`) ? 'cover' : 'launch';
+      }
       if (onTop('[data-testid="startup-page"]')) {
         if (drawn(document.querySelector('[data-testid="startup-page"] img'))) return 'launch';
       }
@@ -42,7 +46,7 @@ async function watchFrames(page: Page, next: Next): Promise<void> {
   }, next);
 }
 
-/** The frames as runs of one label, e.g. [["launch", 40], ["next", 12]]. */
+/** The frames as runs of one label, e.g. [["launch", 40], ["cover", 30], ["next", 12]]. */
 async function frameRuns(page: Page): Promise<Array<[string, number]>> {
   return page.evaluate(() => (window as unknown as { __frames: Array<[string, number]> }).__frames.slice());
 }
@@ -59,13 +63,17 @@ async function holdChunks(page: Page, names: string[], ms: number): Promise<() =
   return () => held;
 }
 
-/** Checks the hand-over: the launch picture first, then the next page, and never a frame of neither. */
+/**
+ * Checks the hand-over: the launch picture first, then the launch picture over the next page while
+ * its code is held, then the next page, and never a frame of neither.
+ */
 function expectUnbrokenHandOver(runs: Array<[string, number]>): void {
   const firstLaunch = runs.findIndex(([label]) => label === 'launch');
   const firstNext = runs.findIndex(([label]) => label === 'next');
   expect(firstLaunch, JSON.stringify(runs)).toBeGreaterThanOrEqual(0);
   expect(firstNext, JSON.stringify(runs)).toBeGreaterThan(firstLaunch);
-  expect(runs.slice(firstLaunch, firstNext), JSON.stringify(runs)).toEqual([['launch', expect.any(Number)]]);
+  const labels = runs.slice(firstLaunch, firstNext).map(([label]) => label);
+  expect(labels, JSON.stringify(runs)).toEqual(['launch', 'cover']);
 }
 
 test.afterEach(async ({ request }) => {
@@ -99,7 +107,7 @@ test.describe('the launch picture stays until the next page is drawn', () => {
     await seedStore(page, { privacy_consent_agreed: 'b:true' });
     await controlAdSdk(page, { timings: { splashShowMs: 300 } });
     await watchFrames(page, 'gate');
-    const held = await holdChunks(page, ['welcome_support_page'], 1200);
+    const held = await holdChunks(page, ['welcome_support_page'], 2500);
     await page.goto('/');
     await expect(page.getByTestId('ad-splash-view')).toHaveAttribute('data-phase', 'shown');
     await expect(page.locator('section[data-route="/welcome-support"]')).toBeAttached({ timeout: 5000 });
