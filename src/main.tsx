@@ -4,6 +4,7 @@ import { ApiConstants } from './constants/api_constants';
 import { exitApp, registerCloseHandler } from './platform/app_exit';
 import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
 import { AppRoot } from './routes/app_root';
+import { preloadRoute } from './routes/route_table';
 import { startScreenScaling } from './routes/screen_scaling';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { TeenModeService } from './services/teen_mode_service';
@@ -66,6 +67,8 @@ export async function main(): Promise<void> {
       await _exitApplication();
       return;
     }
+    // The page after the start-up page is known now: its code comes in while the UI starts.
+    preloadRoute(UnionAdService.instance.canShowRewardAd ? '/welcome-support' : '/main');
   }
   await _initializeServicesIfConsented(agreed);
   runApp();

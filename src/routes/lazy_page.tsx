@@ -1,5 +1,40 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../utils/debug_log';
+
+// Lazy pages on screen that still draw their fallback, and who waits for there to be none.
+let waitingPages = 0;
+let settledWaiters: Array<() => void> = [];
+
+function settleWhenNoneWaits(): void {
+  // A commit that swaps one waiting page for another (a page whose first frame holds a lazy tab)
+  // takes the count through 0 on its way: look again once the commit is over.
+  queueMicrotask(() => {
+    if (waitingPages !== 0) return;
+    const waiters = settledWaiters;
+    settledWaiters = [];
+    for (const resolve of waiters) resolve();
+  });
+}
+
+/** Resolves once no lazy page on screen is waiting for its code (at once when none is). */
+export function whenLazyPagesLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    settledWaiters.push(resolve);
+    settleWhenNoneWaits();
+  });
+}
+
+/** Counts a page that draws its fallback for as long as it does. */
+function useWaitingForCode(waiting: boolean): void {
+  useLayoutEffect(() => {
+    if (!waiting) return undefined;
+    waitingPages += 1;
+    return () => {
+      waitingPages -= 1;
+      if (waitingPages === 0) settleWhenNoneWaits();
+    };
+  }, [waiting]);
+}
 
 export interface LazyPage<P extends object> {
   /** Starts loading the page's code (once); resolves with the page component. */
@@ -50,6 +85,7 @@ export function createLazyPage<P extends object>(
         active = false;
       };
     }, [Loaded]);
+    useWaitingForCode(Loaded === null);
     // The page layer's error boundary shows the failure; its reload mounts a new Page, which
     // tries the load again.
     if (failure) throw failure.error;

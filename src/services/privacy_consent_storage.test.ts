@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   InMemoryPreferencesStore,
   resetPreferencesForTests,
@@ -13,7 +13,10 @@ describe('PrivacyConsentStorage', () => {
     store = new InMemoryPreferencesStore();
     setPreferencesForTests(store);
   });
-  afterEach(() => resetPreferencesForTests());
+  afterEach(() => {
+    resetPreferencesForTests();
+    vi.restoreAllMocks();
+  });
 
   it('has not agreed until consent is saved, then stays agreed', async () => {
     expect(await PrivacyConsentStorage.hasAgreed()).toBe(false);
@@ -36,10 +39,23 @@ describe('PrivacyConsentStorage', () => {
     expect(await PrivacyConsentStorage.hasAgreed()).toBe(true);
   });
 
-  it('lets a failing store reject', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('store unavailable'))],
+    [
+      'throws',
+      () => {
+        throw new Error('store unavailable');
+      },
+    ],
+  ])('reads a store that %s as not agreed, saying why in one debug line', async (_how, getBool) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
     const failing = new InMemoryPreferencesStore();
-    failing.getBool = () => Promise.reject(new Error('store unavailable'));
+    failing.getBool = getBool as InMemoryPreferencesStore['getBool'];
     setPreferencesForTests(failing);
-    await expect(PrivacyConsentStorage.hasAgreed()).rejects.toThrow('store unavailable');
+    expect(await PrivacyConsentStorage.hasAgreed()).toBe(false);
+    expect(lines).toEqual([
+      '[Startup] reading the privacy consent failed, counting it as not given: Error: store unavailable',
+    ]);
   });
 });

@@ -352,8 +352,8 @@ describe('rewarded-video flow', () => {
       `onShow code=${CODE_TEXT}`,
       `onVerify code=${CODE_TEXT} verify=true rewardName=reward rewardAmount=1`,
       'complete result=RewardAdResult.rewarded source=onVerify',
-      `onClose code=${CODE_TEXT} verified=false`,
-      'complete skipped result=RewardAdResult.cancelled source=onClose verified=false because completer=null',
+      `onClose code=${CODE_TEXT} verified=true`,
+      'complete skipped result=RewardAdResult.rewarded source=onClose verified=true because completer=null',
     ]);
     expect(backHeld).toBe(0);
   });
@@ -425,7 +425,7 @@ describe('rewarded-video flow', () => {
     );
     expect(tail.filter((l) => l.startsWith('complete skipped'))).toEqual([
       'complete skipped result=RewardAdResult.rewarded source=onVerify because completer=null',
-      'complete skipped result=RewardAdResult.cancelled source=onClose verified=false because completer=null',
+      'complete skipped result=RewardAdResult.rewarded source=onClose verified=true because completer=null',
     ]);
     // The video has gone: the system back belongs to the pages again.
     expect(backHeld).toBe(0);

@@ -330,8 +330,10 @@ export class UnionAdService {
   }
 
   private _rewardCallbacks(flow: Completer<RewardAdResult>): RewardVideoCallbacks {
-    // Events of an earlier flow must not touch the flags of the one running now.
+    // Events of an earlier flow must not touch the flags of the one running now; what this flow's
+    // video verified is kept with the flow, so that its close still tells it after the flow ended.
     const current = () => this._rewardCompleter === flow;
+    let verified = false;
     return {
       onShow: (code) => {
         this._log(`onShow code=${codeText(code)}`);
@@ -342,11 +344,11 @@ export class UnionAdService {
         this._log(
           `onVerify code=${codeText(code)} verify=${verify} rewardName=${rewardName} rewardAmount=${rewardAmount}`,
         );
-        if (current()) this._rewardVerified = verify === true;
+        verified = verify === true;
+        if (current()) this._rewardVerified = verified;
         if (verify === true) this._finishRewardFlow(RewardAdResult.rewarded, 'onVerify', flow);
       },
       onClose: (code) => {
-        const verified = current() && this._rewardVerified;
         this._log(`onClose code=${codeText(code)} verified=${verified}`);
         this._releaseBackAction();
         this._finishRewardFlow(

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
-import { openDevPage, screenshot, storeValues } from './support/app';
+import { consoleLines, openDevPage, screenshot, storeValues } from './support/app';
 
 const series = (page: Page, index: number) => page.getByTestId(`dev-series-${index}`);
 const unlockDialog = (page: Page) => page.getByTestId('ad-unlock-dialog');
@@ -26,6 +26,7 @@ test.describe('series unlock by rewarded video', () => {
   }) => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page, { timings: { rewardVideoMs: 2500 } });
+    const lines = consoleLines(page);
     await openAdsPage(page);
 
     await series(page, 0).click();
@@ -61,12 +62,27 @@ test.describe('series unlock by rewarded video', () => {
     await screenshot(page, 'ad_unlock_cancelled');
 
     // Second try: watched to the end, the details page opens.
+    const secondTry = lines.length;
     await series(page, 0).click();
     await page.getByTestId('ad-unlock-watch').click();
     await expect(video(page)).toBeVisible();
     await expect(video(page)).toHaveCount(0, { timeout: 8000 });
     await expect(details(page)).toBeVisible();
     await expect(details(page)).toHaveAttribute('data-series-id', 'fx-pages-20');
+    // The verification ends the flow; the close that follows still knows the reward was verified.
+    const flow = lines
+      .slice(secondTry)
+      .filter((line) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]\[AdService\] /.test(line))
+      .map((line) => line.slice(line.indexOf('] ') + 2));
+    const code =
+      '{"alias":"csj","androidId":"demo-reward-001","iosId":"demo-reward-001","ohosId":"","probability":1}';
+    expect(flow).toEqual([
+      `onShow code=${code}`,
+      `onVerify code=${code} verify=true rewardName=漫画解锁奖励 rewardAmount=1`,
+      'complete result=RewardAdResult.rewarded source=onVerify',
+      `onClose code=${code} verified=true`,
+      'complete skipped result=RewardAdResult.rewarded source=onClose verified=true because completer=null',
+    ]);
     // The summary card holds a feed slot, and ads_on has a feed code.
     await expect(page.getByTestId('details-summary-card').getByTestId('ad-native-view')).toHaveAttribute(
       'data-phase',

@@ -144,6 +144,29 @@ test.describe('first launch: the privacy notice', () => {
     expect(stored).toEqual(['b:true', 'b:true']);
   });
 
+  test('a consent that cannot be read counts as not given: the notice shows, and "同意" goes on', async ({
+    page,
+    request,
+  }) => {
+    await controlAdSdk(page);
+    // Consent was given once, but the store now fails every read of it.
+    await page.addInitScript((key) => {
+      localStorage.setItem(key, 'b:true');
+      const original = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, name: string) {
+        if (name === key) throw new DOMException('unreadable', 'UnknownError');
+        return original.call(this, name);
+      };
+    }, CONSENT_KEY);
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeVisible();
+    await expect(startupPage(page).getByRole('img', { name: 'Quillmere' })).toBeVisible();
+    // Not agreed: the app entry asked no entry permission.
+    expect(await configRequests(request)).toBe(0);
+    await page.getByTestId('consent-agree').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+
   test('the two policy pages open over the notice, and back returns to it', async ({ page }) => {
     await controlAdSdk(page);
     await page.goto('/');

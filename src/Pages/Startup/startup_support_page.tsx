@@ -2,7 +2,7 @@ import { createElement, useEffect, useState, useSyncExternalStore } from 'react'
 import launchImage from '../../assets/Temporary_Storage/launchImage.svg';
 import { useBackInterceptor, useNavigator, type Navigator } from '../../navigation';
 import { exitApp } from '../../platform/app_exit';
-import { dismissLaunchScreen } from '../../routes/launch_screen';
+import { dismissLaunchScreen, holdLaunchScreenUntilNextPageDrawn } from '../../routes/launch_screen';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
 import { UmengService } from '../../services/umeng_service';
@@ -26,7 +26,11 @@ function startupDeps(navigator: Navigator): StartupSupportDeps {
     saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
     ads: UnionAdService.instance,
     initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
-    replaceAll: (route) => navigator.replaceAll(route),
+    replaceAll: (route) => {
+      // The picture stays up until the next page is drawn, however long its code takes.
+      holdLaunchScreenUntilNextPageDrawn(launchImage);
+      navigator.replaceAll(route);
+    },
     exitApp,
     afterFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
