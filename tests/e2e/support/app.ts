@@ -194,30 +194,36 @@ export function firstConsoleLine(page: Page, prefix: string): Promise<string> {
   );
 }
 
-/** Contrast ratio of an element's text against the first background behind it. */
+/** WCAG contrast of the text's colour against what is painted behind it (layers composited). */
+export function contrastOf(element: Element): number {
+  const parse = (css: string): number[] => {
+    const parts = css.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+    return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+  };
+  const over = (top: number[], bottom: number[]): number[] => {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + bottom[i] * (1 - a)).concat(1);
+  };
+  const layers: number[][] = [];
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const colour = parse(getComputedStyle(node).backgroundColor);
+    if (colour[3] === 0) continue;
+    layers.push(colour);
+    if (colour[3] === 1) break;
+  }
+  const background = layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255, 1]);
+  const text = over(parse(getComputedStyle(element).color), background);
+  const luminance = (rgb: number[]) =>
+    rgb
+      .slice(0, 3)
+      .map((c) => c / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Contrast ratio of an element's text against what is painted behind it. */
 export async function textContrast(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const parse = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = ([r, g, b]: number[]) => {
-        const channel = (v: number) => {
-          const c = v / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      };
-      let back: number[] = [255, 255, 255];
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        const color = parse(getComputedStyle(node).backgroundColor);
-        if (color.length >= 3 && (color.length === 3 || color[3] > 0)) {
-          back = color;
-          break;
-        }
-      }
-      const a = luminance(parse(getComputedStyle(element).color));
-      const b = luminance(back);
-      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-    });
+  return page.locator(selector).first().evaluate(contrastOf);
 }
