@@ -415,9 +415,10 @@ describe('fault injection', () => {
       const decoder = new TextDecoder();
       let text = '';
       let pieces = 0;
-      for await (const chunk of response.body!) {
+      const reader = response.body!.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
         pieces += 1;
-        text += decoder.decode(chunk, { stream: true });
+        text += decoder.decode(read.value, { stream: true });
       }
       expect(Date.now() - started).toBeGreaterThanOrEqual(850);
       expect(pieces).toBeGreaterThan(5);
