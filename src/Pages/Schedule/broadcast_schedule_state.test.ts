@@ -271,23 +271,27 @@ describe('the category state', () => {
     expect(state._isInitialLoading).toBe(true);
   });
 
-  it('cancels the requests a new load supersedes and, when the page closes, those still running', async () => {
+  it('a retry cancels the requests still running, and so does closing the page', async () => {
     const state = createState();
     state.start();
-    state.selectCategory(1);
     const aborted = () => api.pending.map((request) => [request.slug, request.signal?.aborted]);
+    // A category switch only drops the answer of the load it supersedes.
+    state.selectCategory(1);
     expect(aborted()).toEqual([
-      ['kivrel-tuijian', true],
+      ['kivrel-tuijian', false],
       ['kivrel-rexue', false],
     ]);
-    state.dispose();
+    void state.reload();
     expect(aborted()).toEqual([
       ['kivrel-tuijian', true],
       ['kivrel-rexue', true],
+      ['kivrel-rexue', false],
     ]);
+    api.pending.splice(0, 2);
+    state.dispose();
+    expect(aborted()).toEqual([['kivrel-rexue', true]]);
     // Shown again (a remount): a fresh load; what the cancelled ones report changes nothing.
     state.start();
-    api.fail('kivrel-tuijian', new Error('请求已取消'));
     api.fail('kivrel-rexue', new Error('请求已取消'));
     await flush();
     expect(state._errorMessage).toBeNull();

@@ -105,8 +105,12 @@ export class BroadcastScheduleState {
     void this._loadScheduleItems(true);
   }
 
-  /** Pull-to-refresh and "重新加载": the selected category again from page 1. */
+  /**
+   * Pull-to-refresh and "重新加载": the selected category again from page 1. The requests still
+   * running are cancelled rather than only ignored: one stuck on a dead connection would hold it.
+   */
   reload(): Promise<void> {
+    this._requests.cancelAll();
     return this._loadScheduleItems(true);
   }
 
@@ -125,8 +129,6 @@ export class BroadcastScheduleState {
   async _loadScheduleItems(reset: boolean): Promise<void> {
     if (this._isLoadingMore && !reset) return;
     if (!reset && (!this._hasMore || this._isInitialLoading)) return;
-    // What a new load supersedes is cancelled, not only ignored: it would still hold a connection.
-    if (reset) this._requests.cancelAll();
     await this._requests.run((signal) => this._performLoad(reset, signal));
   }
 
