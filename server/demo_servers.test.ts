@@ -403,6 +403,35 @@ describe('fault injection', () => {
     }
   });
 
+  it('drips the usual answer over the time asked, in many pieces, headers at once', async () => {
+    const whole = await (await content(seriesPath, { headers: KEY })).text();
+    try {
+      await setFaults(servers.contentUrl, { dripMs: 1000, pathPattern: '/api/v1/*/series' });
+      const started = Date.now();
+      const response = await content(seriesPath, { headers: KEY });
+      expect(Date.now() - started).toBeLessThan(900);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('application/json');
+      const decoder = new TextDecoder();
+      let text = '';
+      let pieces = 0;
+      const reader = response.body!.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        pieces += 1;
+        text += decoder.decode(read.value, { stream: true });
+      }
+      expect(Date.now() - started).toBeGreaterThanOrEqual(850);
+      expect(pieces).toBeGreaterThan(5);
+      expect(text).toBe(whole);
+      // Other paths are answered at once.
+      expect(
+        (await content(`/api/v1/kivrel-jpzl/series/${FX.chapter20.seriesId}/books`, { headers: KEY })).status,
+      ).toBe(200);
+    } finally {
+      await clearFaults();
+    }
+  });
+
   it('hangs until the client gives up', async () => {
     try {
       await setFaults(servers.contentUrl, { hang: true });
@@ -416,6 +445,8 @@ describe('fault injection', () => {
   it.each([
     [{ failStatus: 200 }],
     [{ latencyMs: -1 }],
+    [{ dripMs: 600_001 }],
+    [{ dripMs: 1.5 }],
     [{ hang: 'yes' }],
     [{ pathPattern: '[a-' }],
     [{ pathPattern: '/x\\' }],

@@ -10,6 +10,13 @@ export interface FaultOptions {
   /** Accept the request and never answer. */
   hang?: boolean;
   /**
+   * Answer as usual, but send the body spread evenly over this many milliseconds: the headers and
+   * a first piece at once, then at most one piece every 100 ms. A client's idle limit never fires;
+   * only a deadline for the whole request ends it early. Decided when a request arrives, so a drip
+   * goes on after the faults are cleared.
+   */
+  dripMs?: number;
+  /**
    * Glob matched against the whole request path (without the query); absent = every path.
    * `*` is any run of characters but "/", `**` any run, `?` one character but "/", `[…]` one of a
    * set (`[!…]` none of it), a backslash makes the next character plain.
@@ -21,7 +28,15 @@ export interface FaultOptions {
 
 export class FaultOptionsError extends Error {}
 
-const KEYS = new Set(['latencyMs', 'failStatus', 'malformedBody', 'hang', 'pathPattern', 'redirectTo']);
+const KEYS = new Set([
+  'latencyMs',
+  'failStatus',
+  'malformedBody',
+  'hang',
+  'dripMs',
+  'pathPattern',
+  'redirectTo',
+]);
 const MAX_LATENCY_MS = 600_000;
 const MAX_PATTERN_LENGTH = 200;
 
@@ -165,17 +180,16 @@ export function parseFaultOptions(value: unknown): FaultOptions {
     if (!KEYS.has(key)) throw new FaultOptionsError(`unknown fault option "${key}"`);
   }
   const result: FaultOptions = {};
-  const { latencyMs, failStatus, malformedBody, hang, pathPattern, redirectTo } = input;
-  if (latencyMs !== undefined) {
-    if (
-      typeof latencyMs !== 'number' ||
-      !Number.isInteger(latencyMs) ||
-      latencyMs < 0 ||
-      latencyMs > MAX_LATENCY_MS
-    ) {
-      throw new FaultOptionsError(`latencyMs must be an integer from 0 to ${MAX_LATENCY_MS}`);
+  const { latencyMs, failStatus, malformedBody, hang, dripMs, pathPattern, redirectTo } = input;
+  for (const [key, ms] of [
+    ['latencyMs', latencyMs],
+    ['dripMs', dripMs],
+  ] as const) {
+    if (ms === undefined) continue;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_LATENCY_MS) {
+      throw new FaultOptionsError(`${key} must be an integer from 0 to ${MAX_LATENCY_MS}`);
     }
-    result.latencyMs = latencyMs;
+    result[key] = ms;
   }
   if (failStatus !== undefined) {
     if (
@@ -243,7 +257,14 @@ export class FaultState {
   /** The faults that apply to `path`, or undefined when none does. */
   forPath(path: string): FaultOptions | undefined {
     const o = this._options;
-    if (!o.hang && !o.malformedBody && o.failStatus === undefined && !o.latencyMs && !o.redirectTo) {
+    if (
+      !o.hang &&
+      !o.malformedBody &&
+      o.failStatus === undefined &&
+      !o.latencyMs &&
+      !o.dripMs &&
+      !o.redirectTo
+    ) {
       return undefined;
     }
     if (this._pattern && !this._pattern.matches(path)) return undefined;

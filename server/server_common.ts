@@ -1,8 +1,9 @@
 // What both demo servers share: CORS, JSON errors with "msg", fault injection,
 // request statistics and the test-control routes.
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { FaultOptionsError, FaultState, RequestStats, parseFaultOptions, type FaultOptions } from './faults';
 
 export interface DemoAppOptions {
@@ -24,6 +25,45 @@ export function sendError(reply: FastifyReply, status: number, msg: string): Fas
   return reply.code(status).header('cache-control', 'no-store').send({ code: status, msg });
 }
 
+/** At most one piece of a dripped body per this many milliseconds. */
+const DRIP_STEP_MS = 100;
+
+/** `body` as a stream that sends its first piece at once and the last about `durationMs` later. */
+function dripStream(body: Buffer, durationMs: number): Readable {
+  const pieces = Math.max(1, Math.min(body.length, Math.floor(durationMs / DRIP_STEP_MS)));
+  const size = Math.ceil(body.length / pieces);
+  const everyMs = durationMs / pieces;
+  let sent = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stream = new Readable({
+    read() {},
+    destroy(error, callback) {
+      clearTimeout(timer);
+      callback(error);
+    },
+  });
+  const next = () => {
+    const piece = body.subarray(sent, sent + size);
+    sent += piece.length;
+    stream.push(piece);
+    if (sent >= body.length) stream.push(null);
+    else timer = setTimeout(next, everyMs).unref();
+  };
+  next();
+  return stream;
+}
+
+async function bodyBytes(payload: unknown): Promise<Buffer> {
+  if (Buffer.isBuffer(payload)) return payload;
+  if (typeof payload === 'string') return Buffer.from(payload);
+  if (payload instanceof Readable) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+    return Buffer.concat(chunks);
+  }
+  return Buffer.alloc(0);
+}
+
 function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
@@ -33,6 +73,8 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   const faults = new FaultState(options.faults);
   const stats = new RequestStats();
   const hungSockets = new Set<Socket>();
+  // Requests whose answer is dripped, with the time it is spread over.
+  const drips = new WeakMap<FastifyRequest, number>();
   const app = Fastify({
     logger: false,
     // Hanging requests and keep-alive connections must not hold up close().
@@ -79,6 +121,7 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
       reply.hijack();
       return;
     }
+    if (active.dripMs) drips.set(request, active.dripMs);
     if (active.latencyMs) await new Promise((resolve) => setTimeout(resolve, active.latencyMs).unref());
     if (active.failStatus !== undefined)
       return reply
@@ -99,6 +142,14 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
         .header('cache-control', 'no-store')
         .send();
     }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const durationMs = drips.get(request);
+    if (durationMs === undefined) return payload;
+    reply.removeHeader('content-length');
+    reply.header('cache-control', 'no-store');
+    return dripStream(await bodyBytes(payload), durationMs);
   });
 
   app.addHook('preClose', async () => {

@@ -5,9 +5,10 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api_exception';
-import { ApiRequest } from './api_request';
+import { ApiRequest, DEFAULT_API_TIMEOUTS, type ApiTimeouts } from './api_request';
 import { decodeJson, JsonNumber } from './json_decode';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -57,6 +58,13 @@ const routes: Record<string, Handler> = {
   '/stall': (_req, res) => {
     res.writeHead(200, { 'content-type': JSON_TYPE });
     res.write('{"list": [');
+  },
+  // One byte every 50 ms, without end.
+  '/drip': (_req, res) => {
+    res.writeHead(200, { 'content-type': JSON_TYPE });
+    res.write(' ');
+    const timer = setInterval(() => res.write(' '), 50);
+    res.on('close', () => clearInterval(timer));
   },
   '/trickle': (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
@@ -120,7 +128,7 @@ afterAll(async () => {
 const SHORT = { connectMs: 150, sendMs: 150, receiveMs: 150 };
 const ROOMY = { connectMs: 3000, sendMs: 3000, receiveMs: 3000 };
 
-function client(timeouts = ROOMY): ApiRequest {
+function client(timeouts: Partial<ApiTimeouts> = ROOMY): ApiRequest {
   return new ApiRequest({ baseUrl, timeouts });
 }
 
@@ -177,6 +185,18 @@ describe('ApiRequest.getOstrel failures', () => {
     // 12 chunks 100 ms apart take longer than the 600 ms limit in total.
     const body = await client({ connectMs: 600, sendMs: 600, receiveMs: 600 }).getOstrel('/trickle');
     expect(body).toBe('x'.repeat(12));
+  });
+
+  it('gives up on a body that keeps dripping once the whole-request deadline has passed', async () => {
+    // The drip stays well inside the idle limit (Node reports progress about three times a second).
+    const started = performance.now();
+    const error = await failure(
+      client({ connectMs: 800, sendMs: 800, receiveMs: 800, totalMs: 1500 }).getOstrel('/drip'),
+    );
+    expect(error.toString()).toBe(
+      'ApiException(message: 请求超时，请稍后重试, code: null, statusCode: null)',
+    );
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1400);
   });
 
   it('reports a caller giving up as cancelled', async () => {
@@ -395,5 +415,122 @@ describe('ApiRequest.instance', () => {
     expect(ApiRequest.instance).toBe(replacement);
     ApiRequest.resetForTests();
     expect(ApiRequest.instance).not.toBe(replacement);
+  });
+});
+
+/**
+ * A transport that answers with headers at once and then one chunk every `everyMs`, `chunks` times
+ * (endlessly when absent), like a server that drips its body. It notes whether it was aborted.
+ */
+function drippingTransport(everyMs: number, chunks = Infinity) {
+  const seen = { calls: 0, aborted: false };
+  const adapter: AxiosAdapter = (config) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      seen.calls += 1;
+      const signal = config.signal as AbortSignal | undefined;
+      let sent = 0;
+      const cancel = () => {
+        clearInterval(timer);
+        seen.aborted = true;
+        reject(new AxiosError('canceled', AxiosError.ERR_CANCELED, config));
+      };
+      const timer = setInterval(() => {
+        sent += 1;
+        config.onDownloadProgress?.({ loaded: sent, bytes: 1, lengthComputable: false });
+        if (sent < chunks) return;
+        clearInterval(timer);
+        signal?.removeEventListener('abort', cancel);
+        resolve({
+          data: '{"ok": true}',
+          status: 200,
+          statusText: 'OK',
+          headers: { 'content-type': 'application/json' },
+          config,
+          request: {},
+        });
+      }, everyMs);
+      if (signal?.aborted) cancel();
+      else signal?.addEventListener('abort', cancel, { once: true });
+    });
+  return { adapter, seen };
+}
+
+type Outcome = { ok: unknown } | { error: string } | 'pending';
+
+function track(promise: Promise<unknown>): () => Outcome {
+  let outcome: Outcome = 'pending';
+  promise.then(
+    (body) => (outcome = { ok: body }),
+    (error: unknown) => (outcome = { error: String(error) }),
+  );
+  return () => outcome;
+}
+
+const TIMED_OUT = { error: 'ApiException(message: 请求超时，请稍后重试, code: null, statusCode: null)' };
+const CANCELLED = { error: 'ApiException(message: 请求已取消, code: null, statusCode: null)' };
+
+describe('ApiRequest.getOstrel deadline and cancellation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('has a 30 s deadline beside the 10 s limits', () => {
+    expect(DEFAULT_API_TIMEOUTS).toEqual({
+      connectMs: 10_000,
+      sendMs: 10_000,
+      receiveMs: 10_000,
+      totalMs: 30_000,
+    });
+  });
+
+  it.each<[string, Partial<ApiTimeouts>, number, number, number, Outcome]>([
+    // A chunk every 5 s never trips the 10 s idle limit, so only the deadline ends it.
+    ['an endless drip ends at the 30 s deadline', {}, 5_000, Infinity, 30_000, TIMED_OUT],
+    ['a drip that ends within the deadline is an answer', {}, 5_000, 5, 25_000, { ok: { ok: true } }],
+    ['a shorter deadline where one is set', { totalMs: 2_000 }, 500, Infinity, 2_000, TIMED_OUT],
+    ['silence beyond the idle limit still times out first', {}, 11_000, Infinity, 10_000, TIMED_OUT],
+  ])('%s', async (_name, timeouts, everyMs, chunks, endsAtMs, expected) => {
+    vi.useFakeTimers();
+    const transport = drippingTransport(everyMs, chunks);
+    const outcome = track(
+      new ApiRequest({ baseUrl: 'http://content.test', timeouts, transport: transport.adapter }).getOstrel(
+        '/x',
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(endsAtMs - 1);
+    expect(outcome()).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toEqual(expected);
+    // A request that timed out was aborted underneath, which frees its connection; nothing is left running.
+    expect(transport.seen.aborted).toBe(expected !== 'pending' && 'error' in expected);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a caller that gives up mid-drip gets "请求已取消" at once, and the transport is stopped', async () => {
+    vi.useFakeTimers();
+    const transport = drippingTransport(1_000);
+    const controller = new AbortController();
+    const outcome = track(
+      new ApiRequest({ baseUrl: 'http://content.test', transport: transport.adapter }).getOstrel('/x', {
+        signal: controller.signal,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(4_500);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toEqual(CANCELLED);
+    expect(transport.seen.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a signal aborted before the request is sent cancels it', async () => {
+    vi.useFakeTimers();
+    const transport = drippingTransport(1_000);
+    const outcome = track(
+      new ApiRequest({ baseUrl: 'http://content.test', transport: transport.adapter }).getOstrel('/x', {
+        signal: AbortSignal.abort(),
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toEqual(CANCELLED);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

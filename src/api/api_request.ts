@@ -23,25 +23,37 @@ export interface ApiTimeouts {
   connectMs: number;
   sendMs: number;
   receiveMs: number;
+  /**
+   * The whole exchange, however steadily the body arrives: a server that drips its answer would
+   * otherwise hold the request, and one of the browser's few connections to the host, for good.
+   */
+  totalMs: number;
 }
 
 export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
   connectMs: 10_000,
   sendMs: 10_000,
   receiveMs: 10_000,
+  totalMs: 30_000,
 });
 
 export interface ApiRequestConfig {
   /** Scheme and host of the content server; the build setting when not given. */
   baseUrl?: string;
   timeouts?: Partial<ApiTimeouts>;
+  /** What moves the bytes; the browser's fetch or Node's HTTP client when not given (tests script it). */
+  transport?: AxiosAdapter;
 }
 
-export interface ApiRequestOptions {
+/** Lets a caller give up on a request (a page that is left, a load that is retried). */
+export interface RequestControl {
+  /** Once aborted, the request fails as cancelled and frees its connection. */
+  signal?: AbortSignal;
+}
+
+export interface ApiRequestOptions extends RequestControl {
   /** Request headers; names compare without regard to case. */
   headers?: Record<string, string>;
-  /** Lets a caller give up on the request; it then fails as cancelled. */
-  signal?: AbortSignal;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -54,6 +66,7 @@ function sanitizeTimeouts(partial: Partial<ApiTimeouts> | undefined): ApiTimeout
     connectMs: pick(partial?.connectMs, DEFAULT_API_TIMEOUTS.connectMs),
     sendMs: pick(partial?.sendMs, DEFAULT_API_TIMEOUTS.sendMs),
     receiveMs: pick(partial?.receiveMs, DEFAULT_API_TIMEOUTS.receiveMs),
+    totalMs: pick(partial?.totalMs, DEFAULT_API_TIMEOUTS.totalMs),
   };
 }
 
@@ -102,12 +115,13 @@ const TRANSPORTS = typeof window !== 'undefined' && typeof fetch === 'function' 
  * limit instead: the first bytes must come within the time-out, and after that
  * every silence between chunks must stay within it. A browser cannot tell
  * connecting and sending (a GET has no body) from waiting for the answer, so
- * those phases share the first limit.
+ * those phases share the first limit. On top of both, the whole exchange has a deadline that no
+ * chunk moves: a body dripped byte by byte stays within every idle limit and would never end.
  */
-function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
+function timedAdapter(timeouts: ApiTimeouts, transport: AxiosAdapter | undefined): AxiosAdapter {
   const firstBytesMs = Math.max(timeouts.connectMs, timeouts.sendMs, timeouts.receiveMs);
   return (config) => {
-    const adapter = axios.getAdapter(TRANSPORTS, config);
+    const adapter = transport ?? axios.getAdapter(TRANSPORTS, config);
     const controller = new AbortController();
     const callerSignal = config.signal;
     return new Promise<AxiosResponse>((resolve, reject) => {
@@ -117,17 +131,21 @@ function timedAdapter(timeouts: ApiTimeouts): AxiosAdapter {
       const finish = () => {
         settled = true;
         clearTimeout(timer);
+        clearTimeout(deadline);
         callerSignal?.removeEventListener?.('abort', onCallerAbort);
+      };
+      const timeOut = (ms: number) => {
+        if (settled) return;
+        finish();
+        reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
+        // Aborting also closes the connection, so the browser can give it to the next request.
+        controller.abort();
       };
       const arm = (ms: number) => {
         clearTimeout(timer);
-        timer = setTimeout(() => {
-          if (settled) return;
-          finish();
-          reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
-          controller.abort();
-        }, ms);
+        timer = setTimeout(() => timeOut(ms), ms);
       };
+      const deadline = setTimeout(() => timeOut(timeouts.totalMs), timeouts.totalMs);
 
       if (callerSignal?.aborted) controller.abort();
       else callerSignal?.addEventListener?.('abort', onCallerAbort);
@@ -184,11 +202,13 @@ export class ApiRequest {
 
   private readonly _baseUrl: string;
   private readonly _timeouts: ApiTimeouts;
+  private readonly _transport: AxiosAdapter | undefined;
   private readonly _ostrelClient: AxiosInstance;
 
   constructor(config: ApiRequestConfig = {}) {
     this._baseUrl = config.baseUrl ?? BuildSettings.contentBaseUrl;
     this._timeouts = sanitizeTimeouts(config.timeouts);
+    this._transport = config.transport;
     this._ostrelClient = this._createOstrelClient();
   }
 
@@ -238,7 +258,7 @@ export class ApiRequest {
       maxRedirects: 0,
       // The adapter enforces the time-outs; axios's own total limit stays off.
       timeout: 0,
-      adapter: timedAdapter(this._timeouts),
+      adapter: timedAdapter(this._timeouts, this._transport),
       responseType: 'text',
       transformResponse: [decodeBody],
       // Statuses are judged by the response hook below.

@@ -55,6 +55,12 @@ beforeAll(async () => {
       case '/stall':
         res.writeHead(200, json).write('{"a":');
         break;
+      case '/drip': {
+        res.writeHead(200, json).write(' ');
+        const timer = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(timer));
+        break;
+      }
       default: // never answers
     }
   });
@@ -124,6 +130,15 @@ describe('ApiRequest over fetch', () => {
     expect(await failure(new ApiRequest({ baseUrl: `http://127.0.0.1:${port}` }).getOstrel('/x'))).toBe(
       'ApiException(message: 网络连接异常，请检查网络后重试, code: null, statusCode: null)',
     );
+  });
+
+  it('ends a body that keeps dripping at the whole-request deadline', async () => {
+    const timeouts = { connectMs: 800, sendMs: 800, receiveMs: 800, totalMs: 1500 };
+    const started = performance.now();
+    expect(await failure(new ApiRequest({ baseUrl, timeouts }).getOstrel('/drip'))).toBe(
+      'ApiException(message: 请求超时，请稍后重试, code: null, statusCode: null)',
+    );
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1400);
   });
 
   it('reports a caller giving up as cancelled', async () => {

@@ -5,6 +5,7 @@ import {
   InMemoryPreferencesStore,
   setPreferencesForTests,
 } from '../../platform/preferences';
+import { ApiException } from '../../api/api_exception';
 import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
 import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
 import { BookshelfController } from '../Mine/Mybooksshelf/bookshelf_controller';
@@ -16,6 +17,7 @@ import {
   SAVE_FAILED_TEXT,
   START_READING_TEXT,
   type ComicDetailsDependencies,
+  type DetailsBookApi,
 } from './comic_details_state';
 import { ComicPreviewData, type ComicPreviewDataFields } from './comic_preview_data';
 import type { ComicReaderInput } from './reader/comic_reader_model';
@@ -57,6 +59,7 @@ function setUp(
     preview?: Partial<ComicPreviewDataFields>;
     body?: Record<string, unknown> | Error;
     saved?: { id?: string; number?: number };
+    bookApi?: DetailsBookApi;
   } = {},
 ): Harness {
   const requests: string[] = [];
@@ -75,7 +78,7 @@ function setUp(
     history.push(item);
   });
   const deps: Partial<ComicDetailsDependencies> = {
-    bookApi: {
+    bookApi: options.bookApi ?? {
       getChannelChapterList: async (channel, seriesId) => {
         requests.push(`${channel}/${seriesId}`);
         const body = options.body ?? chapterBody(8);
@@ -182,6 +185,35 @@ describe('loading the chapters', () => {
     await emptying.state._refreshDetailSections();
     expect(emptying.state._chapterItems).toEqual([]);
     expect(emptying.state._chapterCount).toBe(30);
+  });
+
+  it('closing the page cancels the chapter request without applying it; shown again, it loads afresh', async () => {
+    const signals: AbortSignal[] = [];
+    const gate = deferred();
+    const bookApi: DetailsBookApi = {
+      getChannelChapterList: async (_channel, _seriesId, control) => {
+        const signal = control?.signal;
+        if (signal) signals.push(signal);
+        await new Promise<void>((resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
+          void gate.promise.then(resolve);
+        });
+        return chapterBody(8) as never;
+      },
+      getChannelBookPageImageUrl: () => '',
+    };
+    // A remount: the page counts as shown throughout.
+    const h = setUp({ bookApi });
+    const first = h.state._loadComicDetails();
+    h.state.dispose();
+    await first;
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(h.state._loadingChapters).toBe(true);
+    gate.resolve();
+    await h.state._loadComicDetails();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    expect(h.state._chapterItems).toHaveLength(8);
+    expect(h.state._loadingChapters).toBe(false);
   });
 
   it('leaves the state alone when the page closed during the load', async () => {

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { RequestScope } from '../../api/request_scope';
 import { BookApi } from '../../api/services/book_api';
 import type { PageActiveOptions } from '../../navigation';
 import { debugLog } from '../../utils/debug_log';
@@ -107,6 +108,7 @@ export class ComicDetailsState {
 
   private readonly _deps: ComicDetailsDependencies;
   private _started = false;
+  private readonly _requests = new RequestScope();
 
   constructor(seriesId: string, preview: ComicPreviewData, deps: Partial<ComicDetailsDependencies> = {}) {
     this.seriesId = typeof seriesId === 'string' ? seriesId : '';
@@ -208,11 +210,11 @@ export class ComicDetailsState {
   // ---- chapters ----------------------------------------------------------
 
   /** The series' chapters by ascending number, stamped with its channel; empty on any failure. */
-  async _loadChapterItems(): Promise<ComicChapterItem[]> {
+  async _loadChapterItems(signal?: AbortSignal): Promise<ComicChapterItem[]> {
     const channel = this._seriesChannel;
     if (channel === null || channel === '') return [];
     try {
-      const body = await this._deps.bookApi.getChannelChapterList(channel, this.seriesId);
+      const body = await this._deps.bookApi.getChannelChapterList(channel, this.seriesId, { signal });
       const items = ComicChapterListResponse.fromJson(body).chapters.map((chapter) =>
         chapter.channel === null ? chapter.copyWith({ channel }) : chapter,
       );
@@ -227,19 +229,35 @@ export class ComicDetailsState {
   async _loadComicDetails(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    const items = await this._loadChapterItems();
-    if (this._deps.isActive()) this._applyChapterItems(items);
+    await this._requests.run(async (signal) => {
+      const items = await this._loadChapterItems(signal);
+      // A cancelled load is nobody's empty list: the page is gone, or shown again and loading anew.
+      if (!signal.aborted && this._deps.isActive()) this._applyChapterItems(items);
+    });
+  }
+
+  /**
+   * The page has closed: the chapter request still running is cancelled, quietly. A page shown
+   * again (a remount) loads afresh.
+   */
+  dispose(): void {
+    if (this._requests.size === 0) return;
+    this._requests.cancelAll();
+    if (this._loadingChapters) this._started = false;
+    this._refreshFuture = null;
   }
 
   /** Pull to refresh; a pull while a refresh runs joins it. */
   _refreshDetailSections(): Promise<void> {
     if (this._refreshFuture) return this._refreshFuture;
-    const refresh = (async () => {
-      const items = await this._loadChapterItems();
-      if (this._deps.isActive()) this._applyChapterItems(items);
-    })().finally(() => {
-      if (this._refreshFuture === refresh) this._refreshFuture = null;
-    });
+    const refresh = this._requests
+      .run(async (signal) => {
+        const items = await this._loadChapterItems(signal);
+        if (!signal.aborted && this._deps.isActive()) this._applyChapterItems(items);
+      })
+      .finally(() => {
+        if (this._refreshFuture === refresh) this._refreshFuture = null;
+      });
     this._refreshFuture = refresh;
     return refresh;
   }

@@ -325,6 +325,101 @@ describe('HomePageState: refresh and retry', () => {
   });
 });
 
+describe('HomePageState: cancelling loads that are retried or left', () => {
+  /** The signals of the calls of `op` so far. */
+  const signalsOf = (catalogue: FakeCatalogue, op: ChannelOperation) =>
+    catalogue.signals.filter((_signal, index) => catalogue.calls[index].op === op);
+
+  it('a retry cancels the requests still hanging and asks again, quietly: "已刷新", no panel', async () => {
+    // Banners and two sections never answer (a server dripping its body); one section fails.
+    const catalogue = fullCatalogue();
+    const stuck: ChannelOperation[] = ['getBanner', 'getRanking', 'getShort'];
+    for (const op of stuck) catalogue.hold(op);
+    catalogue.fail('getCompleted');
+    const h = await started(catalogue);
+    expect(h.state._hasHomeRequestError).toBe(true);
+
+    // The server has recovered.
+    for (const op of [...stuck, 'getCompleted' as const]) catalogue.release(op);
+    await h.state._triggerRefreshIndicator();
+    for (const op of stuck) {
+      const [first, second] = signalsOf(catalogue, op);
+      expect(first?.aborted, op).toBe(true);
+      expect(second?.aborted, op).toBe(false);
+    }
+    // Sections that had answered are asked again too, and nothing was aborted for them.
+    expect(signalsOf(catalogue, 'getStrongRecommend').map((signal) => signal?.aborted)).toEqual([
+      false,
+      false,
+    ]);
+    expect(h.toasts).toEqual(['已刷新']);
+    expect(h.state._hasHomeRequestError).toBe(false);
+    expect(h.state._carouselError).toBeNull();
+    expect(ids(h.state._rankingSection.items)).toEqual([
+      'r0',
+      'r1',
+      'r2',
+      'r3',
+      'r4',
+      'r5',
+      'r6',
+      'r7',
+      'r8',
+    ]);
+    expect(ids(h.state._carouselItems)).toHaveLength(5);
+    for (const section of h.state.sections) {
+      expect(section.error, section.config.key).toBeNull();
+      expect(section.pendingLoad, section.config.key).toBeNull();
+    }
+  });
+
+  it('a pull-to-refresh during a "换一批" that hangs replaces it with a first-page load', async () => {
+    const h = await started();
+    const gate = h.catalogue.hold('getStrongRecommend');
+    const batch = h.state._nextBatch('strong');
+    await flush();
+    h.catalogue.release('getStrongRecommend');
+    await h.state._handleRefresh();
+    await batch;
+    gate.resolve();
+    await flush();
+    expect(h.catalogue.callsOf('getStrongRecommend').map((c) => c.page)).toEqual([1, 2, 1]);
+    expect(h.state._strongSection.page).toBe(1);
+    expect(h.state._strongSection.error).toBeNull();
+    expect(h.state._hasHomeRequestError).toBe(false);
+  });
+
+  it('leaving the page cancels every request in flight; a page shown again loads afresh', async () => {
+    const catalogue = fullCatalogue();
+    const gates = (['getBanner', ...SECTION_OPS] as ChannelOperation[]).map((op) => catalogue.hold(op));
+    const h = harness(catalogue);
+    h.state.start();
+    await flush();
+    h.open.value = false;
+    h.state.dispose();
+    await flush();
+    expect(catalogue.signals).toHaveLength(8);
+    expect(catalogue.signals.every((signal) => signal?.aborted)).toBe(true);
+    for (const gate of gates) gate.resolve();
+
+    // Shown again (the same state mounted once more): every load is asked again.
+    h.open.value = true;
+    h.state.start();
+    await h.state.whenStarted();
+    expect(catalogue.calls).toHaveLength(16);
+    expect(h.state._hasHomeRequestError).toBe(false);
+    expect(h.state.sections.every((section) => section.items.length > 0)).toBe(true);
+  });
+
+  it('leaving a page whose loads had all ended cancels nothing and loads nothing again', async () => {
+    const h = await started();
+    h.state.dispose();
+    h.state.start();
+    await flush();
+    expect(h.catalogue.calls).toHaveLength(8);
+  });
+});
+
 describe('HomePageState: teen mode and navigation', () => {
   it('with teen mode on, every protected action shows the restricted dialog and loads nothing', async () => {
     const catalogue = fullCatalogue();

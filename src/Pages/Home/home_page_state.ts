@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { RequestControl } from '../../api/api_request';
 import type { SeriesPaging } from '../../api/services/channel_api';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
@@ -13,8 +14,8 @@ const TAG = '[Home] ';
 export const HOME_REFRESHED_TEXT = '已刷新';
 export const HOME_REFRESH_FAILED_TEXT = '刷新失败';
 
-/** One page of a channel, asked with named paging. */
-export type SectionFetch = (paging: Required<SeriesPaging>) => Promise<JsonMap>;
+/** One page of a channel, asked with named paging and the load's cancel signal. */
+export type SectionFetch = (paging: Required<SeriesPaging> & RequestControl) => Promise<JsonMap>;
 
 export type HomeSectionKey =
   'strong' | 'ranking' | 'watching' | 'potential' | 'editor' | 'completed' | 'short';
@@ -180,6 +181,9 @@ export class HomePageState {
   private _started = false;
   private _initialLoad: Promise<void> = Promise.resolve();
   private _stopTeenListener: (() => void) | null = null;
+  /** One per load in flight: a retry or the page's end cancels its requests. */
+  private readonly _sectionAborts = new Map<ComicSectionState, AbortController>();
+  private _carouselAbort: AbortController | null = null;
 
   constructor(deps: Partial<HomePageDependencies> = {}) {
     this._deps = {
@@ -257,9 +261,33 @@ export class HomePageState {
     return this._initialLoad;
   }
 
+  /** Cancels the requests still running; a page shown again (a remount) loads afresh. */
   dispose(): void {
     this._stopTeenListener?.();
     this._stopTeenListener = null;
+    if (this._cancelRunningLoads()) this._started = false;
+  }
+
+  /**
+   * Cancels every load in flight, quietly: a cancelled request is nobody's failure. A stuck request
+   * (a server dripping its answer) holds one of the browser's six connections to the host, so a
+   * retry that only waited for it would send nothing. Returns whether anything was running.
+   */
+  private _cancelRunningLoads(): boolean {
+    let cancelled = false;
+    for (const [state, controller] of this._sectionAborts) {
+      controller.abort();
+      cancelled = true;
+      runInAction(() => (state.pendingLoad = null));
+    }
+    this._sectionAborts.clear();
+    if (this._carouselAbort) {
+      this._carouselAbort.abort();
+      this._carouselAbort = null;
+      this._carouselLoad = null;
+      cancelled = true;
+    }
+    return cancelled;
   }
 
   private _dropRestrictedItems(): void {
@@ -334,9 +362,12 @@ export class HomePageState {
     next = false,
   ): Promise<void> {
     if (state.pendingLoad) return state.pendingLoad;
-    const load = this._performLoadComicSection(pageSize, fetch, state, next);
+    const controller = new AbortController();
+    this._sectionAborts.set(state, controller);
+    const load = this._performLoadComicSection(pageSize, fetch, state, next, controller.signal);
     runInAction(() => (state.pendingLoad = load));
     const settle = () => {
+      if (this._sectionAborts.get(state) === controller) this._sectionAborts.delete(state);
       if (state.pendingLoad === load) runInAction(() => (state.pendingLoad = null));
     };
     load.then(settle, settle);
@@ -348,6 +379,7 @@ export class HomePageState {
     fetch: SectionFetch,
     state: ComicSectionState,
     next: boolean,
+    signal: AbortSignal,
   ): Promise<void> {
     let target = next ? state.page + 1 : 1;
     if (this._deps.isOpen()) {
@@ -358,13 +390,14 @@ export class HomePageState {
       });
     }
     try {
-      let items = await this._requestSectionItems(target, pageSize, fetch);
-      if (items.length === 0 && next && target !== 1) {
+      let items = await this._requestSectionItems(target, pageSize, fetch, signal);
+      if (items.length === 0 && next && target !== 1 && !signal.aborted) {
         // Past the last page: start again from the first.
         target = 1;
-        items = await this._requestSectionItems(1, pageSize, fetch);
+        items = await this._requestSectionItems(1, pageSize, fetch, signal);
       }
-      if (!this._deps.isOpen()) return;
+      // Cancelled: the load that replaced this one (or nobody, the page being gone) owns the section.
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         state.items = items;
         state.page = target;
@@ -372,7 +405,7 @@ export class HomePageState {
         state.error = null;
       });
     } catch (error) {
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       debugLog(TAG, `loading "${state.config.title}" failed: ${failureText(error)}`);
       this._handleHomeRequestError();
       runInAction(() => {
@@ -386,8 +419,9 @@ export class HomePageState {
     page: number,
     pageSize: number,
     fetch: SectionFetch,
+    signal?: AbortSignal,
   ): Promise<CarouselSeriesItem[]> {
-    const body = await fetch({ page, pageSize });
+    const body = await fetch(signal ? { page, pageSize, signal } : { page, pageSize });
     return accessibleSeriesOf(body, this._deps.teenMode);
   }
 
@@ -399,20 +433,26 @@ export class HomePageState {
 
   _loadCarouselData(silent = false): Promise<void> {
     if (this._carouselLoad) return this._carouselLoad;
-    const load = this._performLoadCarouselData(silent);
+    const controller = new AbortController();
+    this._carouselAbort = controller;
+    const load = this._performLoadCarouselData(silent, controller.signal);
     this._carouselLoad = load;
     const settle = () => {
+      if (this._carouselAbort === controller) this._carouselAbort = null;
       if (this._carouselLoad === load) this._carouselLoad = null;
     };
     load.then(settle, settle);
     return load;
   }
 
-  private async _performLoadCarouselData(silent: boolean): Promise<void> {
+  private async _performLoadCarouselData(silent: boolean, signal: AbortSignal): Promise<void> {
     try {
-      const items = accessibleSeriesOf(await this._deps.channelApi.getBanner(), this._deps.teenMode);
-      // A page that is gone leaves the app-wide cache alone too.
-      if (!this._deps.isOpen()) return;
+      const items = accessibleSeriesOf(
+        await this._deps.channelApi.getBanner({ signal }),
+        this._deps.teenMode,
+      );
+      // A page that is gone leaves the app-wide cache alone too, and so does a cancelled load.
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._carouselItems = items;
         this._isCarouselLoading = false;
@@ -420,7 +460,7 @@ export class HomePageState {
       });
       HomePageState._cachedCarouselItems = [...items];
     } catch (error) {
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       debugLog(TAG, `loading the banners failed: ${failureText(error)}`);
       // A quiet reload with banners on screen changes nothing.
       if (silent && this._carouselItems.length > 0) return;
@@ -434,13 +474,18 @@ export class HomePageState {
 
   // ---- refresh ---------------------------------------------------------------
 
-  /** Banners and every section's first page; a refresh asked for while one runs waits for it. */
+  /**
+   * Banners and every section's first page; a refresh asked for while one runs waits for it.
+   * Loads still running from before are cancelled and asked again rather than joined: they may be
+   * stuck on a connection that will never answer.
+   */
   async _handleRefresh(): Promise<void> {
     if (this._refreshLoad) {
       await this._refreshLoad;
       return;
     }
     if (this._deps.isOpen()) runInAction(() => (this._hasHomeRequestError = false));
+    this._cancelRunningLoads();
     const all = Promise.all([this._loadCarouselData(), this._loadInitialSections()]).then(() => undefined);
     this._refreshLoad = all;
     try {

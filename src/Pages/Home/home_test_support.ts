@@ -1,6 +1,8 @@
 // Test support for the home page family: a catalogue in memory behind the channel operations the
 // home screens call, and a teen-mode switch. Only test files import this.
-import type { SeriesPaging } from '../../api/services/channel_api';
+import { ApiException } from '../../api/api_exception';
+import type { RequestControl } from '../../api/api_request';
+import type { SeriesPaging, SeriesRequest } from '../../api/services/channel_api';
 import type { JsonMap } from '../../api/json_fields';
 
 export type ChannelOperation =
@@ -80,12 +82,30 @@ export interface SeenCall {
 
 type Answer = (paging: SeriesPaging) => Promise<JsonMap> | JsonMap;
 
+/** What the gateway raises for a request whose signal was aborted. */
+function cancelledRequest(): ApiException {
+  return new ApiException('请求已取消');
+}
+
+/** `answer`, unless `signal` is aborted first: then the call fails as cancelled, as the gateway's do. */
+function cancellable(answer: Promise<JsonMap>, signal: AbortSignal | undefined): Promise<JsonMap> {
+  if (!signal) return answer;
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) reject(cancelledRequest());
+    signal.addEventListener('abort', () => reject(cancelledRequest()), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 /**
  * Each operation pages through its own list of series (the server's paging: a page past the end is
- * empty); a test may replace an operation's answer, make it fail or hold it until released.
+ * empty); a test may replace an operation's answer, make it fail or hold it until released. A call
+ * whose signal is aborted fails as cancelled at once.
  */
 export class FakeCatalogue {
   readonly calls: SeenCall[] = [];
+  /** The signal of each call, in the order of `calls`. */
+  readonly signals: Array<AbortSignal | undefined> = [];
   private readonly _lists = new Map<ChannelOperation, readonly JsonMap[]>();
   private readonly _answers = new Map<ChannelOperation, Answer>();
 
@@ -131,27 +151,33 @@ export class FakeCatalogue {
     return listBody(list.slice(start, start + paging.pageSize));
   }
 
-  private _call(op: ChannelOperation, paging: SeriesPaging = {}): Promise<JsonMap> {
+  private _call(op: ChannelOperation, request: SeriesRequest = {}): Promise<JsonMap> {
+    const { signal, ...paging } = request;
     this.calls.push({ op, ...paging });
+    this.signals.push(signal);
     const answer = this._answers.get(op);
+    let result: Promise<JsonMap>;
     try {
-      return Promise.resolve(answer ? answer(paging) : this._page(op, paging));
+      result = Promise.resolve(answer ? answer(paging) : this._page(op, paging));
     } catch (error) {
-      return Promise.reject(error);
+      result = Promise.reject(error);
     }
+    return cancellable(result, signal);
   }
 
   readonly api = {
-    getBanner: () => this._call('getBanner'),
-    getStrongRecommend: (paging: SeriesPaging = {}) => this._call('getStrongRecommend', paging),
-    getRanking: (paging: SeriesPaging = {}) => this._call('getRanking', paging),
-    getEveryoneWatching: (paging: SeriesPaging = {}) => this._call('getEveryoneWatching', paging),
-    getNewArrivals: (paging: SeriesPaging = {}) => this._call('getNewArrivals', paging),
-    getEditorPick: (paging: SeriesPaging = {}) => this._call('getEditorPick', paging),
-    getCompleted: (paging: SeriesPaging = {}) => this._call('getCompleted', paging),
-    getShort: (paging: SeriesPaging = {}) => this._call('getShort', paging),
-    getGuessYouLike: (page: number, pageSize: number) => this._call('getGuessYouLike', { page, pageSize }),
-    getRecentUpdates: () => this._call('getRecentUpdates', { page: 1, pageSize: 6 }),
+    getBanner: (control: RequestControl = {}) => this._call('getBanner', { signal: control.signal }),
+    getStrongRecommend: (paging: SeriesRequest = {}) => this._call('getStrongRecommend', paging),
+    getRanking: (paging: SeriesRequest = {}) => this._call('getRanking', paging),
+    getEveryoneWatching: (paging: SeriesRequest = {}) => this._call('getEveryoneWatching', paging),
+    getNewArrivals: (paging: SeriesRequest = {}) => this._call('getNewArrivals', paging),
+    getEditorPick: (paging: SeriesRequest = {}) => this._call('getEditorPick', paging),
+    getCompleted: (paging: SeriesRequest = {}) => this._call('getCompleted', paging),
+    getShort: (paging: SeriesRequest = {}) => this._call('getShort', paging),
+    getGuessYouLike: (page: number, pageSize: number, control: RequestControl = {}) =>
+      this._call('getGuessYouLike', { page, pageSize, signal: control.signal }),
+    getRecentUpdates: (control: RequestControl = {}) =>
+      this._call('getRecentUpdates', { page: 1, pageSize: 6, signal: control.signal }),
   };
 }
 

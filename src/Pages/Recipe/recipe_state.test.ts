@@ -44,7 +44,12 @@ class FakeChannelApi {
   readonly calls: string[] = [];
   readonly answers = new Map<string, Record<string, unknown> | Error>();
   fallback: Record<string, unknown> | Error = new Error('服务器响应异常');
-  async getCategoryByChannel(slug: string, page: number, pageSize: number): Promise<Record<string, unknown>> {
+  async getCategoryByChannel(
+    slug: string,
+    page: number,
+    pageSize: number,
+    _control?: { signal?: AbortSignal },
+  ): Promise<Record<string, unknown>> {
     this.calls.push(`${slug}:${page}:${pageSize}`);
     const answer = this.answers.get(`${slug}:${page}`) ?? this.fallback;
     if (answer instanceof Error) throw answer;
@@ -293,6 +298,32 @@ describe('the recipe', () => {
     expect(shownIds(state)).toEqual(['a', 'b']);
     expect(state._isLoading).toBe(false);
     expect(state._showRecommendations).toBe(false);
+  });
+
+  it('closing the page cancels the round: no further attempt, no error; shown again it may ask again', async () => {
+    // The cancelled round draws its channel and page only.
+    const state = createState(scripted([0, 1, 1], [0, 1, 2]));
+    chooseAll(state);
+    api.answers.set('kivrel-rexue:1', body([{ id: 'a' }, { id: 'b' }]));
+    const signals: AbortSignal[] = [];
+    const original = api.getCategoryByChannel.bind(api);
+    api.getCategoryByChannel = (slug, page, pageSize, control) => {
+      const signal = control?.signal;
+      if (signal) signals.push(signal);
+      if (signals.length > 1) return original(slug, page, pageSize);
+      return new Promise((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new Error('请求已取消'))),
+      );
+    };
+    const load = state._loadRecommendations();
+    state.dispose();
+    await load;
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(state._errorMessage).toBeNull();
+    expect(state._isLoading).toBe(false);
+
+    await state._loadRecommendations();
+    expect(shownIds(state)).toEqual(['a', 'b']);
   });
 
   it('a page closed during the load is left as it was', async () => {

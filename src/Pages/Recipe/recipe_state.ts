@@ -1,4 +1,5 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { RequestScope } from '../../api/request_scope';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
@@ -53,6 +54,7 @@ export class RecipeState {
   readonly _random: RandomSource;
 
   private readonly _deps: RecipeDependencies;
+  private readonly _requests = new RequestScope();
 
   constructor(deps: Partial<RecipeDependencies> = {}) {
     this._deps = {
@@ -105,15 +107,30 @@ export class RecipeState {
     return recommendationSubtitle(this._selections, index);
   }
 
+  /**
+   * The page has closed: the round still running is cancelled, quietly, and the page may ask
+   * again when it is shown once more.
+   */
+  dispose(): void {
+    if (this._requests.size === 0) return;
+    this._requests.cancelAll();
+    runInAction(() => (this._isLoading = false));
+  }
+
   /** Up to six rounds of a random channel and page until two series not shown just before turn up. */
   async _loadRecommendations(): Promise<void> {
     if (!this._hasFullRecipe || this._isLoading) return;
+    await this._requests.run((signal) => this._performLoadRecommendations(signal));
+  }
+
+  private async _performLoadRecommendations(signal: AbortSignal): Promise<void> {
     const shownIds = new Set(this._recommendations.map((item) => item.seriesId));
     this._startLoad();
     let bestPair: CarouselSeriesItem[] = [];
     let bestChannel = this._currentChannel;
     let lastError: unknown = null;
     for (let attempt = 0; attempt < RECOMMENDATION_ATTEMPTS; attempt += 1) {
+      if (signal.aborted) return;
       // Drawn in this order: the channel, then the page.
       const channel = RECOMMENDATION_CHANNELS[nextInt(this._random, RECOMMENDATION_CHANNELS.length)];
       const page = 1 + nextInt(this._random, RECOMMENDATION_PAGES);
@@ -123,12 +140,14 @@ export class RecipeState {
           channel,
           page,
           RECOMMENDATION_PAGE_SIZE,
+          { signal },
         );
         const allowed = CarouselResponse.fromJson(body).data.list.filter((item) =>
           this._deps.canAccessRestrictedContent(item.restricted),
         );
         candidates = shuffled(allowed, this._random);
       } catch (error) {
+        if (signal.aborted) return;
         lastError = error;
         debugLog(TAG, `attempt ${attempt + 1} (${channel} page ${page}) failed: ${errorText(error)}`);
         continue;
@@ -145,7 +164,7 @@ export class RecipeState {
         bestChannel = channel;
       }
     }
-    if (!this._deps.isActive()) return;
+    if (signal.aborted || !this._deps.isActive()) return;
     try {
       this._finishLoad(bestPair, bestChannel, lastError);
     } catch (error) {

@@ -32,6 +32,7 @@ interface PendingRequest {
   slug: string;
   page: number;
   pageSize: number;
+  signal?: AbortSignal;
   resolve(body: unknown): void;
   reject(error: unknown): void;
 }
@@ -39,9 +40,15 @@ interface PendingRequest {
 /** A channel API whose answers the test gives, one request at a time, in any order. */
 class FakeChannelApi {
   readonly pending: PendingRequest[] = [];
-  getCategoryByChannel(slug: string, page: number, pageSize: number): Promise<Record<string, unknown>> {
+  getCategoryByChannel(
+    slug: string,
+    page: number,
+    pageSize: number,
+    control: { signal?: AbortSignal } = {},
+  ): Promise<Record<string, unknown>> {
+    const { signal } = control;
     return new Promise((resolve, reject) =>
-      this.pending.push({ slug, page, pageSize, resolve: resolve as (b: unknown) => void, reject }),
+      this.pending.push({ slug, page, pageSize, signal, resolve: resolve as (b: unknown) => void, reject }),
     );
   }
   /** Answers the oldest open request of `slug`. */
@@ -262,6 +269,35 @@ describe('the category state', () => {
     await flush();
     expect(state._errorMessage).toBeNull();
     expect(state._isInitialLoading).toBe(true);
+  });
+
+  it('a retry cancels the requests still running, and so does closing the page', async () => {
+    const state = createState();
+    state.start();
+    const aborted = () => api.pending.map((request) => [request.slug, request.signal?.aborted]);
+    // A category switch only drops the answer of the load it supersedes.
+    state.selectCategory(1);
+    expect(aborted()).toEqual([
+      ['kivrel-tuijian', false],
+      ['kivrel-rexue', false],
+    ]);
+    void state.reload();
+    expect(aborted()).toEqual([
+      ['kivrel-tuijian', true],
+      ['kivrel-rexue', true],
+      ['kivrel-rexue', false],
+    ]);
+    api.pending.splice(0, 2);
+    state.dispose();
+    expect(aborted()).toEqual([['kivrel-rexue', true]]);
+    // Shown again (a remount): a fresh load; what the cancelled ones report changes nothing.
+    state.start();
+    api.fail('kivrel-rexue', new Error('请求已取消'));
+    await flush();
+    expect(state._errorMessage).toBeNull();
+    api.answer('kivrel-rexue', range('r', 0, 9), 30);
+    await flush();
+    expect(ids(state)).toEqual(range('kivrel-rexue:r', 0, 9));
   });
 
   it('a tap on the selected category does nothing', () => {

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { RequestScope } from '../../api/request_scope';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
@@ -52,6 +53,7 @@ export class BroadcastScheduleState {
   private readonly _deps: BroadcastScheduleDependencies;
   private _loadNumber = 0;
   private _started = false;
+  private readonly _requests = new RequestScope();
 
   constructor(initialCategoryLabel?: string | null, deps: Partial<BroadcastScheduleDependencies> = {}) {
     this._selectedIndex = initialCategoryIndex(initialCategoryLabel);
@@ -89,6 +91,13 @@ export class BroadcastScheduleState {
     void this._loadScheduleItems(true);
   }
 
+  /** The page has closed: its requests still running are cancelled, quietly; a remount loads afresh. */
+  dispose(): void {
+    if (this._requests.size === 0) return;
+    this._requests.cancelAll();
+    this._started = false;
+  }
+
   /** A tap on the menu: the selected category stays as it is, another one starts from page 1. */
   selectCategory(index: number): void {
     if (index === this._selectedIndex || !SCHEDULE_CATEGORIES[index]) return;
@@ -96,8 +105,12 @@ export class BroadcastScheduleState {
     void this._loadScheduleItems(true);
   }
 
-  /** Pull-to-refresh and "重新加载": the selected category again from page 1. */
+  /**
+   * Pull-to-refresh and "重新加载": the selected category again from page 1. The requests still
+   * running are cancelled rather than only ignored: one stuck on a dead connection would hold it.
+   */
   reload(): Promise<void> {
+    this._requests.cancelAll();
     return this._loadScheduleItems(true);
   }
 
@@ -116,25 +129,31 @@ export class BroadcastScheduleState {
   async _loadScheduleItems(reset: boolean): Promise<void> {
     if (this._isLoadingMore && !reset) return;
     if (!reset && (!this._hasMore || this._isInitialLoading)) return;
+    await this._requests.run((signal) => this._performLoad(reset, signal));
+  }
+
+  private async _performLoad(reset: boolean, signal: AbortSignal): Promise<void> {
     const number = this._beginLoad(reset);
     const slug = this.selectedCategory.slug;
     const page = this._nextPage;
     let answer: PageAnswer;
     try {
-      answer = await this._loadCurrentCategoryPage(slug, page);
+      answer = await this._loadCurrentCategoryPage(slug, page, signal);
     } catch (error) {
-      if (!this._deps.isActive() || number !== this._loadNumber) return;
+      if (signal.aborted || !this._deps.isActive() || number !== this._loadNumber) return;
       debugLog(TAG, `loading ${slug} page ${page} failed: ${errorText(error)}`);
       this._applyFailure(errorText(error));
       return;
     }
-    if (!this._deps.isActive() || number !== this._loadNumber) return;
+    if (signal.aborted || !this._deps.isActive() || number !== this._loadNumber) return;
     this._applyAnswer(answer);
   }
 
   /** Fetches one page of `slug` and keeps the series teen mode allows. */
-  async _loadCurrentCategoryPage(slug: string, page: number): Promise<PageAnswer> {
-    const body = await this._deps.channelApi.getCategoryByChannel(slug, page, SCHEDULE_PAGE_SIZE);
+  async _loadCurrentCategoryPage(slug: string, page: number, signal?: AbortSignal): Promise<PageAnswer> {
+    const body = await this._deps.channelApi.getCategoryByChannel(slug, page, SCHEDULE_PAGE_SIZE, {
+      signal,
+    });
     const { list, total } = CarouselResponse.fromJson(body).data;
     const items = list
       .filter((series) => this._deps.canAccessRestrictedContent(series.restricted))

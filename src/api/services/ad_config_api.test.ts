@@ -64,6 +64,16 @@ describe('AdConfigApi.getAdConfig', () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
+  it('a request given up before it leaves is cancelled and reaches no server', async () => {
+    answer(200, '{"data": {}}');
+    const error = await AdConfigApi.instance
+      .getAdConfig('channel/mb4202', { signal: AbortSignal.abort() })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('请求已取消');
+    expect(server.seen).toHaveLength(0);
+  });
+
   it('reports an unreachable server as an ApiException', async () => {
     const api = new AdConfigApi(new ApiRequest({ baseUrl: 'http://127.0.0.1:9' }));
     await expect(api.getAdConfig('channel/mb4202')).rejects.toBeInstanceOf(ApiException);

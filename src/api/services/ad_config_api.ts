@@ -1,6 +1,6 @@
 import { BuildSettings } from '../../constants/build_settings';
 import { debugLog } from '../../utils/debug_log';
-import { ApiRequest, DEFAULT_API_TIMEOUTS } from '../api_request';
+import { ApiRequest, DEFAULT_API_TIMEOUTS, type RequestControl } from '../api_request';
 import { AdConfigResponse } from '../models/ad_config_model';
 import { asJsonMap, type JsonMap } from '../json_fields';
 
@@ -59,9 +59,13 @@ export class AdConfigApi {
    * GET "/api/get-json-file?channel_id=…". A transport or HTTP failure is an
    * `ApiException`; a body that does not fit the record raises its TypeError.
    */
-  async getAdConfig(channelId: string): Promise<AdConfigResponse> {
+  async getAdConfig(channelId: string, control: RequestControl = {}): Promise<AdConfigResponse> {
     debugLog(TAG, `request channel_id=${channelId}`);
-    const body = await this._client.getOstrel('/api/get-json-file', {}, { channel_id: channelId });
+    const body = await this._client.getOstrel(
+      '/api/get-json-file',
+      { signal: control.signal },
+      { channel_id: channelId },
+    );
     debugLog(TAG, `response raw=${bodyText(body)}`);
     return AdConfigResponse.fromJson(_toMap(body));
   }

@@ -84,6 +84,17 @@ describe('BookApi.getChannelChapterList', () => {
   });
 });
 
+describe('BookApi cancellation', () => {
+  it('a chapter list asked with an aborted signal is cancelled and sends nothing', async () => {
+    const error = await api()
+      .getChannelChapterList('kivrel-jpzl', 'book-list', { signal: AbortSignal.abort() })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('请求已取消');
+    expect(seen).toHaveLength(0);
+  });
+});
+
 describe('BookApi.getChannelBookPageImageUrl', () => {
   it('builds the page picture URL through the gateway', () => {
     expect(api().getChannelBookPageImageUrl('kivrel-jpzl', 'fx-pages-20-c0001', 20)).toBe(

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json_fields';
-import { ApiRequest, encodePathSegment } from '../api_request';
+import { ApiRequest, encodePathSegment, type RequestControl } from '../api_request';
 import { _toMap, contentApiHeaders } from './channel_api';
 
 /** The whole chapter list comes in one request; longer series show their first 1000 chapters. */
@@ -19,13 +19,17 @@ export class BookApi {
   }
 
   /** GET "/api/v1/{channel}/series/{seriesId}/books" with "pageSize" 1000; no "page", no "restricted". */
-  async getChannelChapterList(channel: string, seriesId: string): Promise<JsonMap> {
+  async getChannelChapterList(
+    channel: string,
+    seriesId: string,
+    control: RequestControl = {},
+  ): Promise<JsonMap> {
     const path =
       `/api/v1/${encodePathSegment(channel, 'channel slug')}` +
       `/series/${encodePathSegment(seriesId, 'series id')}/books`;
     const body = await ApiRequest.instance.getOstrel(
       path,
-      { headers: contentApiHeaders() },
+      { headers: contentApiHeaders(), signal: control.signal },
       { pageSize: CHAPTER_LIST_PAGE_SIZE },
     );
     return _toMap(body);

@@ -102,6 +102,26 @@ describe('ChannelApi requests', () => {
 });
 
 describe('ChannelApi failures', () => {
+  // Every operation carries the caller's signal down to the gateway.
+  it.each<[string, (c: ChannelApi, signal: AbortSignal) => Promise<unknown>]>([
+    ['getBanner', (c, signal) => c.getBanner({ signal })],
+    ['getGuessYouLike', (c, signal) => c.getGuessYouLike(1, 7, { signal })],
+    ['getShort', (c, signal) => c.getShort({ page: 1, pageSize: 12, signal })],
+    ['getCompleted', (c, signal) => c.getCompleted({ signal })],
+    ['getEditorPick', (c, signal) => c.getEditorPick({ signal })],
+    ['getNewArrivals', (c, signal) => c.getNewArrivals({ signal })],
+    ['getEveryoneWatching', (c, signal) => c.getEveryoneWatching({ signal })],
+    ['getRanking', (c, signal) => c.getRanking({ signal })],
+    ['getStrongRecommend', (c, signal) => c.getStrongRecommend({ signal })],
+    ['getRecentUpdates', (c, signal) => c.getRecentUpdates({ signal })],
+    ['getCategoryByChannel', (c, signal) => c.getCategoryByChannel('kivrel-rexue', 2, 12, { signal })],
+  ])('%s with an aborted signal is cancelled and sends nothing', async (_name, call) => {
+    const error = await call(api(), AbortSignal.abort()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('请求已取消');
+    expect(seen).toHaveLength(0);
+  });
+
   it.each(['text-body', 'array-body', 'empty-body'])(
     'a %s answer is a TypeError, not an ApiException',
     async (slug) => {

@@ -1,13 +1,16 @@
 import { BuildSettings } from '../../constants/build_settings';
 import { asJsonMap, type JsonMap } from '../json_fields';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { ApiRequest, encodePathSegment, type QueryParameters } from '../api_request';
+import { ApiRequest, encodePathSegment, type QueryParameters, type RequestControl } from '../api_request';
 
 /** Named paging of a series-list request; a field that is not given is not sent. */
 export interface SeriesPaging {
   page?: number;
   pageSize?: number;
 }
+
+/** Paging plus the caller's way to give up on the request. */
+export interface SeriesRequest extends SeriesPaging, RequestControl {}
 
 /** The only header the content server's list and chapter requests carry. */
 export function contentApiHeaders(): Record<string, string> {
@@ -51,8 +54,8 @@ export class ChannelApi {
   }
 
   /** GET "/api/v1/{slug}/series"; "restricted" follows teen mode on every request. */
-  async getPlimsySeriesChannel(slug: string, paging: SeriesPaging = {}): Promise<JsonMap> {
-    const { page, pageSize } = paging;
+  async getPlimsySeriesChannel(slug: string, paging: SeriesRequest = {}): Promise<JsonMap> {
+    const { page, pageSize, signal } = paging;
     checkPagingValue('page', page);
     checkPagingValue('pageSize', pageSize);
     const path = `/api/v1/${encodePathSegment(slug, 'channel slug')}/series`;
@@ -60,52 +63,57 @@ export class ChannelApi {
     const query: QueryParameters = { restricted: TeenModeService.instance.shouldRequestRestrictedContent };
     if (page !== undefined) query.page = page;
     if (pageSize !== undefined) query.pageSize = pageSize;
-    const body = await ApiRequest.instance.getOstrel(path, { headers: contentApiHeaders() }, query);
+    const body = await ApiRequest.instance.getOstrel(path, { headers: contentApiHeaders(), signal }, query);
     return _toMap(body);
   }
 
-  getBanner(): Promise<JsonMap> {
-    return this.getPlimsySeriesChannel('kivrel-banner');
+  getBanner(control: RequestControl = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-banner', { signal: control.signal });
   }
 
-  getGuessYouLike(page: number, pageSize: number): Promise<JsonMap> {
-    return this.getPlimsySeriesChannel('kivrel-meiri', { page, pageSize });
+  getGuessYouLike(page: number, pageSize: number, control: RequestControl = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-meiri', { page, pageSize, signal: control.signal });
   }
 
-  getShort(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getShort(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-duanpian', paging);
   }
 
-  getCompleted(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getCompleted(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-wanjie', paging);
   }
 
-  getEditorPick(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getEditorPick(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-bianji', paging);
   }
 
-  getNewArrivals(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getNewArrivals(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-xinzuo', paging);
   }
 
-  getEveryoneWatching(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getEveryoneWatching(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-dajiadzk', paging);
   }
 
-  getRanking(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getRanking(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-bangdan', paging);
   }
 
-  getStrongRecommend(paging: SeriesPaging = {}): Promise<JsonMap> {
+  getStrongRecommend(paging: SeriesRequest = {}): Promise<JsonMap> {
     return this.getPlimsySeriesChannel('kivrel-jpzl', paging);
   }
 
   /** Always the first six. */
-  getRecentUpdates(): Promise<JsonMap> {
-    return this.getPlimsySeriesChannel('kivrel-zuijgx', { page: 1, pageSize: 6 });
+  getRecentUpdates(control: RequestControl = {}): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel('kivrel-zuijgx', { page: 1, pageSize: 6, signal: control.signal });
   }
 
-  getCategoryByChannel(slug: string, page: number, pageSize: number): Promise<JsonMap> {
-    return this.getPlimsySeriesChannel(slug, { page, pageSize });
+  getCategoryByChannel(
+    slug: string,
+    page: number,
+    pageSize: number,
+    control: RequestControl = {},
+  ): Promise<JsonMap> {
+    return this.getPlimsySeriesChannel(slug, { page, pageSize, signal: control.signal });
   }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../api/api_exception';
+import type { RequestControl } from '../../../api/api_request';
 import { AppLifecycleState, AppLifecycleStore } from '../../../platform/app_lifecycle';
 import { ComicChapterItem, ComicChapterMedia, ComicChapterMetadata } from '../comic_chapter_model';
 import type { ComicReaderInput } from './comic_reader_model';
@@ -139,7 +141,7 @@ interface HarnessOptions {
   vertical?: boolean;
   tap?: boolean;
   auto?: boolean;
-  chapterList?: () => Promise<unknown>;
+  chapterList?: (signal?: AbortSignal) => Promise<unknown>;
   lifecycle?: AppLifecycleState;
   activate?: boolean;
   preload?: PicturePreloader;
@@ -170,12 +172,11 @@ function harness(options: HarnessOptions = {}): Harness {
   } as Omit<Harness, 'state' | 'runFrame' | 'page'> & { state?: ComicReaderState };
   const deps: ComicReaderDependencies = {
     bookApi: {
-      getChannelChapterList: async (channel: string, seriesId: string) => {
+      getChannelChapterList: async (channel: string, seriesId: string, control?: RequestControl) => {
         h.listRequests.push([channel, seriesId]);
-        return (await (options.chapterList ?? (async () => ({ data: { list: [] } })))()) as Record<
-          string,
-          unknown
-        >;
+        return (await (options.chapterList ?? (async () => ({ data: { list: [] } })))(
+          control?.signal,
+        )) as Record<string, unknown>;
       },
       getChannelBookPageImageUrl: (channel: string, chapterId: string, page: number) => {
         if (chapterId === '.' || chapterId === '..') throw new RangeError('bad id');
@@ -388,6 +389,26 @@ describe('loading the chapter list when none was handed over', () => {
     // With chapters there is nothing to reload.
     h.state._retryChapterLoad();
     expect(h.listRequests).toHaveLength(2);
+  });
+
+  it('leaving while the list loads cancels its request; shown again (a remount) it asks anew and reads on', async () => {
+    const signals: AbortSignal[] = [];
+    const h = harness({
+      input: { chapters: [], seriesId: 's9' },
+      chapterList: (signal) =>
+        new Promise((resolve, reject) => {
+          if (signal) signals.push(signal);
+          signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
+          if (signals.length > 1)
+            resolve({ content: [{ id: 'a', number: 1, media: { pagesCount: 3 }, seriesId: 's9' }] });
+        }),
+    });
+    h.state._dispose();
+    h.state._activate();
+    await flush();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    expect(h.state._chapterLoadFailed).toBe(false);
+    expect(h.state._readerContentKind).toBe('vertical');
   });
 
   it('leaves a page closed meanwhile alone', async () => {

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+import { RequestScope } from '../../../api/request_scope';
 import { BookApi } from '../../../api/services/book_api';
 import { appLifecycle, AppLifecycleState, type AppLifecycleSource } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
@@ -200,6 +201,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
   private readonly _deps: ComicReaderDependencies;
   private _open = false;
   private _started = false;
+  private readonly _requests = new RequestScope();
   private _closing = false;
   private _settingsTouched = false;
   private _pageControllerDisposed = false;
@@ -380,11 +382,16 @@ export class ComicReaderState implements ComicReaderChromeModel {
     });
   }
 
-  /** The page goes away: count the reading time, stop every timer and listener. */
+  /** The page goes away: count the reading time, stop every timer and listener, cancel the chapter request. */
   _dispose(): void {
     if (!this._open) return;
     this._flushReadingDuration();
     this._open = false;
+    if (this._requests.size > 0) {
+      this._requests.cancelAll();
+      // Shown again (a remount), the reader asks for the list anew.
+      this._started = false;
+    }
     this._stopLifecycle?.();
     this._stopLifecycle = null;
     this._stopPreloading?.();
@@ -447,13 +454,18 @@ export class ComicReaderState implements ComicReaderChromeModel {
   /** Loads the chapter list when none was handed over. */
   async _ensureChapterData(): Promise<void> {
     if (this._chapters.length > 0 || !nonBlank(this.input.seriesId)) return;
+    await this._requests.run((signal) => this._performEnsureChapterData(signal));
+  }
+
+  private async _performEnsureChapterData(signal: AbortSignal): Promise<void> {
     runInAction(() => {
       this._loadingChapters = true;
       this._chapterLoadFailed = false;
     });
     try {
-      const list = await this._loadChapterItems(this.input.seriesId);
-      if (!this._open) return;
+      const list = await this._loadChapterItems(this.input.seriesId, signal);
+      // Cancelled: the reader has gone, or came back and asks again; either way this answer is nobody's.
+      if (signal.aborted || !this._open) return;
       if (list.length === 0) {
         runInAction(() => {
           this._loadingChapters = false;
@@ -479,7 +491,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       this._syncReadingProgress();
     } catch (error) {
       debugLog(TAG, `loading the chapter list failed: ${String(error)}`);
-      if (!this._open) return;
+      if (signal.aborted || !this._open) return;
       runInAction(() => {
         this._loadingChapters = false;
         this._chapterLoadFailed = true;
@@ -494,10 +506,10 @@ export class ComicReaderState implements ComicReaderChromeModel {
   }
 
   /** The series' chapters from the server, stamped with the series' channel, by ascending number. */
-  async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
+  async _loadChapterItems(seriesId: string, signal?: AbortSignal): Promise<ComicChapterItem[]> {
     const channel = this._seriesChannel;
     if (channel === null || channel === '') return [];
-    const body = await this._deps.bookApi.getChannelChapterList(channel, seriesId);
+    const body = await this._deps.bookApi.getChannelChapterList(channel, seriesId, { signal });
     const items = ComicChapterListResponse.fromJson(body).chapters.map((chapter) =>
       chapter.channel === null ? chapter.copyWith({ channel }) : chapter,
     );

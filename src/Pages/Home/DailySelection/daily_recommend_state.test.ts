@@ -23,6 +23,27 @@ const ids = (list: readonly { seriesId: string }[]) => list.map((item) => item.s
 const pages = (catalogue: FakeCatalogue) => catalogue.calls.map((c) => [c.page, c.pageSize]);
 
 describe('daily recommendations', () => {
+  it('closing the page cancels the first load and a running "换一批", quietly', async () => {
+    const { catalogue, state } = daily(seriesRange('d', 20));
+    const first = catalogue.hold('getGuessYouLike');
+    const load = state._loadRecommendItems();
+    state.dispose();
+    await load;
+    first.resolve();
+    expect(state._errorMessage).toBeNull();
+    expect(state._items).toEqual([]);
+
+    catalogue.release('getGuessYouLike');
+    await state._loadRecommendItems();
+    const shown = ids(state._items);
+    catalogue.hold('getGuessYouLike');
+    const shuffle = state._shuffleHotItems();
+    state.dispose();
+    await expect(shuffle).resolves.toBeUndefined();
+    expect(ids(state._items)).toEqual(shown);
+    expect(catalogue.signals.map((signal) => signal?.aborted)).toEqual([true, false, true]);
+  });
+
   it('3 series: a main card and 2 hot picks; "换一批" wraps to page 1 of size 6 and shows all three', async () => {
     const { catalogue, state } = daily(seriesRange('d', 3));
     await state._loadRecommendItems();

@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { RequestScope } from '../../../api/request_scope';
 import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
@@ -102,6 +103,7 @@ export class DailyRecommendState {
   _errorMessage: string | null = null;
 
   private readonly _deps: DailyRecommendDependencies;
+  private readonly _requests = new RequestScope();
 
   constructor(deps: Partial<DailyRecommendDependencies> = {}) {
     this._deps = {
@@ -124,15 +126,24 @@ export class DailyRecommendState {
     return this._items.slice(1, 1 + DAILY_HOT_PAGE_SIZE);
   }
 
-  async _loadRecommendItems(): Promise<void> {
+  /** The page has closed: its requests still running are cancelled, quietly. */
+  dispose(): void {
+    this._requests.cancelAll();
+  }
+
+  _loadRecommendItems(): Promise<void> {
+    return this._requests.run((signal) => this._performLoadRecommendItems(signal));
+  }
+
+  private async _performLoadRecommendItems(signal: AbortSignal): Promise<void> {
     runInAction(() => {
       this._isLoading = true;
       this._errorMessage = null;
     });
     try {
-      const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE);
+      const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE, { signal });
       const items = accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_FIRST_PAGE_SIZE);
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._items = items;
         this._nextHotPage = 2;
@@ -140,7 +151,7 @@ export class DailyRecommendState {
         this._errorMessage = null;
       });
     } catch (error) {
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._isLoading = false;
         this._errorMessage = failureText(error);
@@ -148,29 +159,39 @@ export class DailyRecommendState {
     }
   }
 
-  async _loadHotBatch(page: number): Promise<CarouselSeriesItem[]> {
-    const body = await this._deps.channelApi.getGuessYouLike(page, DAILY_HOT_PAGE_SIZE);
+  async _loadHotBatch(page: number, signal?: AbortSignal): Promise<CarouselSeriesItem[]> {
+    const body = await this._deps.channelApi.getGuessYouLike(page, DAILY_HOT_PAGE_SIZE, { signal });
     return accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_HOT_PAGE_SIZE);
   }
 
-  /** "换一批": the next batch replaces the hot picks; past the end, page 1 again. A failure is passed on. */
+  /**
+   * "换一批": the next batch replaces the hot picks; past the end, page 1 again. A failure is passed
+   * on; a batch cancelled by the page closing ends quietly.
+   */
   async _shuffleHotItems(): Promise<void> {
     if (this._isShuffling || this._items.length === 0) return;
+    await this._requests.run((signal) => this._performShuffle(signal));
+  }
+
+  private async _performShuffle(signal: AbortSignal): Promise<void> {
     runInAction(() => (this._isShuffling = true));
     try {
       let page = this._nextHotPage;
-      let batch = await this._loadHotBatch(page);
-      if (batch.length === 0 && page !== 1) {
+      let batch = await this._loadHotBatch(page, signal);
+      if (batch.length === 0 && page !== 1 && !signal.aborted) {
         page = 1;
-        batch = await this._loadHotBatch(1);
+        batch = await this._loadHotBatch(1, signal);
       }
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       if (batch.length > 0) {
         runInAction(() => {
           this._items = [this._items[0]!, ...batch];
           this._nextHotPage = page + 1;
         });
       }
+    } catch (error) {
+      if (signal.aborted) return;
+      throw error;
     } finally {
       if (this._deps.isOpen()) runInAction(() => (this._isShuffling = false));
     }

@@ -5,6 +5,19 @@ import { FakeCatalogue, FakeTeenMode, seriesRange } from '../home_test_support';
 import { RecentUpdatesState, _updateText } from './recent_updates_state';
 
 describe('recent updates', () => {
+  it('closing the page cancels its request: no error shows and nothing changes', async () => {
+    const catalogue = new FakeCatalogue({ getRecentUpdates: seriesRange('u', 6) });
+    const state = new RecentUpdatesState({ channelApi: catalogue.api, teenMode: new FakeTeenMode() });
+    const gate = catalogue.hold('getRecentUpdates');
+    const load = state._loadRecentUpdates();
+    state.dispose();
+    await load;
+    gate.resolve();
+    expect(catalogue.signals.map((signal) => signal?.aborted)).toEqual([true]);
+    expect(state._errorMessage).toBeNull();
+    expect(state._items).toEqual([]);
+  });
+
   it.each([
     [12, 0, '更新至 第12话'],
     [1, 4, '更新至 第1话'],

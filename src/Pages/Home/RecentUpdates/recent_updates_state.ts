@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { RequestScope } from '../../../api/request_scope';
 import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
@@ -60,6 +61,7 @@ export class RecentUpdatesState {
   _errorMessage: string | null = null;
 
   private readonly _deps: RecentUpdatesDependencies;
+  private readonly _requests = new RequestScope();
 
   constructor(deps: Partial<RecentUpdatesDependencies> = {}) {
     this._deps = {
@@ -75,21 +77,30 @@ export class RecentUpdatesState {
     });
   }
 
-  async _loadRecentUpdates(): Promise<void> {
+  /** The page has closed: its request still running is cancelled, quietly. */
+  dispose(): void {
+    this._requests.cancelAll();
+  }
+
+  _loadRecentUpdates(): Promise<void> {
+    return this._requests.run((signal) => this._performLoadRecentUpdates(signal));
+  }
+
+  private async _performLoadRecentUpdates(signal: AbortSignal): Promise<void> {
     runInAction(() => {
       this._isLoading = true;
       this._errorMessage = null;
     });
     try {
-      const body = await this._deps.channelApi.getRecentUpdates();
+      const body = await this._deps.channelApi.getRecentUpdates({ signal });
       const items = accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._items = items;
         this._isLoading = false;
       });
     } catch (error) {
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._isLoading = false;
         this._errorMessage = failureText(error);

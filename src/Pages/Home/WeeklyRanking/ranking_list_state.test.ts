@@ -23,6 +23,18 @@ const segmentSizes = (ranking: RankingListState) =>
   [0, 1, 2].map((segment) => ranking._itemsForSegment(segment).length);
 
 describe('ranking list', () => {
+  it('closing the page cancels its request: no error shows and nothing changes', async () => {
+    const { ranking, catalogue } = state(seriesRange('r', 36));
+    const gate = catalogue.hold('getRanking');
+    const load = ranking._loadRanking();
+    ranking.dispose();
+    await load;
+    gate.resolve();
+    expect(catalogue.signals.map((signal) => signal?.aborted)).toEqual([true]);
+    expect(ranking._errorMessage).toBeNull();
+    expect(ranking._items).toEqual([]);
+  });
+
   it.each([
     [36, [12, 12, 12]],
     [35, [12, 12, 11]],

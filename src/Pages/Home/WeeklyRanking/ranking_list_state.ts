@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { RequestScope } from '../../../api/request_scope';
 import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
 import { ComicDetailMockData } from '../../ComicDetails/detail_mock_data/comic_detail_mock_data';
@@ -156,6 +157,7 @@ export class RankingListState {
   _errorMessage: string | null = null;
 
   private readonly _deps: RankingListDependencies;
+  private readonly _requests = new RequestScope();
 
   constructor(deps: Partial<RankingListDependencies> = {}) {
     this._deps = {
@@ -172,26 +174,35 @@ export class RankingListState {
     });
   }
 
-  async _loadRanking(): Promise<void> {
+  /** The page has closed: its request still running is cancelled, quietly. */
+  dispose(): void {
+    this._requests.cancelAll();
+  }
+
+  _loadRanking(): Promise<void> {
+    return this._requests.run((signal) => this._performLoadRanking(signal));
+  }
+
+  private async _performLoadRanking(signal: AbortSignal): Promise<void> {
     runInAction(() => {
       this._isLoading = true;
       this._errorMessage = null;
     });
     try {
-      const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE });
+      const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE, signal });
       const items = CarouselResponse.fromJson(body)
         .data.list.slice(0, RANKING_SIZE)
         // Numbered in server order before the filter: the fallback summaries keep the server's places.
         .map((series, index) => RankingListItem.fromSeries(series, index + 1))
         .filter((item) => this._deps.teenMode.canAccessRestrictedContent(item.restricted));
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._items = items;
         this._isLoading = false;
         this._errorMessage = null;
       });
     } catch (error) {
-      if (!this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isOpen()) return;
       runInAction(() => {
         this._isLoading = false;
         this._errorMessage = failureText(error);
