@@ -185,6 +185,7 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
     loadComicReaderPage().catch((error: unknown) =>
       debugLog(TAG, `loading the reader's code failed: ${String(error)}`),
     );
+    return () => state.dispose();
   }, [state]);
 
   const tablet = isIpadLayout();

@@ -376,7 +376,8 @@ export default function RecipePage({ random }: RecipePageProps) {
     loadComicDetailsPage().catch((error: unknown) =>
       debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
     );
-  }, []);
+    return () => state.dispose();
+  }, [state]);
 
   // The results open below the button, out of sight on a phone: each round asked for is shown.
   const loadRecommendations = () => {

@@ -242,6 +242,7 @@ export default function BroadcastSchedulePage({ initialCategoryLabel }: Broadcas
     loadComicDetailsPage().catch((error: unknown) =>
       debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
     );
+    return () => state.dispose();
   }, [state]);
 
   const _openComic = useCallback(

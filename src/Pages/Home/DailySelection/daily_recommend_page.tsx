@@ -167,6 +167,7 @@ export function DailyRecommendPage() {
   const [state] = useState(() => new DailyRecommendState({ isOpen: isMounted, openComicDetails }));
   useEffect(() => {
     void state._loadRecommendItems();
+    return () => state.dispose();
   }, [state]);
   return (
     <SubPageFrame title="热推" testId="daily-recommend-page" overlay={snackBar.view}>

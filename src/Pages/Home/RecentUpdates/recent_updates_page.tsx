@@ -100,6 +100,7 @@ export function RecentUpdatesPage() {
   const [state] = useState(() => new RecentUpdatesState({ isOpen: isMounted, openComicDetails }));
   useEffect(() => {
     void state._loadRecentUpdates();
+    return () => state.dispose();
   }, [state]);
   return (
     <SubPageFrame title="最近更新" testId="recent-updates-page" overlay={snackBar.view}>

@@ -133,6 +133,7 @@ export function RankingListPage() {
   const [state] = useState(() => new RankingListState({ isOpen: isMounted, openComicDetails }));
   useEffect(() => {
     void state._loadRanking();
+    return () => state.dispose();
   }, [state]);
   return (
     <SubPageFrame title="榜单" testId="ranking-list-page" overlay={snackBar.view}>
