@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CONTENT, routeUrl, touchDrag } from './support/app';
+import { CONTENT, routeUrl, screenshot, touchDrag } from './support/app';
 
 const HOME = routeUrl('/dev/home');
 
@@ -169,6 +169,51 @@ test.describe('banner carousel', () => {
       expect(focused.current).toBe(true);
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('comic-details-page')).toHaveAttribute('data-series-id', focused.id!);
+    });
+  }
+});
+
+test.describe('banner size', () => {
+  for (const [name, viewport, touch] of [
+    ['an upright phone', { width: 375, height: 812 }, true],
+    ['a phone turned sideways', { width: 812, height: 375 }, true],
+    ['an upright tablet', { width: 1024, height: 1366 }, true],
+    ['a desktop window', { width: 1280, height: 800 }, false],
+  ] as const) {
+    test(`on ${name} (${viewport.width}×${viewport.height})`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport,
+        hasTouch: touch,
+        isMobile: touch,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await openHome(page);
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible();
+      const { box, picture, fit, below } = await page.evaluate(() => {
+        const rect = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        const img = document.querySelector('.swiper-slide-active img')!;
+        return {
+          box: rect(document.querySelector('[data-testid="carousel"]')!),
+          picture: rect(img),
+          fit: getComputedStyle(img).objectFit,
+          below: rect(document.querySelector('[data-testid="home-shortcuts"]')!),
+        };
+      });
+      await screenshot(page, `banner_${viewport.width}x${viewport.height}`);
+      if (touch && viewport.width > viewport.height) {
+        expect(box.height).toBeLessThanOrEqual(viewport.height / 2 + 0.5);
+        expect(box.width).toBeGreaterThan(viewport.width * 0.9);
+        // What follows the banner starts on the first screen.
+        expect(below.top).toBeLessThan(viewport.height - 50);
+      } else {
+        expect(box.width / box.height).toBeCloseTo(16 / 9, 2);
+      }
+      // The picture fills the box without being stretched: it is cropped.
+      expect(fit).toBe('cover');
+      expect(picture.width).toBeGreaterThanOrEqual(box.width - 1);
+      expect(picture.height).toBeGreaterThanOrEqual(box.height - 1);
+      await context.close();
     });
   }
 });
