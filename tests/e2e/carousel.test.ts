@@ -52,18 +52,33 @@ async function recordTurns(page: Page): Promise<void> {
 const turnTimes = (page: Page) => page.evaluate(() => (window as unknown as { __turns: number[] }).__turns);
 
 test.describe('banner carousel', () => {
-  test('with five banners a turn starts every 3 s', async ({ page }) => {
+  test('with five banners a turn starts every 3 s, the first 3 s after the banners appear', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shownAt?: number };
+      const look = () => {
+        if (document.querySelector('[data-testid="carousel"] .swiper-slide-active'))
+          w.__shownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await serveBanners(page, 5);
     await openHome(page);
     await expect(carousel(page)).toHaveAttribute('data-autoplay', 'true');
     await recordTurns(page);
     await page.waitForTimeout(12_500);
+    const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     const turns = await turnTimes(page);
-    expect(turns.length).toBeGreaterThanOrEqual(3);
+    expect(turns.length).toBeGreaterThanOrEqual(4);
     const gaps = turns.slice(1).map((t, i) => t - turns[i]!);
     const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
-    expect(mean, `gaps ${gaps.map(Math.round).join(', ')} ms`).toBeGreaterThan(2750);
-    expect(mean, `gaps ${gaps.map(Math.round).join(', ')} ms`).toBeLessThan(3250);
+    const seen = `first after ${Math.round(turns[0]! - shownAt)} ms, then ${gaps.map(Math.round).join(', ')} ms`;
+    expect(turns[0]! - shownAt, seen).toBeGreaterThan(2750);
+    expect(turns[0]! - shownAt, seen).toBeLessThan(3250);
+    expect(mean, seen).toBeGreaterThan(2750);
+    expect(mean, seen).toBeLessThan(3250);
   });
 
   test('3000 banners: a few slides in the page, turns and swipes loop without a long stall', async ({

@@ -25,8 +25,17 @@ const MAX_DOTS = 3;
  * slide, each turn of the loop moves them all, and a few thousand banners stall the app.
  */
 export const CAROUSEL_WINDOWED_FROM = 9;
-// Swiper counts its delay from the end of a turn; the interval runs from the start of one.
-const AUTOPLAY_DELAY_MS = CAROUSEL_INTERVAL_MS - CAROUSEL_TURN_MS;
+/**
+ * Swiper waits its delay after the end of each turn, while the interval runs from the start of
+ * one: after a turn it waits the interval less the turn; from a standing start (the carousel
+ * appears, the home page is back on top) there is no turn to wait for, so the whole interval.
+ */
+const DELAY_AFTER_TURN_MS = CAROUSEL_INTERVAL_MS - CAROUSEL_TURN_MS;
+
+function setAutoplayDelay(swiper: SwiperInstance, delay: number): void {
+  if (swiper.params.autoplay && typeof swiper.params.autoplay === 'object')
+    swiper.params.autoplay.delay = delay;
+}
 
 export interface CarouselProps {
   items: readonly CarouselSeriesItem[];
@@ -160,7 +169,10 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
     onTopRef.current = onTop;
     const swiper = swiperRef.current;
     if (!swiper || swiper.destroyed || !autoplay) return;
-    if (onTop && !swiper.autoplay.running) swiper.autoplay.start();
+    if (onTop && !swiper.autoplay.running) {
+      setAutoplayDelay(swiper, CAROUSEL_INTERVAL_MS);
+      swiper.autoplay.start();
+    }
     if (!onTop && swiper.autoplay.running) swiper.autoplay.stop();
   }, [onTop, autoplay, items]);
 
@@ -205,7 +217,8 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
         initialSlide={shownIndex}
         loop={count >= 2}
         speed={CAROUSEL_TURN_MS}
-        autoplay={count >= 2 ? { delay: AUTOPLAY_DELAY_MS, disableOnInteraction: false } : false}
+        autoplay={count >= 2 ? { delay: CAROUSEL_INTERVAL_MS, disableOnInteraction: false } : false}
+        onBeforeTransitionStart={(swiper) => setAutoplayDelay(swiper, DELAY_AFTER_TURN_MS)}
         onSwiper={(swiper) => {
           swiperRef.current = swiper;
           if (swiper.autoplay?.running && !onTopRef.current) swiper.autoplay.stop();
