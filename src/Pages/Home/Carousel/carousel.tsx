@@ -24,7 +24,7 @@ const MAX_DOTS = 3;
  * Longer lists keep only the slides around the one on screen in the page: with every banner a
  * slide, each turn of the loop moves them all, and a few thousand banners stall the app.
  */
-export const CAROUSEL_WINDOWED_FROM = 9;
+const CAROUSEL_WINDOWED_FROM = 9;
 /**
  * Swiper waits its delay after the end of each turn, while the interval runs from the start of
  * one: after a turn it waits the interval less the turn; from a standing start (the carousel
