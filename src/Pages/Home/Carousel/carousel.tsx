@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
-import { Autoplay } from 'swiper/modules';
+import { Autoplay, Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { contentApiHeaders } from '../../../api/services/channel_api';
@@ -20,6 +20,22 @@ export const CAROUSEL_INTERVAL_MS = 3000;
 export const CAROUSEL_TURN_MS = 800;
 export const CAROUSEL_EMPTY_TEXT = '正在获取数据中';
 const MAX_DOTS = 3;
+/**
+ * Longer lists keep only the slides around the one on screen in the page: with every banner a
+ * slide, each turn of the loop moves them all, and a few thousand banners stall the app.
+ */
+const CAROUSEL_WINDOWED_FROM = 9;
+/**
+ * Swiper waits its delay after the end of each turn, while the interval runs from the start of
+ * one: after a turn it waits the interval less the turn; from a standing start (the carousel
+ * appears, the home page is back on top) there is no turn to wait for, so the whole interval.
+ */
+const DELAY_AFTER_TURN_MS = CAROUSEL_INTERVAL_MS - CAROUSEL_TURN_MS;
+
+function setAutoplayDelay(swiper: SwiperInstance, delay: number): void {
+  if (swiper.params.autoplay && typeof swiper.params.autoplay === 'object')
+    swiper.params.autoplay.delay = delay;
+}
 
 export interface CarouselProps {
   items: readonly CarouselSeriesItem[];
@@ -92,31 +108,82 @@ function Banner({
   );
 }
 
+/** What changes as the carousel turns, read by the few slides in the page. */
+interface SlideState {
+  slideOnScreen: number;
+  shownIndex: number;
+  count: number;
+  onTap: ((item: CarouselSeriesItem) => void) | null;
+}
+
+const SlideStateContext = createContext<SlideState>({
+  slideOnScreen: 0,
+  shownIndex: 0,
+  count: 0,
+  onTap: null,
+});
+
+function BannerSlide({ item, index }: { item: CarouselSeriesItem; index: number }) {
+  const { slideOnScreen, shownIndex, count, onTap } = useContext(SlideStateContext);
+  return (
+    // Banners off screen are out of the tab order and of what a screen reader reads.
+    <div className={styles.slideBody} data-slide-index={index} inert={index !== slideOnScreen}>
+      <Banner item={item} onTap={onTap} showPicture={isNearBanner(index % count, shownIndex, count)} />
+    </div>
+  );
+}
+
 /**
  * The banner strip of the home page: one picture at a time in a 16:9 box, turning by itself every
  * 3 s with two banners or more, looping, paused while touched and while another page covers the
- * home page. It loads nothing itself.
+ * home page. It loads nothing itself. Only the banner on screen takes keyboard focus.
  */
 export function Carousel({ items, isLoading, errorMessage, openComicDetails }: CarouselProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The slide on screen; with two banners shown as four slides it tells the two copies apart.
+  const [activeSlide, setActiveSlide] = useState<{ list: string; slide: number } | null>(null);
   const [isNavigating, setIsNavigating] = useState(false);
   const swiperRef = useRef<SwiperInstance | null>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const focusFollows = useRef(false);
+  const onTopRef = useRef(true);
   const isMounted = useIsMounted();
   const onTop = useIsPageOnTop();
   const count = items.length;
   const autoplay = count >= 2;
+  const listKey = useMemo(
+    () => `${items.map((item) => item.seriesId).join('\u0000')}#${items.length}`,
+    [items],
+  );
 
   // A list that no longer holds the banner on screen starts again at the first.
   if (currentIndex !== 0 && currentIndex >= count) setCurrentIndex(0);
   const shownIndex = currentIndex < count ? currentIndex : 0;
+  const slideOnScreen =
+    activeSlide && activeSlide.list === listKey && activeSlide.slide % count === shownIndex
+      ? activeSlide.slide
+      : shownIndex;
 
   // Turning only while the home page is the current page.
   useEffect(() => {
+    onTopRef.current = onTop;
     const swiper = swiperRef.current;
     if (!swiper || swiper.destroyed || !autoplay) return;
-    if (onTop && !swiper.autoplay.running) swiper.autoplay.start();
+    if (onTop && !swiper.autoplay.running) {
+      setAutoplayDelay(swiper, CAROUSEL_INTERVAL_MS);
+      swiper.autoplay.start();
+    }
     if (!onTop && swiper.autoplay.running) swiper.autoplay.stop();
   }, [onTop, autoplay, items]);
+
+  // Keyboard focus on the banner that turns away moves on to the one that comes in.
+  useLayoutEffect(() => {
+    if (!focusFollows.current) return;
+    focusFollows.current = false;
+    boxRef.current
+      ?.querySelector<HTMLElement>(`[data-slide-index="${slideOnScreen}"] [data-testid="carousel-banner"]`)
+      ?.focus({ preventScroll: true });
+  }, [slideOnScreen]);
 
   const handleTap = async (item: CarouselSeriesItem) => {
     setIsNavigating(true);
@@ -129,30 +196,44 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
     }
   };
 
-  let content;
   const showsSlider = !isLoading && errorMessage === null && count > 0;
-  if (isLoading) {
-    content = <Spinner size={24} strokeWidth={2.5} color="#444444" testId="carousel-spinner" />;
-  } else if (showsSlider) {
+  // Built once per list: a turn re-renders only the slides in the page, not one element per banner.
+  const slider = useMemo(() => {
+    if (count === 0) return null;
+    const windowed = count >= CAROUSEL_WINDOWED_FROM;
     // Two banners loop more smoothly as four slides; the page index is taken modulo the real count.
     const slides = count === 2 ? [...items, ...items] : items;
-    const listKey = items.map((item) => item.seriesId).join('\u0000');
-    content = (
+    const noteFocus = (swiper: SwiperInstance) => {
+      if (swiper.el?.matches(':focus-within')) focusFollows.current = true;
+    };
+    return (
       <Swiper
-        key={`${listKey}#${count}`}
+        key={listKey}
         className={styles.swiper}
-        modules={[Autoplay]}
+        modules={windowed ? [Autoplay, Virtual] : [Autoplay]}
+        // The slide on screen and a few on each side of it.
+        virtual={windowed ? { addSlidesBefore: 1, addSlidesAfter: 1 } : false}
         slidesPerView={1}
         initialSlide={shownIndex}
         loop={count >= 2}
         speed={CAROUSEL_TURN_MS}
-        autoplay={autoplay ? { delay: CAROUSEL_INTERVAL_MS, disableOnInteraction: false } : false}
+        autoplay={count >= 2 ? { delay: CAROUSEL_INTERVAL_MS, disableOnInteraction: false } : false}
+        onBeforeTransitionStart={(swiper) => setAutoplayDelay(swiper, DELAY_AFTER_TURN_MS)}
         onSwiper={(swiper) => {
           swiperRef.current = swiper;
-          if (autoplay && !onTop) swiper.autoplay.stop();
+          if (swiper.autoplay?.running && !onTopRef.current) swiper.autoplay.stop();
         }}
+        // Moving slides about takes the focus off the banner in them.
+        onBeforeLoopFix={noteFocus}
         onRealIndexChange={(swiper) => {
-          const index = swiper.realIndex % count;
+          noteFocus(swiper);
+          const slide = swiper.realIndex;
+          const index = slide % count;
+          setActiveSlide((current) =>
+            current && current.list === listKey && current.slide === slide
+              ? current
+              : { list: listKey, slide },
+          );
           setCurrentIndex((current) => (current === index ? current : index));
         }}
         // A finger resting on the banner holds the timer; lifting it starts the timer again.
@@ -165,16 +246,21 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
         data-testid="carousel-slider"
       >
         {slides.map((item, index) => (
-          <SwiperSlide key={`${index}-${item.seriesId}`} className={styles.slide}>
-            <Banner
-              item={item}
-              onTap={isNavigating ? null : (tapped) => void handleTap(tapped)}
-              showPicture={isNearBanner(index % count, shownIndex, count)}
-            />
+          <SwiperSlide key={`${index}-${item.seriesId}`} virtualIndex={index} className={styles.slide}>
+            <BannerSlide item={item} index={index} />
           </SwiperSlide>
         ))}
       </Swiper>
     );
+    // A new list starts the slider where the carousel stands; from then on the slider turns alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listKey, items]);
+
+  let content;
+  if (isLoading) {
+    content = <Spinner size={24} strokeWidth={2.5} color="#444444" testId="carousel-spinner" />;
+  } else if (showsSlider) {
+    content = slider;
   } else {
     content = (
       <span className={styles.message} data-testid="carousel-empty">
@@ -183,16 +269,23 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
     );
   }
 
+  const slideState: SlideState = {
+    slideOnScreen,
+    shownIndex,
+    count,
+    onTap: isNavigating ? null : (tapped) => void handleTap(tapped),
+  };
   const dots = carouselDots(count, shownIndex);
   return (
     <div className={isIpadLayout() ? styles.tabletOuter : styles.outer}>
       <div
+        ref={boxRef}
         className={styles.box}
         data-testid="carousel"
         data-current-index={shownIndex}
         data-autoplay={showsSlider && autoplay ? 'true' : 'false'}
       >
-        {content}
+        <SlideStateContext.Provider value={slideState}>{content}</SlideStateContext.Provider>
         {showsSlider && (
           <div className={styles.dots} data-testid="carousel-dots" data-active={dots.active}>
             {Array.from({ length: dots.count }, (_, index) => (
