@@ -19,6 +19,7 @@ import {
   chapterIndexById,
   readerHeaderTitle,
 } from './comic_reader_chrome_logic';
+import { SAVE_FAILED_TEXT } from '../comic_details_state';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 
 function chapter(
@@ -185,10 +186,13 @@ describe('_toggleBookshelfWithHint', () => {
     expect(hints).toEqual(['已加入']);
   });
 
-  it('a failed write neither rejects nor claims success', async () => {
+  it('a failed write neither rejects nor claims success: it says the change is not saved', async () => {
     await BookshelfController.to.loadBookshelf();
+    const toasts: string[] = [];
+    vi.spyOn(LightDialog, 'showToast').mockImplementation((text: string) => void toasts.push(text));
     vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('disk full'));
     await expect(_toggleBookshelfWithHint(model(chapter(2)))).resolves.toBeUndefined();
     expect(hints).toEqual([]);
+    expect(toasts).toEqual([SAVE_FAILED_TEXT]);
   });
 });

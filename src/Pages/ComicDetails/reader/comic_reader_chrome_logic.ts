@@ -1,6 +1,7 @@
 import { BookshelfController } from '../../Mine/Mybooksshelf/bookshelf_controller';
 import { BookshelfItem } from '../../Mine/Mybooksshelf/bookshelf_storage';
 import type { ComicChapterItem } from '../comic_chapter_model';
+import { SAVE_FAILED_TEXT } from '../comic_details_state';
 import { debugLog } from '../../../utils/debug_log';
 import { LightDialog } from '../../../utils/light_dialog';
 import type { ComicReaderChromeModel } from './comic_reader_model';
@@ -95,6 +96,8 @@ export function isReaderSeriesOnShelf(
 }
 
 /** Adds the series to the shelf or removes it, then confirms with "已加入" / "已取消". */
+const SAVE_FAILED_TOAST_MS = 4000;
+
 export async function _toggleBookshelfWithHint(model: ComicReaderChromeModel): Promise<void> {
   const seriesId = readerBookshelfSeriesId(model);
   if (seriesId === null) {
@@ -114,8 +117,10 @@ export async function _toggleBookshelfWithHint(model: ComicReaderChromeModel): P
   try {
     await shelf.toggleItem(item);
   } catch (error) {
-    // The shelf on screen already shows the change; only the write failed, so claim nothing.
+    // The shelf on screen already shows the change and stores it again by itself; the reader has
+    // no snack bar, so the toast says that it is not saved yet.
     debugLog(TAG, `bookshelf toggle was not saved: ${String(error)}`);
+    LightDialog.showToast(SAVE_FAILED_TEXT, SAVE_FAILED_TOAST_MS);
     return;
   }
   const added = wasOnShelf === null ? shelf.contains(seriesId) : !wasOnShelf;
