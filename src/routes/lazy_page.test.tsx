@@ -3,18 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLazyPage, whenLazyPagesLoaded } from './lazy_page';
+import { deferred } from '../test_support/fakes';
 
 afterEach(cleanup);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Whether `promise` has settled once pending work has run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {

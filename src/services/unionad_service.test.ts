@@ -9,6 +9,7 @@ import type {
 } from '../platform/ad_sdk';
 import { AppLifecycleState, AppLifecycleStore } from '../platform/app_lifecycle';
 import { localIsoTime, RewardAdResult, UnionAdService } from './unionad_service';
+import { deferred } from '../test_support/fakes';
 
 const ADS_ON = {
   adId: 'app-1',
@@ -21,16 +22,6 @@ const ADS_ON = {
   version: '144',
   versionStatus: '1',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An SDK that records what it is asked and answers as the test says. */
 class FakeSdk implements AdSdk {

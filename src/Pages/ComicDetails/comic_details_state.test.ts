@@ -21,6 +21,7 @@ import {
 } from './comic_details_state';
 import { ComicPreviewData, type ComicPreviewDataFields } from './comic_preview_data';
 import type { ComicReaderInput } from './reader/comic_reader_model';
+import { deferred } from '../../test_support/fakes';
 
 const SERIES = 's1';
 const CHANNEL = 'kivrel-jpzl';
@@ -32,12 +33,6 @@ function chapterBody(count: number, ids: (n: number) => string = (n) => `c${n}`)
     return { id: ids(n), name: `第${n}话`, number: n, media: { pagesCount: 10 } };
   });
   return { data: {}, content };
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 interface Harness {
