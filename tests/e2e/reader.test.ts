@@ -706,8 +706,10 @@ test.describe('reader in a desktop browser', () => {
     await expect(loadedPictures(page).first()).toBeVisible({ timeout: 15_000 });
     await page.keyboard.press('End');
     await expect(reader(page)).toHaveAttribute('data-page-index', '19', { timeout: 10_000 });
-    const atEnd = await strip(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
-    expect(atEnd).toBeLessThan(1);
+    // Pictures that arrive late grow the strip; the end is kept through them.
+    await expect
+      .poll(() => strip(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(1);
     await page.keyboard.press('Home');
     expect(await settledScrollTop(page)).toBe(0);
     await expect(reader(page)).toHaveAttribute('data-page-index', '0');

@@ -107,9 +107,27 @@ test.describe('the launch picture stays until the next page is drawn', () => {
     await seedStore(page, { privacy_consent_agreed: 'b:true' });
     await controlAdSdk(page, { timings: { splashShowMs: 300 } });
     await watchFrames(page, 'gate');
+    // The splash shows for 300 ms only: its phases are recorded as they come, not polled.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __splashPhases: seen });
+      new MutationObserver(() => {
+        const phase = document.querySelector('[data-testid="ad-splash-view"]')?.getAttribute('data-phase');
+        if (phase && seen.at(-1) !== phase) seen.push(phase);
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-phase'],
+      });
+    });
     const held = await holdChunks(page, ['welcome_support_page'], 2500);
     await page.goto('/');
-    await expect(page.getByTestId('ad-splash-view')).toHaveAttribute('data-phase', 'shown');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __splashPhases: string[] }).__splashPhases), {
+        timeout: 15_000,
+      })
+      .toContain('shown');
     await expect(page.locator('section[data-route="/welcome-support"]')).toBeAttached({ timeout: 5000 });
     await page.screenshot({ path: test.info().outputPath('handover_gate_held.png') });
     await expect(page.getByTestId('welcome-support-page')).toBeVisible({ timeout: 10_000 });

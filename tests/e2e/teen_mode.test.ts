@@ -319,7 +319,8 @@ test.describe('teen mode', () => {
 
     await restart(page);
     await submit(page, '1234');
-    await expect(snackBar(page)).toHaveText(/^尝试次数过多，请 (20|19) 秒后再试$/);
+    // The clock runs on while the app starts again: a slow start takes a few seconds of the wait.
+    await expect(snackBar(page)).toHaveText(/^尝试次数过多，请 (20|19|18|17|16) 秒后再试$/);
     await expect(page.getByTestId('teen-mode-chip')).toHaveText('已开启');
 
     await page.clock.fastForward(21_000);
