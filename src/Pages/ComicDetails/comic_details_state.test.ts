@@ -369,7 +369,7 @@ describe('the reading entry', () => {
     expect(h.state._openingReader).toBe(false);
   });
 
-  it('a history that cannot be written still opens the reader', async () => {
+  it('a history that cannot be written still opens the reader, and says it is not saved', async () => {
     const h = setUp();
     await h.state._loadComicDetails();
     h.recordItem.mockRejectedValue(new Error('disk full'));
@@ -377,6 +377,7 @@ describe('the reading entry', () => {
     await flush();
     expect(h.readers).toHaveLength(1);
     expect(h.readers[0]).toMatchObject({ initialChapterIndex: 0, initialChapterNumber: 30 });
+    expect(h.notices).toEqual([SAVE_FAILED_TEXT]);
   });
 
   it('opens nothing when the page was closed while the history was written', async () => {

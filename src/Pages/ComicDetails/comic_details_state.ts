@@ -314,8 +314,10 @@ export class ComicDetailsState {
       try {
         await this._saveRecentlyViewed();
       } catch (error) {
-        // A history that could not be written must not keep the user from reading.
+        // A history that could not be written must not keep the user from reading; the history
+        // stores it again by itself, and an app-wide toast says so over the reader.
         debugLog(TAG, `the history entry was not saved: ${String(error)}`);
+        this._deps.showNotice(SAVE_FAILED_TEXT);
       }
       if (this._deps.isActive({ onTop: true })) {
         await this._openReaderPage(chapter, initialChapterId, initialChapterNumber);
