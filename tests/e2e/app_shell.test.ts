@@ -88,6 +88,12 @@ test.describe('app shell', () => {
     const box = (await column.boundingBox())!;
     expect(box.x).toBeGreaterThan(0);
     await screenshot(page, 'desktop_1280x800');
+
+    // The launch screen, drawn before any script runs, has the same grey beside its picture.
+    const launch = await context.newPage();
+    await launch.route('**/*.{js,ts,tsx}', (route) => route.abort());
+    await launch.goto('/');
+    await expect(launch.getByTestId('launch-screen')).toHaveCSS('background-color', backdrop);
     await context.close();
   });
 });
