@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { RequestControl } from '../../api/api_request';
+import { RequestScope } from '../../api/request_scope';
 import type { SeriesPaging } from '../../api/services/channel_api';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
@@ -181,9 +182,8 @@ export class HomePageState {
   private _started = false;
   private _initialLoad: Promise<void> = Promise.resolve();
   private _stopTeenListener: (() => void) | null = null;
-  /** One per load in flight: a retry or the page's end cancels its requests. */
-  private readonly _sectionAborts = new Map<ComicSectionState, AbortController>();
-  private _carouselAbort: AbortController | null = null;
+  /** The loads in flight: a retry or the page's end cancels their requests. */
+  private readonly _requests = new RequestScope();
 
   constructor(deps: Partial<HomePageDependencies> = {}) {
     this._deps = {
@@ -274,19 +274,13 @@ export class HomePageState {
    * retry that only waited for it would send nothing. Returns whether anything was running.
    */
   private _cancelRunningLoads(): boolean {
-    let cancelled = false;
-    for (const [state, controller] of this._sectionAborts) {
-      controller.abort();
-      cancelled = true;
-      runInAction(() => (state.pendingLoad = null));
-    }
-    this._sectionAborts.clear();
-    if (this._carouselAbort) {
-      this._carouselAbort.abort();
-      this._carouselAbort = null;
-      this._carouselLoad = null;
-      cancelled = true;
-    }
+    const cancelled = this._requests.size > 0;
+    this._requests.cancelAll();
+    // The cancelled loads settle later: the next ask starts anew instead of joining them.
+    runInAction(() => {
+      for (const section of this._sections.values()) section.pendingLoad = null;
+    });
+    this._carouselLoad = null;
     return cancelled;
   }
 
@@ -362,12 +356,11 @@ export class HomePageState {
     next = false,
   ): Promise<void> {
     if (state.pendingLoad) return state.pendingLoad;
-    const controller = new AbortController();
-    this._sectionAborts.set(state, controller);
-    const load = this._performLoadComicSection(pageSize, fetch, state, next, controller.signal);
+    const load = this._requests.run((signal) =>
+      this._performLoadComicSection(pageSize, fetch, state, next, signal),
+    );
     runInAction(() => (state.pendingLoad = load));
     const settle = () => {
-      if (this._sectionAborts.get(state) === controller) this._sectionAborts.delete(state);
       if (state.pendingLoad === load) runInAction(() => (state.pendingLoad = null));
     };
     load.then(settle, settle);
@@ -433,12 +426,9 @@ export class HomePageState {
 
   _loadCarouselData(silent = false): Promise<void> {
     if (this._carouselLoad) return this._carouselLoad;
-    const controller = new AbortController();
-    this._carouselAbort = controller;
-    const load = this._performLoadCarouselData(silent, controller.signal);
+    const load = this._requests.run((signal) => this._performLoadCarouselData(silent, signal));
     this._carouselLoad = load;
     const settle = () => {
-      if (this._carouselAbort === controller) this._carouselAbort = null;
       if (this._carouselLoad === load) this._carouselLoad = null;
     };
     load.then(settle, settle);
