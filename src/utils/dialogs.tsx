@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appNavigator } from '../navigation';
 import { debugLog } from './debug_log';
 import styles from './dialogs.module.css';
+import { keepTabInside } from './focus_cycle';
 
 export interface ShowDialogOptions {
   /** A tap outside, Escape and the system back close the dialog without an answer (default true). */
@@ -105,7 +106,7 @@ export function showDialog<T>(
     // browser stops asking once a cancel was refused without user activation).
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Tab') {
-        keepFocusInside(dialog, event);
+        keepTabInside(dialog, event);
         return;
       }
       if (event.key !== 'Escape') return;
@@ -184,30 +185,6 @@ export function showDialog<T>(
     }
     root.render(<DialogFrame onMounted={open}>{content}</DialogFrame>);
   });
-}
-
-const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/**
- * Tab and Shift+Tab go round the dialog's own controls: the modal dialog would otherwise let the
- * focus leave the page (to the browser) past its last control.
- */
-function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
-  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => !element.matches(':disabled') && element.getClientRects().length > 0,
-  );
-  const active = document.activeElement;
-  if (controls.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const inside = active instanceof HTMLElement && controls.includes(active);
-  if (event.shiftKey ? active === first || !inside : active === last || !inside) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
 }
 
 function DialogFrame({ onMounted, children }: { onMounted: () => void; children: ReactNode }) {

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
+import { keepTabInside } from '../../../utils/focus_cycle';
 
 const TAG = '[ReaderSheet] ';
 
@@ -102,9 +103,6 @@ function giveFocusBack(opener: HTMLElement | null): void {
 /** Frames to wait for a sheet to become focusable (about a second). */
 const FOCUS_TRIES = 60;
 
-const FOCUSABLE =
-  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /**
  * A sheet as a modal dialog for the keyboard: `dialog` (focusable with tabIndex -1) takes the
  * focus while `isOpen`, Tab and Shift+Tab cycle inside it, Escape closes it. Once it starts closing
@@ -132,10 +130,6 @@ export function useSheetFocus(
         frame = requestAnimationFrame(takeFocus);
     };
     takeFocus();
-    const focusables = () =>
-      Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-        (el) => el.getClientRects().length > 0,
-      );
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -143,20 +137,8 @@ export function useSheetFocus(
         close();
         return;
       }
-      if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
-      const list = focusables();
-      const active = document.activeElement;
-      const inside = active instanceof Node && element.contains(active) && active !== element;
-      if (list.length === 0) {
-        event.preventDefault();
-        element.focus({ preventScroll: true });
-      } else if (event.shiftKey && (!inside || active === list[0])) {
-        event.preventDefault();
-        list[list.length - 1].focus();
-      } else if (!event.shiftKey && (!inside || active === list[list.length - 1])) {
-        event.preventDefault();
-        list[0].focus();
-      }
+      if (event.key === 'Tab' && !event.ctrlKey && !event.altKey && !event.metaKey)
+        keepTabInside(element, event);
     };
     // Focus that wanders out while the sheet is open (a click on the backdrop) comes back to it.
     const onFocusIn = (event: FocusEvent) => {
