@@ -37,17 +37,6 @@ export function handOverLaunchScreen(firstRoute: string): () => void {
   return () => clearTimeout(timer);
 }
 
-function buildLaunchScreen(picture: string): HTMLElement {
-  const element = document.createElement('div');
-  element.id = LAUNCH_SCREEN_ID;
-  element.dataset.testid = LAUNCH_SCREEN_ID;
-  const image = document.createElement('img');
-  image.src = picture;
-  image.alt = 'Quillmere';
-  element.append(image);
-  return element;
-}
-
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -55,9 +44,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * the app again until the next page's code has arrived (its lazy parts included) and a frame of it
  * has been drawn. Taps wait meanwhile: they would land on a page nobody sees yet.
  */
-export function holdLaunchScreenUntilNextPageDrawn(picture: string): void {
+export function holdLaunchScreenUntilNextPageDrawn(): void {
   if (typeof document === 'undefined') return;
-  const element = document.getElementById(LAUNCH_SCREEN_ID) ?? keptLaunchScreen ?? buildLaunchScreen(picture);
+  // The page's own launch screen, on screen still or kept since it was taken off.
+  const element = document.getElementById(LAUNCH_SCREEN_ID) ?? keptLaunchScreen;
+  if (element === null) return;
   if (!element.isConnected) document.body.append(element);
   element.style.pointerEvents = 'auto';
   handOvers += 1;

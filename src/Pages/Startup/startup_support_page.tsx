@@ -28,7 +28,7 @@ function startupDeps(navigator: Navigator): StartupSupportDeps {
     initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
     replaceAll: (route) => {
       // The picture stays up until the next page is drawn, however long its code takes.
-      holdLaunchScreenUntilNextPageDrawn(launchImage);
+      holdLaunchScreenUntilNextPageDrawn();
       navigator.replaceAll(route);
     },
     exitApp,
