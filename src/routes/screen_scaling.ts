@@ -68,6 +68,11 @@ export const sw = (n: number): string => `calc(${n} * var(--sw))`;
 export const sh = (n: number): string => `calc(${n} * var(--sh))`;
 /** CSS length of a `n`-unit font size. */
 export const sp = (n: number): string => `calc(${n} * var(--st))`;
+/**
+ * `n` design units scaled by the smaller of the two screen factors: a cover sized with it keeps
+ * the shape it has on the phone at every screen size, and fits a row that follows the height factor.
+ */
+export const shapeKept = (n: number): string => `calc(${n} * min(var(--sw), var(--sh)))`;
 
 let current: ScreenScale = computeScreenScale(DESIGN_WIDTH, DESIGN_HEIGHT);
 

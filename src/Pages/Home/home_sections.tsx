@@ -24,10 +24,10 @@ import {
   _visibleShortItems,
   _watchingGenreTagFor,
 } from './home_section_copy';
-import { shapeKept } from './home_scaling';
 import { coverUrlOf } from './home_series_list';
 import { ReadMark } from './read_mark';
 import styles from './home_sections.module.css';
+import { shapeKept } from '../../routes/screen_scaling';
 
 export const APP_DISPLAY_NAME = 'Quillmere';
 export const NEXT_BATCH_LABEL = '换一批';

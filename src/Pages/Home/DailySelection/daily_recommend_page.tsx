@@ -9,7 +9,6 @@ import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
-import { shapeKept } from '../home_scaling';
 import { coverUrlOf } from '../home_series_list';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -19,6 +18,7 @@ import {
   dailyTileColorAt,
 } from './daily_recommend_state';
 import styles from './daily_recommend_page.module.css';
+import { shapeKept } from '../../../routes/screen_scaling';
 
 export const DAILY_FAILED_TEXT = '每日推荐加载失败，请稍后重试';
 export const DAILY_EMPTY_TEXT = '暂无每日推荐内容';

@@ -7,7 +7,6 @@ import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { ReadMark } from '../read_mark';
-import { shapeKept } from '../home_scaling';
 import { coverUrlOf } from '../home_series_list';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
@@ -18,6 +17,7 @@ import {
   recentTimeLabelAt,
 } from './recent_updates_state';
 import styles from './recent_updates_page.module.css';
+import { shapeKept } from '../../../routes/screen_scaling';
 
 export const RECENT_FAILED_TEXT = '最近更新加载失败，请稍后重试';
 export const RECENT_EMPTY_TEXT = '暂无最近更新内容';

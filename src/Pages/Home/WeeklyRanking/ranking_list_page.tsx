@@ -6,7 +6,6 @@ import { useIsMounted } from '../../../navigation';
 import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
-import { shapeKept } from '../home_scaling';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -19,6 +18,7 @@ import {
   type RankingListItem,
 } from './ranking_list_state';
 import styles from './ranking_list_page.module.css';
+import { shapeKept } from '../../../routes/screen_scaling';
 
 export const RANKING_FAILED_TEXT = '排行榜加载失败，请稍后重试';
 export const RANKING_EMPTY_TEXT = '暂无排行榜内容';
