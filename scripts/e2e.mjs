@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, root } from './setup.mjs';
-import { e2eEnv, e2eOutDir } from './e2e_env.mjs';
+import { e2eBuildArgs, e2eEnv, e2eOutDir } from './e2e_env.mjs';
 import { runShards } from './e2e_shards.mjs';
 
 const chromium = ensureChromium();
@@ -12,11 +12,7 @@ if (args.length === 0) process.exit(await runShards(root, chromium));
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, ...e2eEnv, CHROMIUM_PATH: chromium };
-const build = spawnSync(
-  bin('vite'),
-  ['build', '--outDir', e2eOutDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit', env },
-);
+const build = spawnSync(bin('vite'), e2eBuildArgs(e2eOutDir), { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const result = spawnSync(bin('playwright'), ['test', ...args], { cwd: root, stdio: 'inherit', env });
 process.exit(result.status ?? 1);

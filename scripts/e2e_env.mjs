@@ -16,6 +16,11 @@ export function e2eSettings(offset) {
   };
 }
 
+/** The arguments of `vite build` for the browser tests' build into `outDir`. */
+export function e2eBuildArgs(outDir) {
+  return ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
+}
+
 export const e2eOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 
 const current = e2eSettings(e2eOffset);

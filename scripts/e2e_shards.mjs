@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { e2eOffset, e2eSettings } from './e2e_env.mjs';
+import { e2eBuildArgs, e2eOffset, e2eSettings } from './e2e_env.mjs';
 
 const bin = (root, name) => join(root, 'node_modules', '.bin', name);
 
@@ -39,24 +39,19 @@ function runPrefixed(label, command, args, options) {
 }
 
 async function runShard(root, chromium, index, count, extraArgs) {
-  const settings = e2eSettings(e2eOffset + 10 * (index - 1));
+  const offset = e2eOffset + 10 * (index - 1);
+  const settings = e2eSettings(offset);
   const env = {
     ...process.env,
     ...settings.env,
-    E2E_PORT_OFFSET: String(e2eOffset + 10 * (index - 1)),
+    E2E_PORT_OFFSET: String(offset),
     CHROMIUM_PATH: chromium,
   };
   const label = `[e2e ${index}/${count}]`;
-  const buildArgs = [
-    'build',
-    '--outDir',
-    settings.outDir,
-    '--emptyOutDir',
-    '--bypass-lock',
-    '--logLevel',
-    'warn',
-  ];
-  const built = await runPrefixed(label, bin(root, 'vite'), buildArgs, { cwd: root, env });
+  const built = await runPrefixed(label, bin(root, 'vite'), e2eBuildArgs(settings.outDir), {
+    cwd: root,
+    env,
+  });
   if (built !== 0) return built;
   const testArgs = ['test', `--shard=${index}/${count}`, ...extraArgs];
   return runPrefixed(label, bin(root, 'playwright'), testArgs, { cwd: root, env });
