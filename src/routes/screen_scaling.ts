@@ -55,7 +55,16 @@ export function isTouchScreen(): boolean {
     : false;
 }
 
+/**
+ * A screen wider than tall: a phone or tablet turned sideways (a wide desktop window draws a
+ * phone-shaped column and is not). The root carries it as `data-sideways` for the styles.
+ */
+export function isSidewaysScale(scale: ScreenScale): boolean {
+  return scale.columnWidth > scale.columnHeight;
+}
+
 export function applyScreenScale(target: HTMLElement, scale: ScreenScale): void {
+  target.toggleAttribute('data-sideways', isSidewaysScale(scale));
   target.style.setProperty('--sw', `${scale.widthFactor}px`);
   target.style.setProperty('--sh', `${scale.heightFactor}px`);
   target.style.setProperty('--st', `${scale.textFactor}px`);

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { currentScreenScale } from '../../../routes/screen_scaling';
+import { currentScreenScale, isSidewaysScale } from '../../../routes/screen_scaling';
 import type { ReaderScreenMetrics } from './comic_reader_state';
 
 let probe: HTMLElement | null = null;
@@ -66,10 +66,7 @@ export function useScreenHeight(): number {
 export function useLandscapeScreen(): boolean {
   return useSyncExternalStore(
     subscribeToResize,
-    () => {
-      const scale = currentScreenScale();
-      return scale.columnWidth > scale.columnHeight;
-    },
+    () => isSidewaysScale(currentScreenScale()),
     () => false,
   );
 }
