@@ -3,7 +3,7 @@ import { useState } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
-import { sh, sw } from '../../routes/screen_scaling';
+import { shapeKept, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
@@ -53,8 +53,8 @@ function _BookshelfListTile({ record, progressText, activityText, onTap }: Books
         className={styles.cover}
         imageUrl={record.thumbnailUrl}
         headers={contentApiHeaders()}
-        width={sw(50)}
-        height={sh(66.7)}
+        width={shapeKept(50)}
+        height={shapeKept(66.7)}
         borderRadius={sw(4)}
         fit="cover"
         alignment="center"

@@ -4,7 +4,7 @@ import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
-import { sh, sw } from '../../routes/screen_scaling';
+import { shapeKept, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
   openComicDetailsWithAdUnlock,
@@ -89,8 +89,8 @@ function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: H
           className={styles.cover}
           imageUrl={record.thumbnailUrl}
           headers={contentApiHeaders()}
-          width={sw(40)}
-          height={sh(53.3)}
+          width={shapeKept(40)}
+          height={shapeKept(53.3)}
           borderRadius={sw(3)}
           fit="cover"
           alignment="center"
