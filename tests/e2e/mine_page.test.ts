@@ -305,3 +305,38 @@ test.describe('Mine page', () => {
     await expect(page.getByTestId('history-page')).toBeVisible();
   });
 });
+
+test.describe('Mine page on other screens', () => {
+  for (const size of [
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the welcome card shows its icon and name whole, and row icons fit their rows`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+      });
+      const page = await context.newPage();
+      await openMineRoute(page);
+      const card = (await page.getByTestId('mine-welcome').boundingBox())!;
+      for (const part of [
+        page.getByTestId('mine-welcome').locator('img'),
+        page.getByText('Quillmere', { exact: true }),
+      ]) {
+        const box = (await part.boundingBox())!;
+        expect.soft(box.height).toBeGreaterThan(10);
+        expect.soft(box.y).toBeGreaterThanOrEqual(card.y);
+        expect.soft(box.y + box.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+      }
+      const row = (await page.getByTestId('mine-row-about').boundingBox())!;
+      const icon = (await page.getByTestId('mine-row-about').locator('> *').first().boundingBox())!;
+      expect.soft(icon.height).toBeLessThan(row.height * 0.8);
+      await screenshot(page, `mine_${size.width}x${size.height}`);
+      await context.close();
+    });
+  }
+});
