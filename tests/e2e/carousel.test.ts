@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CONTENT, routeUrl, screenshot, touchDrag } from './support/app';
+import { CONTENT, routeUrl, screenshot, touchDrag, openScreen } from './support/app';
 
 const HOME = routeUrl('/dev/home');
 
@@ -196,13 +196,7 @@ test.describe('banner size', () => {
     ['a desktop window', { width: 1280, height: 800 }, false],
   ] as const) {
     test(`on ${name} (${viewport.width}×${viewport.height})`, async ({ browser }) => {
-      const context = await browser.newContext({
-        viewport,
-        hasTouch: touch,
-        isMobile: touch,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, { ...viewport, touch });
       await openHome(page);
       await expect(page.locator('.swiper-slide-active img')).toBeVisible();
       const { box, picture, fit, below } = await page.evaluate(() => {
@@ -228,7 +222,7 @@ test.describe('banner size', () => {
       expect(fit).toBe('cover');
       expect(picture.width).toBeGreaterThanOrEqual(box.width - 1);
       expect(picture.height).toBeGreaterThanOrEqual(box.height - 1);
-      await context.close();
+      await page.context().close();
     });
   }
 });

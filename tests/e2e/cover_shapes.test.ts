@@ -1,6 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
-import { CONTENT, routeUrl, screenshot } from './support/app';
+import { CONTENT, routeUrl, screenshot, openScreen } from './support/app';
 import { seedDeviceStore } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
@@ -31,13 +31,7 @@ for (const size of SCREENS) {
   test(`at ${size.width} × ${size.height} the bookshelf and history covers keep the phone's shape`, async ({
     browser,
   }) => {
-    const context = await browser.newContext({
-      viewport: size,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
+    const page = await openScreen(browser, size);
     await seedDeviceStore(page, {
       bookshelf: [SERIES],
       history: [{ ...SERIES, viewedAt: '2025-03-08T09:07:00.000', currentChapterNumber: 1 }],
@@ -56,6 +50,6 @@ for (const size of SCREENS) {
     await expect(page.getByTestId('history-page')).toBeVisible();
     await expectShape(page.getByTestId('history-row').first().locator('[data-state]'), 40 / 53.3, 'history');
     await screenshot(page, `history_${size.width}x${size.height}`);
-    await context.close();
+    await page.context().close();
   });
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { routeUrl, screenshot, settle } from './support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openScreen, routeUrl, screenshot, settle } from './support/app';
 import { openMainPage } from './support/main_page';
 
 /**
@@ -36,17 +36,6 @@ interface Box {
 
 interface TextBox extends Box {
   text: string;
-}
-
-async function openScreen(browser: Browser, screen: (typeof SCREENS)[number]): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: screen.width, height: screen.height },
-    hasTouch: screen.touch,
-    isMobile: screen.touch,
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-  });
-  return context.newPage();
 }
 
 /** Every element holding text of its own, with its box in the viewport. */
@@ -151,7 +140,7 @@ test.describe('home layout on phones, tablets and desktop windows', () => {
     test(`${size}: no card text is cut off, covers keep their shape, shortcuts are two halves`, async ({
       browser,
     }) => {
-      const page = await openScreen(browser, screen);
+      const page = await openScreen(browser, { ...screen, deviceScaleFactor: 1 });
       await page.goto(HOME);
       await expect(page.locator('[data-testid="home-section-body"][data-phase="content"]')).toHaveCount(7, {
         timeout: 15_000,
@@ -253,7 +242,7 @@ test.describe('home layout on phones, tablets and desktop windows', () => {
   test('sideways in the tab page: posters fit the list above the tab bar, the grid keeps phone cards', async ({
     browser,
   }) => {
-    const page = await openScreen(browser, SCREENS[1]);
+    const page = await openScreen(browser, { ...SCREENS[1], deviceScaleFactor: 1 });
     await openMainPage(page);
     await expect(page.locator('[data-testid="home-section-body"][data-phase="content"]')).toHaveCount(7, {
       timeout: 15_000,

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { CONTENT, readStats, resetStats, routeUrl, screenshot } from './support/app';
+import { CONTENT, readStats, resetStats, routeUrl, screenshot, openScreen } from './support/app';
 import { readDeviceStore, seedDeviceStore, writeDeviceStore, type HistorySeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
@@ -314,13 +314,7 @@ test.describe('Mine page on other screens', () => {
     test(`at ${size.width} × ${size.height} the welcome card shows its icon and name whole, and row icons fit their rows`, async ({
       browser,
     }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, size);
       await openMineRoute(page);
       const card = (await page.getByTestId('mine-welcome').boundingBox())!;
       for (const part of [
@@ -336,7 +330,7 @@ test.describe('Mine page on other screens', () => {
       const icon = (await page.getByTestId('mine-row-about').locator('> *').first().boundingBox())!;
       expect.soft(icon.height).toBeLessThan(row.height * 0.8);
       await screenshot(page, `mine_${size.width}x${size.height}`);
-      await context.close();
+      await page.context().close();
     });
   }
 });

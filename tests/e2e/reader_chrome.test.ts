@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { routeUrl, screenshot, textContrast, touchDrag } from './support/app';
+import { routeUrl, screenshot, textContrast, touchDrag, openScreen } from './support/app';
 
 const SCREEN_HEIGHT = 812;
 
@@ -367,13 +367,7 @@ test.describe('collapsed chapter panel on other screens', () => {
     ['a phone turned sideways', { width: 812, height: 375 }, true],
   ] as const) {
     test(`on ${name} every one of the 15 tiles can be reached and opened`, async ({ browser }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        hasTouch: touch,
-        isMobile: touch,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, { ...size, touch });
       await openDevPage(page, 'chapters=16&current=11');
       await page.getByTestId('reader-menu').click();
       await expect(page.getByTestId('chapter-panel')).toBeVisible();
@@ -392,7 +386,7 @@ test.describe('collapsed chapter panel on other screens', () => {
       await last.tap();
       await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
       await expect(page.getByTestId('reader-title')).toHaveText('第2话 · 1/20');
-      await context.close();
+      await page.context().close();
     });
   }
 });
@@ -418,13 +412,7 @@ test.describe('reader sheets fit the screen', () => {
     test(`at ${size.width} × ${size.height} the panel shows rows of tiles and settings are whole`, async ({
       browser,
     }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, size);
       await openDevPage(page, 'chapters=16&current=11');
       await page.getByTestId('reader-menu').click();
       await expect(page.getByTestId('chapter-panel')).toBeVisible();
@@ -474,7 +462,7 @@ test.describe('reader sheets fit the screen', () => {
       for (const bottom of options) expect(bottom).toBeLessThanOrEqual(size.height - 16);
       const last = page.getByTestId('settings-vertical');
       await last.tap();
-      await context.close();
+      await page.context().close();
     });
   }
 });

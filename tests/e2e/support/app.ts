@@ -24,9 +24,37 @@
  *   firstConsoleLine(page, prefix)        resolves with the first console line that starts with `prefix`
  *   textContrast(page, selector)          contrast ratio of the first match's text on the first opaque background behind it
  */
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { e2ePorts } from '../../../scripts/e2e_env.mjs';
 import type { FaultOptions } from '../../../server/faults';
+
+/** A screen other than the default phone: its size, touch (a phone or tablet) unless told, and pixel ratio. */
+export interface ScreenOptions {
+  width: number;
+  height: number;
+  touch?: boolean;
+  deviceScaleFactor?: number;
+}
+
+/** A page in a browser context of its own with that screen; `page.context().close()` ends it. */
+export async function openScreen(browser: Browser, screen: ScreenOptions): Promise<Page> {
+  const touch = screen.touch ?? true;
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    hasTouch: touch,
+    isMobile: touch,
+    deviceScaleFactor: screen.deviceScaleFactor,
+    locale: 'zh-CN',
+  });
+  return context.newPage();
+}
 
 export const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 export const AD_CONFIG = `http://127.0.0.1:${e2ePorts.adConfig}`;
