@@ -1,14 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
+import type { AppControlChannel, AppControlMethod } from './app_control_channel';
 
-/** The native host's control channel, as the Capacitor plugin "AppControl" exposes it. */
-export interface AppControlChannel {
-  moveTaskToBackground(): Promise<{ value?: boolean }>;
-  getAppBuildNumber(): Promise<{ value?: string }>;
-  downloadUpdatePackage(options: { url: string }): Promise<{ value?: boolean }>;
-  prepareUmengAnalyticsInitialization(): Promise<void>;
-}
-
-export type AppControlMethod = keyof AppControlChannel;
+export type { AppControlChannel, AppControlMethod } from './app_control_channel';
 
 function causeText(cause: unknown): string {
   if (cause instanceof Error) return cause.message;

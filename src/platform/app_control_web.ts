@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { BuildSettings } from '../constants/build_settings';
-import type { AppControlChannel, AppControlMethod } from './app_control';
+import type { AppControlChannel, AppControlMethod } from './app_control_channel';
 
 export type HostFault = 'failure' | 'unimplemented';
 
