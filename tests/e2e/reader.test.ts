@@ -885,7 +885,7 @@ test.describe('the picture on screen first', () => {
     page.on('requestfinished', (r) => {
       if (r.url() === pictureUrl(1, 1)) order.push('first picture');
     });
-    await page.route('**/comic_reader_sheets-*.js', async (route) => {
+    await page.route('**/reader_sheets_chunk-*.js', async (route) => {
       order.push('sheets');
       await held;
       await route.continue();
@@ -913,7 +913,7 @@ test.describe('the picture on screen first', () => {
   test('a tap on the sheets while the reader is left opens nothing', async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/comic_reader_sheets-*.js', async (route) => {
+    await page.route('**/reader_sheets_chunk-*.js', async (route) => {
       await held;
       await route.continue();
     });

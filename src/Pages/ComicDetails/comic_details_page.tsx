@@ -20,8 +20,8 @@ import { ComicDetailsChapterSection, ComicDetailsStartButton } from './comic_det
 import { shownTitle, summaryOnOneLine } from './comic_details_labels';
 import { ComicDetailsState } from './comic_details_state';
 import type { ComicPreviewData } from './comic_preview_data';
+import { requestPictureFirst } from './reader/page_preloader';
 import { ComicReaderRoute, loadComicReaderPage } from './reader/comic_reader_route';
-import { requestReaderPictureNow } from './reader_entry_warmup';
 import styles from './comic_details_page.module.css';
 
 const TAG = '[ComicDetails] ';
@@ -175,7 +175,7 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
         isActive,
         openReader: (input) => navigator.push<string>(<ComicReaderRoute {...input} />),
         showSnackBar: (text, durationMs) => show(text, { durationMs }),
-        requestFirstPicture: requestReaderPictureNow,
+        requestFirstPicture: requestPictureFirst,
       }),
   );
 

@@ -1,22 +1,9 @@
 import { createLazyPage } from '../../routes/lazy_page';
-import { Spinner } from '../../utils/spinner';
+import { PageLoading } from '../../utils/page_loading';
 
-const loadModule = () => import('./home_sub_pages');
+const loadModule = () => import('./home_sub_pages_chunk');
 
-const fallback = (
-  <div
-    style={{
-      position: 'absolute',
-      inset: 0,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      background: '#f8fafc',
-    }}
-  >
-    <Spinner size={28} />
-  </div>
-);
+const fallback = <PageLoading surface="subPage" />;
 
 const daily = createLazyPage(() => loadModule().then((m) => m.DailyRecommendPage), fallback);
 const ranking = createLazyPage(() => loadModule().then((m) => m.RankingListPage), fallback);

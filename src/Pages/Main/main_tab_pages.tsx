@@ -1,8 +1,7 @@
 import { createLazyPage } from '../../routes/lazy_page';
-import { Spinner } from '../../utils/spinner';
+import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
 import type { BroadcastSchedulePageProps } from '../Schedule/broadcast_schedule_page';
-import styles from './main_page.module.css';
 
 // The pages the main page shows: its four tabs and the category page it pushes. Each comes with
 // its own code, loaded on first use.
@@ -12,11 +11,7 @@ export interface HomeTabProps {
   onOpenCategory: (initialCategoryLabel?: string) => void;
 }
 
-const loading = (
-  <div className={styles.tabLoading}>
-    <Spinner size={28} />
-  </div>
-);
+const loading = <PageLoading />;
 
 export const HomeTab = createLazyPage<HomeTabProps>(
   () =>

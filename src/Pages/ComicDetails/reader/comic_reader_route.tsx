@@ -1,15 +1,6 @@
 import { createLazyPage } from '../../../routes/lazy_page';
-import { Spinner } from '../../../utils/spinner';
+import { PageLoading } from '../../../utils/page_loading';
 import type { ComicReaderInput } from './comic_reader_model';
-
-const frame = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: '#fff',
-} as const;
 
 const reader = createLazyPage<ComicReaderInput>(
   () =>
@@ -17,9 +8,7 @@ const reader = createLazyPage<ComicReaderInput>(
       module.prefetchReaderViews();
       return module.default;
     }),
-  <div style={frame} data-testid="reader-loading">
-    <Spinner size={36} />
-  </div>,
+  <PageLoading surface="reader" size={36} testId="reader-loading" />,
 );
 
 /**

@@ -1,6 +1,6 @@
 import { debugLog } from '../../../utils/debug_log';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import type * as Sheets from './comic_reader_sheets';
+import type * as Sheets from './reader_sheets_chunk';
 
 const TAG = '[ReaderSheets] ';
 
@@ -11,7 +11,7 @@ export type ReaderSheetKind = 'chapter-panel' | 'reader-settings';
 let loading: Promise<SheetsModule> | null = null;
 
 function loadSheets(): Promise<SheetsModule> {
-  loading ??= import('./comic_reader_sheets').catch((error: unknown) => {
+  loading ??= import('./reader_sheets_chunk').catch((error: unknown) => {
     loading = null; // the next tap tries again
     throw error;
   });
