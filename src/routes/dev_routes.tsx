@@ -3,7 +3,8 @@ import { createLazyPage } from './lazy_page';
 import type { PageBuilder } from './route_table';
 
 // Developer pages (src/dev/<name>_dev_page.tsx → route "/dev/<name>"), for trying a screen or a
-// component before the page that hosts it exists. Release builds register none of them.
+// component on its own, with fakes or query options no real journey offers. Release builds
+// register none of them.
 const modules = devEntryEnabled
   ? import.meta.glob<{ default: React.ComponentType }>('../dev/*_dev_page.tsx')
   : {};

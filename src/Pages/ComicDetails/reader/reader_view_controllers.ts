@@ -122,7 +122,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 /** The ease-in-out curve of page steps. */
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
-export const EASE_IN_OUT_CSS = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
 // ---- vertical strip -------------------------------------------------------
 
