@@ -4,7 +4,8 @@
 //  - page families: a folder src/Pages/<Family>/ uses another family only through that family's
 //    public face (the list below); the layers under the pages (api, services, platform,
 //    navigation, constants) use no page code at all;
-//  - test supports (src/test_support/) are for test files only.
+//  - test supports (src/test_support/) are for test files only;
+//  - src/lib/ holds leaves: they import nothing else from src/ (packages and each other aside).
 import path from 'node:path';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -130,8 +131,32 @@ const testSupportInTestsOnly = {
   },
 };
 
+const libIsALeaf = {
+  meta: {
+    type: 'problem',
+    messages: {
+      notLeaf: 'src/lib/ is for leaves that every layer may use; {{target}} is outside it.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = repoPath(context.filename);
+    if (!file.startsWith('src/lib/') || TEST_FILE.test(file)) return {};
+    return importSources(context, (node, specifier) => {
+      const target = resolved(context.filename, specifier);
+      if (target !== null && target.startsWith('src/') && !target.startsWith('src/lib/')) {
+        context.report({ node: node.source, messageId: 'notLeaf', data: { target } });
+      }
+    });
+  },
+};
+
 export const housePlugin = {
-  rules: { 'family-boundary': familyBoundary, 'test-support-in-tests-only': testSupportInTestsOnly },
+  rules: {
+    'family-boundary': familyBoundary,
+    'test-support-in-tests-only': testSupportInTestsOnly,
+    'lib-is-a-leaf': libIsALeaf,
+  },
 };
 
 const PLATFORM_ONLY = 'Only src/platform/ touches this; take it through a platform interface.';
@@ -145,6 +170,7 @@ export const houseRuleConfigs = [
     rules: {
       'house/family-boundary': 'error',
       'house/test-support-in-tests-only': 'error',
+      'house/lib-is-a-leaf': 'error',
     },
   },
   {

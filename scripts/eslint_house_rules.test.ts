@@ -115,4 +115,24 @@ describe('house lint rules', () => {
       expected,
     );
   });
+
+  it.each([
+    [
+      'a layer above',
+      'src/lib/x.ts',
+      "import { TeenModeService } from '../services/teen_mode_service';",
+      ['1:house/lib-is-a-leaf'],
+    ],
+    ['a shared view, lazily', 'src/lib/x.ts', "void import('../utils/spinner');", ['1:house/lib-is-a-leaf']],
+    ['another leaf', 'src/lib/x.ts', "import { debugLog } from './debug_log';\nvoid debugLog;", []],
+    ['a package', 'src/lib/x.ts', "import { clsx } from 'clsx';\nvoid clsx;", []],
+    [
+      'its own test',
+      'src/lib/x.test.ts',
+      "import { FakeClock } from '../test_support/fakes';\nvoid FakeClock;",
+      [],
+    ],
+  ])('leaves in src/lib: %s', async (_case, file, code, expected) => {
+    expect(await broken(file, code)).toEqual(expected);
+  });
 });
