@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { ApiRequest } from '../api/api_request';
 import { BuildSettings } from '../constants/build_settings';
-import { HeaderCachedNetworkImage } from '../utils/header_cached_network_image';
+import { SeriesCover } from '../utils/series_cover';
 
 // The 24 series of the demo catalogue's "kivrel-zuijgx" channel, in catalogue order.
 const GRID_SLUG = 'kivrel-zuijgx';
@@ -34,7 +34,6 @@ const GRID_SERIES_IDS = [
 /** One cover that three views show at the same time (not in the grid). */
 const SHARED_COVER = { slug: 'kivrel-bangdan', seriesId: 'ssom76d70t' };
 
-const headers = { 'X-API-Key': BuildSettings.contentApiKey };
 /** A cover whose absolute address is on another host than the content server. */
 const FOREIGN_COVER = `${BuildSettings.adConfigBaseUrl}/covers/foreign.jpg`;
 
@@ -56,9 +55,10 @@ const grid: CSSProperties = {
   gap: 'calc(10 * var(--sw))',
 };
 const coverHeight = 'calc(143 * var(--sw))';
-const placeholderBox: CSSProperties = { width: '100%', height: '100%', background: '#EEF0F5' };
+const corners: CSSProperties = { borderRadius: 'calc(8 * var(--sw))', overflow: 'hidden' };
 const errorBox: CSSProperties = {
-  ...placeholderBox,
+  width: '100%',
+  height: '100%',
   background: '#E5E7EB',
   display: 'flex',
   alignItems: 'center',
@@ -69,16 +69,12 @@ const errorBox: CSSProperties = {
 
 function Cover({ url, testId }: { url: string; testId: string }) {
   return (
-    <div data-testid={testId}>
-      <HeaderCachedNetworkImage
-        imageUrl={url}
-        headers={headers}
+    <div data-testid={testId} style={corners}>
+      <SeriesCover
+        thumbnailUrl={url}
         height={coverHeight}
-        fit="cover"
-        alignment="center"
-        borderRadius="calc(8 * var(--sw))"
-        placeholder={<div style={placeholderBox} />}
-        errorBuilder={(error) => (
+        boxColor="#EEF0F5"
+        errorView={(error) => (
           <div style={errorBox} data-testid="cover-error" data-error={error.message}>
             暂无封面
           </div>

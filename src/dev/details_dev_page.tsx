@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChannelApi } from '../api/services/channel_api';
-import { SeriesApi } from '../api/services/series_api';
 import { usePageActive } from '../navigation';
 import { loadComicDetailsPage } from '../Pages/ComicDetails/comic_details_route';
 import { ComicPreviewData } from '../Pages/ComicDetails/comic_preview_data';
@@ -9,6 +8,7 @@ import { sh, sp, sw } from '../routes/screen_scaling';
 import { TeenModeService } from '../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../utils/comic_unlock_navigator';
 import { useSnackBar } from '../utils/page_snack_bar';
+import { seriesCoverUrl } from '../utils/series_cover_url';
 
 /*
  * A few series of the demo catalogue, opened the way a list opens
@@ -66,18 +66,11 @@ const styles = {
 
 /** The preview a list screen builds from a series record of its channel. */
 function previewOf(item: CarouselSeriesItem, slug: string): ComicPreviewData {
-  let thumbnailUrl = '';
-  try {
-    thumbnailUrl =
-      item.thumbnailUrl.trim() === '' ? '' : SeriesApi.instance.resolveOstrelUrl(item.thumbnailUrl);
-  } catch {
-    thumbnailUrl = '';
-  }
   return new ComicPreviewData({
     channel: slug,
     title: item.title,
     summary: item.description,
-    thumbnailUrl,
+    thumbnailUrl: seriesCoverUrl(item.thumbnailUrl),
     totalChapters: item.bookCount,
     restricted: item.restricted,
     forceFinishedStatus: item.status === '已完结',

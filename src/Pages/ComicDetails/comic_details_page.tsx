@@ -6,15 +6,14 @@ import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
 import IconNoImage from '~icons/material-symbols/hide-image-outline-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconShare from '~icons/material-symbols/share-outline';
-import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
 import { debugLog } from '../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { sh, sw } from '../../routes/screen_scaling';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { SeriesCover } from '../../utils/series_cover';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { ComicDetailsChapterSection, ComicDetailsStartButton } from './comic_details_chapter_section';
 import { shownTitle, summaryOnOneLine } from './comic_details_labels';
@@ -78,14 +77,11 @@ const HeroCard = observer(function HeroCard({ state }: { state: ComicDetailsStat
   return (
     <div className={styles.hero} data-testid="details-hero">
       <div className={styles.cover} data-testid="details-cover">
-        <HeaderCachedNetworkImage
-          imageUrl={state._thumbnailUrl}
-          headers={contentApiHeaders()}
-          fit="cover"
-          alignment="center"
+        <SeriesCover
+          thumbnailUrl={state._thumbnailUrl}
           alt={title}
-          placeholder={<div className={styles.coverPlaceholder} />}
-          errorBuilder={() => (
+          boxColor="#1f2937"
+          errorView={() => (
             <div className={styles.coverError}>
               <IconNoImage className={styles.coverErrorIcon} aria-hidden="true" />
             </div>

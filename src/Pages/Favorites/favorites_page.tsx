@@ -1,14 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
-import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
-import { shapeKept, sw } from '../../routes/screen_scaling';
+import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { useSnackBar } from '../../utils/page_snack_bar';
+import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import { ComicReadingController } from '../ComicDetails/comic_reading_controller';
@@ -49,18 +48,11 @@ function _BookshelfListTile({ record, progressText, activityText, onTap }: Books
       data-series-id={record.seriesId}
       onClick={onTap}
     >
-      <HeaderCachedNetworkImage
+      <SeriesCover
+        thumbnailUrl={record.thumbnailUrl}
         className={styles.cover}
-        imageUrl={record.thumbnailUrl}
-        headers={contentApiHeaders()}
         width={shapeKept(50)}
         height={shapeKept(66.7)}
-        borderRadius={sw(4)}
-        fit="cover"
-        alignment="center"
-        alt=""
-        placeholder={<div className={styles.coverBox} />}
-        errorBuilder={() => <div className={styles.coverBox} />}
       />
       <span className={styles.tileText}>
         <span className={styles.tileTitle} data-testid="bookshelf-title">

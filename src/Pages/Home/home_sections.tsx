@@ -5,9 +5,8 @@ import IconSparkles from '~icons/material-symbols/auto-awesome-rounded';
 import IconHistory from '~icons/material-symbols/history-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
-import { contentApiHeaders } from '../../api/services/channel_api';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
+import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import type { CarouselSeriesItem } from './Carousel/carousel_model';
 import { HomeRandomCopy } from './home_random_copy';
@@ -24,7 +23,6 @@ import {
   _visibleShortItems,
   _watchingGenreTagFor,
 } from './home_section_copy';
-import { coverUrlOf } from './home_series_list';
 import { ReadMark } from './read_mark';
 import styles from './home_sections.module.css';
 import { shapeKept } from '../../routes/screen_scaling';
@@ -47,7 +45,7 @@ function cx(...names: Array<string | false | undefined>): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** A cover of the home cards: the pale box while it loads and where there is no picture. */
+/** A cover of the home cards. */
 function Cover({
   item,
   className,
@@ -60,20 +58,7 @@ function Cover({
   width?: string;
   height?: string;
 }) {
-  return (
-    <HeaderCachedNetworkImage
-      className={className}
-      width={width}
-      height={height}
-      imageUrl={coverUrlOf(item.thumbnailUrl)}
-      headers={contentApiHeaders()}
-      fit="cover"
-      alignment="center"
-      alt=""
-      placeholder={<div className={styles.coverBox} />}
-      errorBuilder={() => <div className={styles.coverBox} />}
-    />
-  );
+  return <SeriesCover thumbnailUrl={item.thumbnailUrl} className={className} width={width} height={height} />;
 }
 
 // ---- title bar and shortcuts ---------------------------------------------------

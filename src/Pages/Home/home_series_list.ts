@@ -1,6 +1,6 @@
-import { SeriesApi } from '../../api/services/series_api';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
+import { seriesCoverUrl } from '../../utils/series_cover_url';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import type { JsonMap } from '../../api/json_fields';
 import { CarouselResponse, type CarouselSeriesItem } from './Carousel/carousel_model';
@@ -19,17 +19,6 @@ export function accessibleSeriesOf(
   return CarouselResponse.fromJson(body).data.list.filter((item) =>
     gate.canAccessRestrictedContent(item.restricted),
   );
-}
-
-/** A series' cover as an absolute URL; a blank one stays blank, so the view shows its error box at once. */
-export function coverUrlOf(thumbnailUrl: string): string {
-  if (thumbnailUrl.trim() === '') return '';
-  try {
-    return SeriesApi.instance.resolveOstrelUrl(thumbnailUrl);
-  } catch (error) {
-    debugLog('[Home] ', `no cover URL for ${JSON.stringify(thumbnailUrl)}: ${String(error)}`);
-    return '';
-  }
 }
 
 /** Trimmed description when it says something beyond the title, else null. */
@@ -53,7 +42,7 @@ export function previewOf(item: CarouselSeriesItem, options: PreviewOptions): Co
     channel: options.channel,
     title: item.title,
     summary: options.summary ?? item.description,
-    thumbnailUrl: options.thumbnailUrl ?? coverUrlOf(item.thumbnailUrl),
+    thumbnailUrl: options.thumbnailUrl ?? seriesCoverUrl(item.thumbnailUrl),
     totalChapters: item.bookCount,
     restricted: item.restricted,
     forceFinishedStatus: options.forceFinishedStatus === true,

@@ -2,9 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
-import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
-import { shapeKept, sw } from '../../routes/screen_scaling';
+import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
   openComicDetailsWithAdUnlock,
@@ -12,8 +11,8 @@ import {
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { useSnackBar } from '../../utils/page_snack_bar';
+import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import type { ComicReadingController } from '../ComicDetails/comic_reading_controller';
@@ -85,18 +84,11 @@ function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: H
         <span className={isFirst ? `${styles.dot} ${styles.dotFirst}` : styles.dot} />
       </div>
       <button type="button" className={styles.card} onClick={onTap}>
-        <HeaderCachedNetworkImage
+        <SeriesCover
+          thumbnailUrl={record.thumbnailUrl}
           className={styles.cover}
-          imageUrl={record.thumbnailUrl}
-          headers={contentApiHeaders()}
           width={shapeKept(40)}
           height={shapeKept(53.3)}
-          borderRadius={sw(3)}
-          fit="cover"
-          alignment="center"
-          alt=""
-          placeholder={<div className={styles.coverBox} />}
-          errorBuilder={() => <div className={styles.coverBox} />}
         />
         <span className={styles.cardText}>
           <span className={styles.rowTitle} data-testid="history-title">

@@ -5,15 +5,13 @@ import IconSparkle from '~icons/material-symbols/auto-awesome-outline-rounded';
 import IconChevron from '~icons/material-symbols/chevron-right-rounded';
 import IconFlask from '~icons/material-symbols/science-outline-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
-import { contentApiHeaders } from '../../api/services/channel_api';
 import { usePageActive } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { useSnackBar } from '../../utils/page_snack_bar';
-import { seriesCoverUrl } from '../../utils/series_cover_url';
+import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
@@ -241,7 +239,6 @@ function RecommendationRow({
   subtitle: string;
   onOpen: (item: CarouselSeriesItem) => void;
 }) {
-  const box = <div className={styles.coverBox} />;
   return (
     <button
       type="button"
@@ -251,14 +248,7 @@ function RecommendationRow({
       onClick={() => onOpen(item)}
     >
       <span className={styles.rowCover}>
-        <HeaderCachedNetworkImage
-          imageUrl={seriesCoverUrl(item.thumbnailUrl)}
-          headers={contentApiHeaders()}
-          fit="cover"
-          alignment="center"
-          placeholder={box}
-          errorBuilder={() => box}
-        />
+        <SeriesCover thumbnailUrl={item.thumbnailUrl} boxColor="#dbeafe" />
       </span>
       <span className={styles.rowText}>
         <span

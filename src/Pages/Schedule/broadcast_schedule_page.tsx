@@ -2,14 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconStar from '~icons/material-symbols/star-rounded';
-import { contentApiHeaders } from '../../api/services/channel_api';
 import { useNavigator, usePageActive } from '../../navigation';
 import { currentScreenScale } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
+import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
 import {
@@ -102,7 +101,6 @@ const ScheduleComicCard = memo(function ScheduleComicCard({
   item: _ScheduleComicItem;
   onOpen: (item: _ScheduleComicItem) => void;
 }) {
-  const box = <div className={styles.coverBox} />;
   return (
     <button
       type="button"
@@ -113,15 +111,7 @@ const ScheduleComicCard = memo(function ScheduleComicCard({
       onClick={() => onOpen(item)}
     >
       <div className={styles.cover}>
-        <HeaderCachedNetworkImage
-          imageUrl={item.thumbnailUrl}
-          headers={contentApiHeaders()}
-          fit="cover"
-          alignment="center"
-          alt=""
-          placeholder={box}
-          errorBuilder={() => box}
-        />
+        <SeriesCover thumbnailUrl={item.thumbnailUrl} boxColor="#e7e2dc" />
         <span className={styles.badge} data-testid="schedule-view-count">
           <IconStar className={styles.badgeStar} aria-hidden="true" />
           {item.viewCountText}

@@ -16,11 +16,10 @@ import IconFavoriteOutline from '~icons/material-symbols/favorite-outline-rounde
 import IconArrowDown from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import IconArrowUp from '~icons/material-symbols/keyboard-arrow-up-rounded';
 import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
-import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted } from '../../../navigation';
 import { currentScreenScale } from '../../../routes/screen_scaling';
 import { debugLog } from '../../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
+import { SeriesCover } from '../../../utils/series_cover';
 import type { ComicChapterItem } from '../comic_chapter_model';
 import {
   _chapterNumberLabel,
@@ -369,14 +368,7 @@ function CoverFallback() {
 function PanelCover({ url }: { url: string }) {
   return (
     <div className={styles.cover} data-testid="panel-cover">
-      <HeaderCachedNetworkImage
-        imageUrl={url}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={<div className={styles.coverPlaceholder} />}
-        errorBuilder={() => <CoverFallback />}
-      />
+      <SeriesCover thumbnailUrl={url} boxColor="#eef0f5" errorView={() => <CoverFallback />} />
     </div>
   );
 }

@@ -3,15 +3,14 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay, Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted, useIsPageOnTop } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
+import { SeriesCover } from '../../../utils/series_cover';
 import { Spinner } from '../../../utils/spinner';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import { HomeRandomCopy } from '../home_random_copy';
-import { coverUrlOf, previewOf } from '../home_series_list';
+import { previewOf } from '../home_series_list';
 import type { CarouselSeriesItem } from './carousel_model';
 import styles from './carousel.module.css';
 
@@ -85,14 +84,7 @@ function Banner({
       onClick={onTap ? () => onTap(item) : undefined}
     >
       {showPicture ? (
-        <HeaderCachedNetworkImage
-          imageUrl={coverUrlOf(item.thumbnailUrl)}
-          headers={contentApiHeaders()}
-          fit="cover"
-          alignment="center"
-          placeholder={<div className={styles.placeholder} />}
-          errorBuilder={() => <div className={styles.placeholder} />}
-        />
+        <SeriesCover thumbnailUrl={item.thumbnailUrl} />
       ) : (
         <div className={styles.placeholder} />
       )}

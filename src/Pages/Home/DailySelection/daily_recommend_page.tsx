@@ -1,15 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
-import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
-import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
+import { SeriesCover } from '../../../utils/series_cover';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
-import { coverUrlOf } from '../home_series_list';
 import { useOpenComicDetails } from '../home_unlock';
 import {
   DailyRecommendState,
@@ -25,7 +23,6 @@ export const DAILY_EMPTY_TEXT = '暂无每日推荐内容';
 const MESSAGE_COLOUR = '#8B817A';
 
 function DailyMainCard({ item, onTap }: { item: CarouselSeriesItem; onTap: () => void }) {
-  const box = <div className={subPageStyles.coverBox} style={{ background: '#DBEAFE' }} />;
   return (
     <button
       type="button"
@@ -34,15 +31,7 @@ function DailyMainCard({ item, onTap }: { item: CarouselSeriesItem; onTap: () =>
       data-testid="daily-main-card"
       data-series-id={item.seriesId}
     >
-      <HeaderCachedNetworkImage
-        className={styles.mainCover}
-        imageUrl={coverUrlOf(item.thumbnailUrl)}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={box}
-        errorBuilder={() => box}
-      />
+      <SeriesCover thumbnailUrl={item.thumbnailUrl} className={styles.mainCover} boxColor="#DBEAFE" />
       <span className={styles.shade} />
       <span className={styles.mainText}>
         <span className={`${subPageStyles.oneLine} ${styles.mainHeading}`}>今日最值得开看的作品</span>
@@ -92,7 +81,6 @@ function DailyHotTile({
   index: number;
   onTap: () => void;
 }) {
-  const box = <div className={subPageStyles.coverBox} style={{ background: dailyTileColorAt(index) }} />;
   return (
     <button
       type="button"
@@ -101,16 +89,12 @@ function DailyHotTile({
       data-testid="daily-hot-tile"
       data-series-id={item.seriesId}
     >
-      <HeaderCachedNetworkImage
+      <SeriesCover
+        thumbnailUrl={item.thumbnailUrl}
         className={styles.hotCover}
         width={isIpadLayout() ? '68px' : shapeKept(56)}
         height={isIpadLayout() ? '90px' : shapeKept(74.7)}
-        imageUrl={coverUrlOf(item.thumbnailUrl)}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={box}
-        errorBuilder={() => box}
+        boxColor={dailyTileColorAt(index)}
       />
       <span className={styles.hotText}>
         <span className={`${subPageStyles.oneLine} ${styles.hotTitle}`}>{item.title}</span>

@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted } from '../../../navigation';
-import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
+import { SeriesCover } from '../../../utils/series_cover';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { ReadMark } from '../read_mark';
-import { coverUrlOf } from '../home_series_list';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -32,7 +30,6 @@ function RecentUpdateRow({
   index: number;
   onTap: () => void;
 }) {
-  const box = <div className={subPageStyles.coverBox} style={{ background: recentTileColorAt(index) }} />;
   return (
     <button
       type="button"
@@ -42,16 +39,12 @@ function RecentUpdateRow({
       data-series-id={item.seriesId}
     >
       <span className={styles.bullet} />
-      <HeaderCachedNetworkImage
+      <SeriesCover
+        thumbnailUrl={item.thumbnailUrl}
         className={styles.cover}
         width={isIpadLayout() ? '62px' : shapeKept(50)}
         height={isIpadLayout() ? '82px' : shapeKept(66.7)}
-        imageUrl={coverUrlOf(item.thumbnailUrl)}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={box}
-        errorBuilder={() => box}
+        boxColor={recentTileColorAt(index)}
       />
       <span className={styles.text}>
         <span className={`${subPageStyles.oneLine} ${styles.time}`}>{recentTimeLabelAt(index)}</span>

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconTrendingUp from '~icons/material-symbols/trending-up-rounded';
-import { contentApiHeaders } from '../../../api/services/channel_api';
 import { useIsMounted } from '../../../navigation';
-import { HeaderCachedNetworkImage } from '../../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
+import { SeriesCover } from '../../../utils/series_cover';
 import { SubPageFrame, SubPageMessage, SubPageSpinner, subPageStyles } from '../home_sub_page';
 import { useOpenComicDetails } from '../home_unlock';
 import {
@@ -59,7 +58,6 @@ function RankingListTile({
   onTap: () => void;
 }) {
   const visual = _visualForRank(rank);
-  const box = <div className={subPageStyles.coverBox} style={{ background: visual.placeholder }} />;
   return (
     <button
       type="button"
@@ -72,16 +70,12 @@ function RankingListTile({
       <span className={styles.rank} style={{ color: visual.accent }} data-testid="ranking-rank">
         {rankText(rank)}
       </span>
-      <HeaderCachedNetworkImage
+      <SeriesCover
+        thumbnailUrl={item.coverUrl}
         className={styles.cover}
         width={isIpadLayout() ? '54px' : shapeKept(46)}
         height={isIpadLayout() ? '68px' : shapeKept(58)}
-        imageUrl={item.coverUrl}
-        headers={contentApiHeaders()}
-        fit="cover"
-        alignment="center"
-        placeholder={box}
-        errorBuilder={() => box}
+        boxColor={visual.placeholder}
       />
       <span className={styles.text}>
         <span className={`${subPageStyles.oneLine} ${styles.title}`}>{item.title}</span>

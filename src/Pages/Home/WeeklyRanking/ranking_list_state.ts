@@ -2,17 +2,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
+import { seriesCoverUrl } from '../../../utils/series_cover_url';
 import { ComicDetailMockData } from '../../ComicDetails/detail_mock_data/comic_detail_mock_data';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import { CarouselResponse, type CarouselSeriesItem } from '../Carousel/carousel_model';
 import { dailySummaryAt } from '../DailySelection/daily_recommend_state';
-import {
-  coverUrlOf,
-  failureText,
-  previewOf,
-  usefulDescription,
-  type RestrictedContentGate,
-} from '../home_series_list';
+import { failureText, previewOf, usefulDescription, type RestrictedContentGate } from '../home_series_list';
 
 export const RANKING_CHANNEL = 'kivrel-bangdan';
 export const RANKING_SIZE = 36;
@@ -82,7 +77,7 @@ export class RankingListItem {
   }
 
   static _resolveOstrelUrl(url: string): string {
-    return coverUrlOf(url);
+    return seriesCoverUrl(url);
   }
 }
 
