@@ -37,7 +37,7 @@ export function Spinner({
       role="progressbar"
       aria-label={label}
       data-testid={testId}
-      style={{ width: length, height: length, color: color ?? 'var(--accent, #6366f1)', ...style }}
+      style={{ width: length, height: length, color: color ?? 'var(--accent)', ...style }}
     >
       <circle className={styles.arc} cx="25" cy="25" r={20 - stroke / 2 + 2} strokeWidth={stroke} />
     </svg>

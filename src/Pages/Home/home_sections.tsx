@@ -163,7 +163,7 @@ export function HomeShortcutSection(props: {
         title="每日热推"
         subtitle="懂你的精选推荐"
         background="#EEF2FF"
-        accent="#6366F1"
+        accent="var(--accent)"
         onTap={props.onOpenDailyRecommend}
         testId="home-shortcut-daily"
       />
@@ -343,7 +343,7 @@ function PosterRail({
   );
 }
 
-const RANK_COLOURS = ['#6366F1', '#F59E0B'];
+const RANK_COLOURS = ['var(--accent)', '#F59E0B'];
 
 function HeatRankCard({
   rank,
