@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { clsx } from 'clsx';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -32,7 +33,7 @@ export function Spinner({
   const length = `calc(${diameter} * var(--sw, 1px))`;
   return (
     <svg
-      className={className ? `${styles.spinner} ${className}` : styles.spinner}
+      className={clsx(styles.spinner, className)}
       viewBox="0 0 50 50"
       role="progressbar"
       aria-label={label}

@@ -5,6 +5,7 @@ import IconSparkles from '~icons/material-symbols/auto-awesome-rounded';
 import IconHistory from '~icons/material-symbols/history-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
+import { clsx } from 'clsx';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
@@ -43,10 +44,6 @@ function tabletOr(tablet: number, phone: string): string {
   return isIpadLayout() ? `${tablet}px` : phone;
 }
 
-function cx(...names: Array<string | false | undefined>): string {
-  return names.filter(Boolean).join(' ');
-}
-
 /** A cover of the home cards: the pale box while it loads and where there is no picture. */
 function Cover({
   item,
@@ -81,7 +78,7 @@ function Cover({
 /** The app's name in the middle; the two icons only keep it centred. */
 export function HomeHeader() {
   return (
-    <header className={cx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
+    <header className={clsx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
       <div className={styles.headerBar}>
         <IconBack className={styles.headerIcon} aria-hidden="true" />
         <h1 className={styles.headerTitle}>{APP_DISPLAY_NAME}</h1>
@@ -155,7 +152,7 @@ export function HomeShortcutSection(props: {
 }) {
   return (
     <div
-      className={cx(styles.shortcuts, isIpadLayout() && styles.tabletShortcuts)}
+      className={clsx(styles.shortcuts, isIpadLayout() && styles.tabletShortcuts)}
       data-testid="home-shortcuts"
     >
       <LargeShortcutCard
@@ -250,7 +247,7 @@ const SectionBody = observer(function SectionBody({
   }
   return (
     <div
-      className={cx(styles.body, bodyClass, phase !== 'content' && styles.bodyCentred)}
+      className={clsx(styles.body, bodyClass, phase !== 'content' && styles.bodyCentred)}
       data-testid="home-section-body"
       data-phase={phase}
     >
@@ -277,7 +274,7 @@ const HomeSection = observer(function HomeSection({
   const { key, title } = section.config;
   return (
     <section
-      className={cx(styles.section, !bottomGap && styles.sectionNoGap)}
+      className={clsx(styles.section, !bottomGap && styles.sectionNoGap)}
       data-testid="home-section"
       data-key={key}
       data-page={section.page}
@@ -361,7 +358,7 @@ function HeatRankCard({
   return (
     <button
       type="button"
-      className={cx(styles.rankCard, isFirst && styles.rankCardFirst)}
+      className={clsx(styles.rankCard, isFirst && styles.rankCardFirst)}
       onClick={() => onTap(item)}
       data-testid="home-card"
       data-series-id={item.seriesId}
@@ -477,7 +474,7 @@ function ShortCard({
   return (
     <button
       type="button"
-      className={cx(styles.shortCard, highlighted && styles.shortCardHighlighted)}
+      className={clsx(styles.shortCard, highlighted && styles.shortCardHighlighted)}
       onClick={() => onTap(item)}
       data-testid="home-card"
       data-series-id={item.seriesId}
@@ -529,7 +526,7 @@ export const HomeSections = observer(function HomeSections({
         section={strong}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
-        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
+        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail
@@ -564,7 +561,7 @@ export const HomeSections = observer(function HomeSections({
         section={watching}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(watching, () => void state._nextBatch('watching'))}
-        bodyClass={cx(styles.gridBody, tablet && styles.tabletGridBody)}
+        bodyClass={clsx(styles.gridBody, tablet && styles.tabletGridBody)}
       >
         {() => (
           <div className={styles.grid}>
@@ -597,7 +594,7 @@ export const HomeSections = observer(function HomeSections({
         section={editor}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
-        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
+        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail
