@@ -38,9 +38,9 @@ const styles = {
     padding: `0 ${sw(12)}`,
     fontSize: sp(14),
     borderRadius: sw(8),
-    border: '1px solid #6366F1',
+    border: '1px solid var(--accent)',
     background: '#fff',
-    color: '#6366F1',
+    color: 'var(--accent)',
   },
   muted: { color: '#6B7280', fontSize: sp(12), margin: `${sh(4)} 0` },
   error: {
@@ -65,7 +65,7 @@ const styles = {
     fontSize: sp(14),
     textAlign: 'left',
   },
-  rowSelected: { borderColor: '#6366F1' },
+  rowSelected: { borderColor: 'var(--accent)' },
   rowTitle: { flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   marker: {
     fontSize: sp(11),

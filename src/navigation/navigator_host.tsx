@@ -1,4 +1,5 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
+import { clsx } from 'clsx';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import { attachSystemBack } from '../platform/back_button';
 import { appNavigator, type Navigator, type PageEntry, type RouteTable } from './navigator';
@@ -56,9 +57,7 @@ export function NavigatorHost({
 }
 
 const PageLayer = memo(function PageLayer({ entry, onTop }: { entry: PageEntry; onTop: boolean }) {
-  const className = [styles.layer, entry.pushed ? styles.entering : '', onTop ? '' : styles.covered]
-    .filter(Boolean)
-    .join(' ');
+  const className = clsx(styles.layer, entry.pushed && styles.entering, !onTop && styles.covered);
   return (
     <section
       className={className}

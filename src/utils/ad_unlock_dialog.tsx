@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import styles from './ad_unlock_dialog.module.css';
 import { showDialog } from './dialogs';
 
@@ -25,7 +26,7 @@ export const AdUnlockDialog = {
           <div className={styles.actions}>
             <button
               type="button"
-              className={`${styles.button} ${styles.light}`}
+              className={clsx(styles.button, styles.light)}
               data-testid="ad-unlock-cancel"
               onClick={() => close(AdUnlockDialogAction.cancel)}
             >
@@ -33,7 +34,7 @@ export const AdUnlockDialog = {
             </button>
             <button
               type="button"
-              className={`${styles.button} ${styles.filled}`}
+              className={clsx(styles.button, styles.filled)}
               data-testid="ad-unlock-watch"
               onClick={() => close(AdUnlockDialogAction.watchAd)}
             >

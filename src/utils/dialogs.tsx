@@ -1,5 +1,6 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { clsx } from 'clsx';
 import { appNavigator } from '../navigation';
 import { debugLog } from './debug_log';
 import styles from './dialogs.module.css';
@@ -48,7 +49,7 @@ export function showDialog<T>(
 
   return new Promise<T | undefined>((resolve, reject) => {
     const dialog = document.createElement('dialog');
-    dialog.className = [styles.dialog, options.className].filter(Boolean).join(' ');
+    dialog.className = clsx(styles.dialog, options.className);
     dialog.dataset.dismissible = dismissible ? 'true' : 'false';
     const container = document.createElement('div');
     container.className = styles.content;
@@ -231,7 +232,7 @@ export function ConfirmDialogLayout<T>({
           <button
             key={`${index}-${action.label}`}
             type="button"
-            className={action.primary ? `${styles.action} ${styles.primary}` : styles.action}
+            className={clsx(styles.action, action.primary && styles.primary)}
             data-testid={action.testId}
             onClick={() => onAction(action.value)}
           >

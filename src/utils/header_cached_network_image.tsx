@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { clsx } from 'clsx';
 import { discardImage, getImage } from '../platform/image_cache';
 import styles from './header_cached_network_image.module.css';
 
@@ -132,7 +133,7 @@ export function HeaderCachedNetworkImage({
     height: cssSize(height),
     borderRadius: typeof borderRadius === 'number' ? `${borderRadius}px` : borderRadius,
   };
-  const boxClass = className ? `${styles.box} ${className}` : styles.box;
+  const boxClass = clsx(styles.box, className);
   const errorBox = (error: Error) => (
     <div className={boxClass} style={boxStyle} data-state="error">
       {errorBuilder?.(error)}

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { clsx } from 'clsx';
 import { currentScreenScale } from '../routes/screen_scaling';
 import { debugLog } from './debug_log';
 import { Spinner } from './spinner';
@@ -218,13 +219,10 @@ export function PullToRefresh({
   }, [changePhase, runRefresh, settle]);
 
   return (
-    <div
-      className={rootClassName ? `${styles.root} ${rootClassName}` : styles.root}
-      data-refresh-phase={phase}
-    >
+    <div className={clsx(styles.root, rootClassName)} data-refresh-phase={phase}>
       <div
         ref={setScrollElement}
-        className={className ? `${styles.scroll} ${className}` : styles.scroll}
+        className={clsx(styles.scroll, className)}
         style={style}
         data-testid={testId}
       >
@@ -255,7 +253,7 @@ function RefreshIndicator({
   const circumference = 2 * Math.PI * 9;
   return (
     <div
-      className={phase === 'pulling' ? styles.indicator : `${styles.indicator} ${styles.animated}`}
+      className={clsx(styles.indicator, phase !== 'pulling' && styles.animated)}
       style={style}
       data-testid="pull-refresh-indicator"
       aria-hidden={phase === 'pulling'}

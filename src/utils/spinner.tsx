@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { clsx } from 'clsx';
 import styles from './spinner.module.css';
 
 export interface SpinnerProps {
@@ -32,12 +33,12 @@ export function Spinner({
   const length = `calc(${diameter} * var(--sw, 1px))`;
   return (
     <svg
-      className={className ? `${styles.spinner} ${className}` : styles.spinner}
+      className={clsx(styles.spinner, className)}
       viewBox="0 0 50 50"
       role="progressbar"
       aria-label={label}
       data-testid={testId}
-      style={{ width: length, height: length, color: color ?? 'var(--accent, #6366f1)', ...style }}
+      style={{ width: length, height: length, color: color ?? 'var(--accent)', ...style }}
     >
       <circle className={styles.arc} cx="25" cy="25" r={20 - stroke / 2 + 2} strokeWidth={stroke} />
     </svg>

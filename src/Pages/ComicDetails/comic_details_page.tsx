@@ -6,6 +6,7 @@ import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
 import IconNoImage from '~icons/material-symbols/hide-image-outline-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconShare from '~icons/material-symbols/share-outline';
+import { clsx } from 'clsx';
 import { useNavigator, usePageActive } from '../../navigation';
 import { debugLog } from '../../utils/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
@@ -93,7 +94,7 @@ const HeroCard = observer(function HeroCard({ state }: { state: ComicDetailsStat
           {title}
         </h2>
         <div className={styles.badges}>
-          <span className={`${styles.badge} ${styles.scoreBadge}`} data-testid="details-score">
+          <span className={clsx(styles.badge, styles.scoreBadge)} data-testid="details-score">
             {state._scoreText}
           </span>
           <span className={styles.badge} data-testid="details-status">
@@ -196,7 +197,7 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
       {/* The snack bar sits at the bottom of the body, above the bottom bar it would otherwise cover. */}
       <div className={styles.body}>
         <PullToRefresh onRefresh={() => state._refreshDetailSections()} testId="details-scroll">
-          <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
+          <div className={clsx(styles.content, tablet && styles.tabletContent)}>
             <HeroCard state={state} />
             <StatsRow state={state} />
             <SummaryCard state={state} />

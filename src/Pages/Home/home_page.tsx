@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { clsx } from 'clsx';
 import { useNavigator } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
 import { debugLog } from '../../utils/debug_log';
@@ -58,10 +59,10 @@ const HomeBody = observer(function HomeBody({
   const failed = state._hasHomeRequestError;
   return (
     <div className={styles.body}>
-      <div className={failed ? `${styles.layer} ${styles.behind}` : styles.layer} aria-hidden={failed}>
+      <div className={clsx(styles.layer, failed && styles.behind)} aria-hidden={failed}>
         <PullToRefresh ref={refreshRef} onRefresh={() => state._handleRefresh()} testId="home-scroll">
           <div
-            className={isIpadLayout() ? `${styles.column} ${styles.tabletColumn}` : styles.column}
+            className={clsx(styles.column, isIpadLayout() && styles.tabletColumn)}
             style={{ maxWidth: _homeMaxWidth() }}
           >
             <HomeCarousel state={state} openComicDetails={openComicDetails} />
@@ -79,7 +80,7 @@ const HomeBody = observer(function HomeBody({
           </div>
         </PullToRefresh>
       </div>
-      <div className={failed ? styles.layer : `${styles.layer} ${styles.behind}`} aria-hidden={!failed}>
+      <div className={clsx(styles.layer, !failed && styles.behind)} aria-hidden={!failed}>
         <HomeRequestErrorDialog onRetry={() => void state._triggerRefreshIndicator()} />
       </div>
     </div>

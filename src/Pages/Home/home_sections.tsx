@@ -5,6 +5,7 @@ import IconSparkles from '~icons/material-symbols/auto-awesome-rounded';
 import IconHistory from '~icons/material-symbols/history-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
+import { clsx } from 'clsx';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -41,10 +42,6 @@ function tabletOr(tablet: number, phone: string): string {
   return isIpadLayout() ? `${tablet}px` : phone;
 }
 
-function cx(...names: Array<string | false | undefined>): string {
-  return names.filter(Boolean).join(' ');
-}
-
 /** A cover of the home cards. */
 function Cover({
   item,
@@ -66,7 +63,7 @@ function Cover({
 /** The app's name in the middle; the two icons only keep it centred. */
 export function HomeHeader() {
   return (
-    <header className={cx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
+    <header className={clsx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
       <div className={styles.headerBar}>
         <IconBack className={styles.headerIcon} aria-hidden="true" />
         <h1 className={styles.headerTitle}>{APP_DISPLAY_NAME}</h1>
@@ -140,7 +137,7 @@ export function HomeShortcutSection(props: {
 }) {
   return (
     <div
-      className={cx(styles.shortcuts, isIpadLayout() && styles.tabletShortcuts)}
+      className={clsx(styles.shortcuts, isIpadLayout() && styles.tabletShortcuts)}
       data-testid="home-shortcuts"
     >
       <LargeShortcutCard
@@ -148,7 +145,7 @@ export function HomeShortcutSection(props: {
         title="每日热推"
         subtitle="懂你的精选推荐"
         background="#EEF2FF"
-        accent="#6366F1"
+        accent="var(--accent)"
         onTap={props.onOpenDailyRecommend}
         testId="home-shortcut-daily"
       />
@@ -235,7 +232,7 @@ const SectionBody = observer(function SectionBody({
   }
   return (
     <div
-      className={cx(styles.body, bodyClass, phase !== 'content' && styles.bodyCentred)}
+      className={clsx(styles.body, bodyClass, phase !== 'content' && styles.bodyCentred)}
       data-testid="home-section-body"
       data-phase={phase}
     >
@@ -262,7 +259,7 @@ const HomeSection = observer(function HomeSection({
   const { key, title } = section.config;
   return (
     <section
-      className={cx(styles.section, !bottomGap && styles.sectionNoGap)}
+      className={clsx(styles.section, !bottomGap && styles.sectionNoGap)}
       data-testid="home-section"
       data-key={key}
       data-page={section.page}
@@ -328,7 +325,7 @@ function PosterRail({
   );
 }
 
-const RANK_COLOURS = ['#6366F1', '#F59E0B'];
+const RANK_COLOURS = ['var(--accent)', '#F59E0B'];
 
 function HeatRankCard({
   rank,
@@ -346,7 +343,7 @@ function HeatRankCard({
   return (
     <button
       type="button"
-      className={cx(styles.rankCard, isFirst && styles.rankCardFirst)}
+      className={clsx(styles.rankCard, isFirst && styles.rankCardFirst)}
       onClick={() => onTap(item)}
       data-testid="home-card"
       data-series-id={item.seriesId}
@@ -462,7 +459,7 @@ function ShortCard({
   return (
     <button
       type="button"
-      className={cx(styles.shortCard, highlighted && styles.shortCardHighlighted)}
+      className={clsx(styles.shortCard, highlighted && styles.shortCardHighlighted)}
       onClick={() => onTap(item)}
       data-testid="home-card"
       data-series-id={item.seriesId}
@@ -514,7 +511,7 @@ export const HomeSections = observer(function HomeSections({
         section={strong}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
-        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
+        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail
@@ -549,7 +546,7 @@ export const HomeSections = observer(function HomeSections({
         section={watching}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(watching, () => void state._nextBatch('watching'))}
-        bodyClass={cx(styles.gridBody, tablet && styles.tabletGridBody)}
+        bodyClass={clsx(styles.gridBody, tablet && styles.tabletGridBody)}
       >
         {() => (
           <div className={styles.grid}>
@@ -582,7 +579,7 @@ export const HomeSections = observer(function HomeSections({
         section={editor}
         actionLabel={NEXT_BATCH_LABEL}
         onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
-        bodyClass={cx(styles.railBody, tablet && styles.tabletRailBody)}
+        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
       >
         {() => (
           <PosterRail

@@ -8,6 +8,7 @@ import IconPerson from '~icons/material-symbols/person-rounded';
 import IconPersonOutline from '~icons/material-symbols/person-outline';
 import IconScience from '~icons/material-symbols/science-rounded';
 import IconScienceOutline from '~icons/material-symbols/science-outline';
+import { clsx } from 'clsx';
 import { useIsMounted, useNavigator, usePageKey } from '../../navigation';
 import { PageErrorBoundary } from '../../navigation/page_error_boundary';
 import { AppUpdateService } from '../../services/app_update_service';
@@ -65,7 +66,7 @@ const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
             type="button"
             role="tab"
             aria-selected={selected}
-            className={selected ? `${styles.tabItem} ${styles.tabItemSelected}` : styles.tabItem}
+            className={clsx(styles.tabItem, selected && styles.tabItemSelected)}
             data-testid={`main-tab-${tab.id}`}
             onClick={() => state._selectTab(tab.index)}
           >
@@ -142,7 +143,7 @@ const MainPage = observer(function MainPage() {
               // Hidden tabs stay laid out, so each keeps its scroll offsets and data.
               <div
                 key={tab.id}
-                className={selected ? styles.tabPage : `${styles.tabPage} ${styles.tabPageHidden}`}
+                className={clsx(styles.tabPage, !selected && styles.tabPageHidden)}
                 inert={!selected}
                 data-testid={`main-tab-page-${tab.id}`}
                 data-selected={selected ? 'true' : 'false'}

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
+import { clsx } from 'clsx';
 import { useNavigator, usePageActive } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
@@ -81,7 +82,7 @@ function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: H
   return (
     <div className={styles.row} data-testid="history-row" data-series-id={record.seriesId}>
       <div className={styles.timeline} aria-hidden="true">
-        <span className={isFirst ? `${styles.dot} ${styles.dotFirst}` : styles.dot} />
+        <span className={clsx(styles.dot, isFirst && styles.dotFirst)} />
       </div>
       <button type="button" className={styles.card} onClick={onTap}>
         <SeriesCover

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
+import { clsx } from 'clsx';
 import { useNavigator, usePageActive } from '../../navigation';
 import { TeenModeService, TeenModeSubmitResult } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
@@ -123,7 +124,7 @@ export const TeenModePage = observer(function TeenModePage() {
       <main className={styles.body}>
         <section className={styles.card}>
           <span
-            className={`${styles.chip} ${enabled ? styles.chipOn : styles.chipOff}`}
+            className={clsx(styles.chip, enabled ? styles.chipOn : styles.chipOff)}
             data-testid="teen-mode-chip"
           >
             {texts.chip}

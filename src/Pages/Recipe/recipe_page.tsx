@@ -5,6 +5,7 @@ import IconSparkle from '~icons/material-symbols/auto-awesome-outline-rounded';
 import IconChevron from '~icons/material-symbols/chevron-right-rounded';
 import IconFlask from '~icons/material-symbols/science-outline-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
+import { clsx } from 'clsx';
 import { usePageActive } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
@@ -99,10 +100,10 @@ function Hero() {
       <img className={styles.heroPicture} src={bannerUrl} alt="" draggable={false} />
       <div className={styles.heroFade} />
       <div className={styles.heroText}>
-        <p className={`${styles.oneLine} ${styles.heroTitle}`} style={text(18, 24)}>
+        <p className={clsx(styles.oneLine, styles.heroTitle)} style={text(18, 24)}>
           {RECIPE_HERO_TITLE}
         </p>
-        <p className={`${styles.oneLine} ${styles.heroSubtitle}`} style={text(12, 15)}>
+        <p className={clsx(styles.oneLine, styles.heroSubtitle)} style={text(12, 15)}>
           {RECIPE_HERO_SUBTITLE}
         </p>
       </div>
@@ -145,7 +146,7 @@ const RecipeCard = observer(function RecipeCard({ state }: { state: RecipeState 
           <IconFlask />
         </span>
         <div className={styles.emptyText}>
-          <h2 className={`${styles.cardTitle} ${styles.oneLine}`} style={text(15, 18)}>
+          <h2 className={clsx(styles.cardTitle, styles.oneLine)} style={text(15, 18)}>
             {RECIPE_EMPTY_TITLE}
           </h2>
           <p className={styles.muted} style={text(12, 15)}>
@@ -252,14 +253,14 @@ function RecommendationRow({
       </span>
       <span className={styles.rowText}>
         <span
-          className={`${styles.oneLine} ${styles.rowTitle}`}
+          className={clsx(styles.oneLine, styles.rowTitle)}
           style={text(15, 18)}
           data-testid="recipe-recommendation-title"
         >
           {item.title}
         </span>
         <span
-          className={`${styles.oneLine} ${styles.rowSubtitle}`}
+          className={clsx(styles.oneLine, styles.rowSubtitle)}
           style={text(12, 15)}
           data-testid="recipe-recommendation-subtitle"
         >
@@ -385,7 +386,7 @@ export default function RecipePage({ random }: RecipePageProps) {
       <Header />
       <div className={styles.body}>
         <div className={styles.scroll} ref={listRef} data-testid="recipe-scroll">
-          <div className={tablet ? `${styles.content} ${styles.tabletContent}` : styles.content}>
+          <div className={clsx(styles.content, tablet && styles.tabletContent)}>
             <Hero />
             <RecipeCard state={state} />
             <UnionAdFeedAd height={sh(210)} borderRadius={sw(12)} padding={`${sh(12)} 0 0`} />

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconStar from '~icons/material-symbols/star-rounded';
+import { clsx } from 'clsx';
 import { useNavigator, usePageActive } from '../../navigation';
 import { currentScreenScale } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
@@ -197,7 +198,7 @@ const ScheduleContent = observer(function ScheduleContent({
           ))}
         </div>
       ) : (
-        <div className={`${styles.empty} ${styles.message}`} data-testid="schedule-empty">
+        <div className={clsx(styles.empty, styles.message)} data-testid="schedule-empty">
           {SCHEDULE_EMPTY_TEXT}
         </div>
       )}

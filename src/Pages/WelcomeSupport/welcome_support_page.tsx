@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { clsx } from 'clsx';
 import { useBackInterceptor, useNavigator } from '../../navigation';
 import { exitApp } from '../../platform/app_exit';
 import { UnionAdService } from '../../services/unionad_service';
@@ -17,7 +18,7 @@ function DistributionBackground() {
   return (
     <div className={styles.form} aria-hidden="true">
       <div className={styles.tabs}>
-        <span className={`${styles.tab} ${styles.tabActive}`}>登录</span>
+        <span className={clsx(styles.tab, styles.tabActive)}>登录</span>
         <span className={styles.tab}>注册</span>
       </div>
       <div className={styles.field}>请输入您的手机号</div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { clsx } from 'clsx';
 import styles from './ad_sdk.module.css';
 import { announce, slotFault, timing } from './stand_in_control';
 import type { AdSlotCode, AdViewCallbacks, AdViewProps } from './types';
@@ -110,7 +111,7 @@ export function AdSplashView(props: AdViewProps) {
       <button type="button" className={styles.skip} data-testid="ad-splash-skip" onClick={() => close(code)}>
         跳过 {left}
       </button>
-      <span className={`${styles.tag} ${styles.splashTag}`}>广告</span>
+      <span className={clsx(styles.tag, styles.splashTag)}>广告</span>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import IconFavoriteOutline from '~icons/material-symbols/favorite-outline-rounde
 import IconArrowDown from '~icons/material-symbols/keyboard-arrow-down-rounded';
 import IconArrowUp from '~icons/material-symbols/keyboard-arrow-up-rounded';
 import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
+import { clsx } from 'clsx';
 import { useIsMounted } from '../../../navigation';
 import { currentScreenScale } from '../../../routes/screen_scaling';
 import { debugLog } from '../../../utils/debug_log';
@@ -203,7 +204,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
           </div>
           <div className={styles.chips}>
             {statusLabel !== '' ? (
-              <span className={`${styles.chip} ${styles.statusChip}`} data-testid="panel-status">
+              <span className={clsx(styles.chip, styles.statusChip)} data-testid="panel-status">
                 {statusLabel}
               </span>
             ) : null}
@@ -219,7 +220,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
       <div className={styles.actions}>
         <button
           type="button"
-          className={onShelf ? `${styles.shelfButton} ${styles.accentText}` : styles.shelfButton}
+          className={clsx(styles.shelfButton, onShelf && styles.accentText)}
           aria-pressed={onShelf}
           data-testid="panel-bookshelf"
           data-on-shelf={onShelf ? 'true' : 'false'}
@@ -234,7 +235,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
         </button>
         <button
           type="button"
-          className={`${styles.orderButton} ${styles.accentText}`}
+          className={clsx(styles.orderButton, styles.accentText)}
           data-testid="panel-order"
           onClick={() => model._setPanelDescending(!model._panelDescending)}
         >
@@ -272,7 +273,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
 
   return (
     <Sheet.Container
-      className={`${styles.container} ${tablet ? styles.tabletWidth : styles.phoneWidth}`}
+      className={clsx(styles.container, tablet ? styles.tabletWidth : styles.phoneWidth)}
       style={{ paddingBottom }}
       ref={dialog}
       tabIndex={-1}
@@ -455,7 +456,7 @@ function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          className={`${styles.row} ${styles.virtualRow}`}
+          className={clsx(styles.row, styles.virtualRow)}
           style={{ transform: `translateY(${item.start}px)` }}
         >
           {renderRow(item.index)}
@@ -479,7 +480,7 @@ function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
   return (
     <button
       type="button"
-      className={current ? `${styles.tile} ${styles.currentTile}` : styles.tile}
+      className={clsx(styles.tile, current && styles.currentTile)}
       data-testid="chapter-tile"
       aria-label={name}
       data-chapter-id={chapter.id}

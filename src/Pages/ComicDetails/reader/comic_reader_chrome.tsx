@@ -7,6 +7,7 @@ import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import IconFullscreen from '~icons/material-symbols/fullscreen-rounded';
 import IconMenu from '~icons/material-symbols/menu-rounded';
 import IconSettings from '~icons/material-symbols/settings-outline-rounded';
+import { clsx } from 'clsx';
 import { usePageActive } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
 import {
@@ -29,7 +30,7 @@ function report(what: string): (error: unknown) => void {
 }
 
 function chromeClass(base: string, visible: boolean): string {
-  return visible ? base : `${base} ${styles.hidden}`;
+  return clsx(base, !visible && styles.hidden);
 }
 
 function BackButton({ model, visible }: { model: ComicReaderChromeModel; visible: boolean }) {
@@ -124,7 +125,7 @@ export const ComicReaderToolbar = observer(function ComicReaderToolbar({ model }
         </button>
         <button
           type="button"
-          className={onShelf ? `${styles.slot} ${styles.onShelf}` : styles.slot}
+          className={clsx(styles.slot, onShelf && styles.onShelf)}
           aria-label={onShelf ? '移出书架' : '加入书架'}
           aria-pressed={onShelf}
           data-testid="reader-bookmark"

@@ -1,6 +1,7 @@
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { clsx } from 'clsx';
 import { AppLifecycleContext, useBackInterceptor, useNavigator, usePageActive } from '../../../navigation';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import { Spinner } from '../../../utils/spinner';
@@ -212,13 +213,7 @@ const ReaderView = observer(function ReaderView({
       {headerShown && <ComicReaderHeader model={state} />}
       {toolbarShown && <ComicReaderToolbar model={state} />}
       {/* Above the toolbar while it is shown: a notice must not swallow its taps. */}
-      <div
-        className={
-          toolbarShown && state._chromeVisible
-            ? `${styles.snackSlot} ${styles.aboveToolbar}`
-            : styles.snackSlot
-        }
-      >
+      <div className={clsx(styles.snackSlot, toolbarShown && state._chromeVisible && styles.aboveToolbar)}>
         {snackBar}
       </div>
     </div>

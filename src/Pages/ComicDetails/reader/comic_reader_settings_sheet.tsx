@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
+import { clsx } from 'clsx';
 import { _isTabletDevice } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 import { openReaderSheet, useSheetFocus, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
@@ -38,7 +39,7 @@ export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSe
       avoidKeyboard={false}
     >
       <Sheet.Container
-        className={`${styles.container} ${tablet ? styles.tablet : styles.phone}${sideways ? ` ${styles.sideways}` : ''}`}
+        className={clsx(styles.container, tablet ? styles.tablet : styles.phone, sideways && styles.sideways)}
         ref={dialog}
         tabIndex={-1}
         data-testid="reader-settings-sheet"
@@ -143,7 +144,7 @@ const SettingsSections = observer(function SettingsSections({ model }: { model: 
               <button
                 key={option.testId}
                 type="button"
-                className={option.selected ? `${styles.option} ${styles.selected}` : styles.option}
+                className={clsx(styles.option, option.selected && styles.selected)}
                 aria-pressed={option.selected}
                 data-testid={option.testId}
                 onClick={option.choose}

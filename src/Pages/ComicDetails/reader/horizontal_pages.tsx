@@ -5,6 +5,7 @@ import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
+import { clsx } from 'clsx';
 import { PAGE_STEP_DURATION_MS, type ComicReaderState } from './comic_reader_state';
 import { FramedPicture } from './page_picture';
 import { useReaderTap } from './reader_tap';
@@ -95,7 +96,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   return (
     <div
       ref={frameRef}
-      className={tapOnly ? `${styles.pages} ${styles.locked}` : styles.pages}
+      className={clsx(styles.pages, tapOnly && styles.locked)}
       data-testid="reader-horizontal-pages"
     >
       <Swiper

@@ -1,6 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { clsx } from 'clsx';
 import { STRIP_PLACEHOLDER_FRACTION, type ComicReaderState } from './comic_reader_state';
 import { StripPicture } from './page_picture';
 import { useReaderTap } from './reader_tap';
@@ -169,7 +170,7 @@ export const VerticalStrip = observer(function VerticalStrip({
   return (
     <div
       ref={scrollRef}
-      className={tapOnly ? `${styles.strip} ${styles.locked}` : styles.strip}
+      className={clsx(styles.strip, tapOnly && styles.locked)}
       data-testid="reader-vertical-strip"
       {...onTap}
     >

@@ -3,6 +3,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay, Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { clsx } from 'clsx';
 import { useIsMounted, useIsPageOnTop } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
 import { isIpadLayout } from '../../../utils/ipad_layout';
@@ -88,7 +89,7 @@ function Banner({
       ) : (
         <div className={styles.placeholder} />
       )}
-      <span className={tablet ? `${styles.band} ${styles.tabletBand}` : styles.band}>
+      <span className={clsx(styles.band, tablet && styles.tabletBand)}>
         <span className={styles.title} data-testid="carousel-title">
           {item.title}
         </span>
@@ -283,7 +284,7 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
             {Array.from({ length: dots.count }, (_, index) => (
               <span
                 key={index}
-                className={index === dots.active ? `${styles.dot} ${styles.activeDot}` : styles.dot}
+                className={clsx(styles.dot, index === dots.active && styles.activeDot)}
                 data-testid="carousel-dot"
                 data-active={index === dots.active ? 'true' : 'false'}
               />

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
+import { clsx } from 'clsx';
 import { useIsMounted } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
 import { isIpadLayout } from '../../../utils/ipad_layout';
@@ -34,11 +35,9 @@ function DailyMainCard({ item, onTap }: { item: CarouselSeriesItem; onTap: () =>
       <SeriesCover thumbnailUrl={item.thumbnailUrl} className={styles.mainCover} boxColor="#DBEAFE" />
       <span className={styles.shade} />
       <span className={styles.mainText}>
-        <span className={`${subPageStyles.oneLine} ${styles.mainHeading}`}>今日最值得开看的作品</span>
-        <span className={`${subPageStyles.oneLine} ${styles.mainLine}`}>
-          编辑根据追更、评分、收藏综合推荐
-        </span>
-        <span className={`${subPageStyles.oneLine} ${styles.mainTitle}`} data-testid="daily-main-title">
+        <span className={clsx(subPageStyles.oneLine, styles.mainHeading)}>今日最值得开看的作品</span>
+        <span className={clsx(subPageStyles.oneLine, styles.mainLine)}>编辑根据追更、评分、收藏综合推荐</span>
+        <span className={clsx(subPageStyles.oneLine, styles.mainTitle)} data-testid="daily-main-title">
           {item.title}
         </span>
       </span>
@@ -97,11 +96,11 @@ function DailyHotTile({
         boxColor={dailyTileColorAt(index)}
       />
       <span className={styles.hotText}>
-        <span className={`${subPageStyles.oneLine} ${styles.hotTitle}`}>{item.title}</span>
-        <span className={`${subPageStyles.oneLine} ${styles.hotSummary}`} data-testid="daily-hot-summary">
+        <span className={clsx(subPageStyles.oneLine, styles.hotTitle)}>{item.title}</span>
+        <span className={clsx(subPageStyles.oneLine, styles.hotSummary)} data-testid="daily-hot-summary">
           {_summaryForItem(item, index + 1)}
         </span>
-        <span className={`${subPageStyles.oneLine} ${styles.hotLabel}`}>{dailyHotLabelAt(index)}</span>
+        <span className={clsx(subPageStyles.oneLine, styles.hotLabel)}>{dailyHotLabelAt(index)}</span>
       </span>
       <IconChevronRight className={styles.chevron} aria-hidden="true" />
     </button>
@@ -121,7 +120,7 @@ const DailyContent = observer(function DailyContent({ state }: { state: DailyRec
   const open = (item: CarouselSeriesItem) => () => void state._openComicDetails(item);
   return (
     <div className={subPageStyles.scroll} data-testid="daily-scroll">
-      <div className={isIpadLayout() ? `${styles.content} ${styles.tablet}` : styles.content}>
+      <div className={clsx(styles.content, isIpadLayout() && styles.tablet)}>
         <DailyMainCard item={items[0]!} onTap={open(items[0]!)} />
         {hot.length > 0 && (
           <>

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { clsx } from 'clsx';
 import { useIsMounted } from '../../../navigation';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
@@ -47,9 +48,9 @@ function RecentUpdateRow({
         boxColor={recentTileColorAt(index)}
       />
       <span className={styles.text}>
-        <span className={`${subPageStyles.oneLine} ${styles.time}`}>{recentTimeLabelAt(index)}</span>
-        <span className={`${subPageStyles.oneLine} ${styles.title}`}>{item.title}</span>
-        <span className={`${subPageStyles.oneLine} ${styles.update}`} data-testid="recent-update-text">
+        <span className={clsx(subPageStyles.oneLine, styles.time)}>{recentTimeLabelAt(index)}</span>
+        <span className={clsx(subPageStyles.oneLine, styles.title)}>{item.title}</span>
+        <span className={clsx(subPageStyles.oneLine, styles.update)} data-testid="recent-update-text">
           {_updateText(item, index)}
         </span>
       </span>
@@ -68,7 +69,7 @@ const RecentContent = observer(function RecentContent({ state }: { state: Recent
   }
   return (
     <div className={subPageStyles.scroll} data-testid="recent-scroll">
-      <div className={isIpadLayout() ? `${styles.content} ${styles.tablet}` : styles.content}>
+      <div className={clsx(styles.content, isIpadLayout() && styles.tablet)}>
         <h2 className={styles.heading}>刚刚更新</h2>
         <div className={styles.rows}>
           {state._items.map((item, index) => (

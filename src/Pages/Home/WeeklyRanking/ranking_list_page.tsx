@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import IconTrendingUp from '~icons/material-symbols/trending-up-rounded';
+import { clsx } from 'clsx';
 import { useIsMounted } from '../../../navigation';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
@@ -34,7 +35,7 @@ const RankingSegmentTabs = observer(function RankingSegmentTabs({ state }: { sta
             type="button"
             role="tab"
             aria-selected={selected}
-            className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            className={clsx(styles.tab, selected && styles.tabSelected)}
             data-testid="ranking-tab"
             onClick={() => state._selectSegment(index)}
           >
@@ -78,11 +79,11 @@ function RankingListTile({
         boxColor={visual.placeholder}
       />
       <span className={styles.text}>
-        <span className={`${subPageStyles.oneLine} ${styles.title}`}>{item.title}</span>
-        <span className={`${subPageStyles.oneLine} ${styles.heat}`} data-testid="ranking-heat">
+        <span className={clsx(subPageStyles.oneLine, styles.title)}>{item.title}</span>
+        <span className={clsx(subPageStyles.oneLine, styles.heat)} data-testid="ranking-heat">
           {_heatText(item, rank, label)}
         </span>
-        <span className={`${subPageStyles.oneLine} ${styles.label}`} data-testid="ranking-label">
+        <span className={clsx(subPageStyles.oneLine, styles.label)} data-testid="ranking-label">
           {_copyForSegment(label, item, rank)}
         </span>
       </span>
@@ -131,7 +132,7 @@ export function RankingListPage() {
   }, [state]);
   return (
     <SubPageFrame title="榜单" testId="ranking-list-page" overlay={snackBar.view}>
-      <div className={isIpadLayout() ? `${styles.inner} ${styles.tablet}` : styles.inner}>
+      <div className={clsx(styles.inner, isIpadLayout() && styles.tablet)}>
         <RankingSegmentTabs state={state} />
         <div className={styles.content}>
           <RankingContent state={state} />

@@ -88,7 +88,7 @@ export interface RankingVisual {
 }
 
 const MEDALS: readonly RankingVisual[] = Object.freeze([
-  { tile: '#EEF2FF', placeholder: '#DBEAFE', accent: '#6366F1' },
+  { tile: '#EEF2FF', placeholder: '#DBEAFE', accent: 'var(--accent)' },
   { tile: '#FFFBEB', placeholder: '#FEF3C7', accent: '#F59E0B' },
   { tile: '#F0FDF4', placeholder: '#DCFCE7', accent: '#10B981' },
 ]);
