@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   AdConfigApi.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('AdConfigApi.getAdConfig', () => {
