@@ -4,7 +4,8 @@
 //  - page families: a folder src/Pages/<Family>/ uses another family only through that family's
 //    public face (the list below); the layers under the pages (api, services, platform,
 //    navigation, constants) use no page code at all;
-//  - test supports (src/test_support/) are for test files only;
+//  - test supports live in src/test_support/ (a module that takes the test runner is one) and are
+//    for test files only;
 //  - src/lib/ holds leaves: they import nothing else from src/ (packages and each other aside).
 import path from 'node:path';
 
@@ -116,13 +117,20 @@ const familyBoundary = {
 const testSupportInTestsOnly = {
   meta: {
     type: 'problem',
-    messages: { notTest: 'src/test_support/ is for test files only.' },
+    messages: {
+      notTest: 'src/test_support/ is for test files only.',
+      outside: 'A module that takes the test runner is a test support: move it to src/test_support/.',
+    },
     schema: [],
   },
   create(context) {
     const file = repoPath(context.filename);
     if (TEST_FILE.test(file) || file.startsWith('src/test_support/')) return {};
     return importSources(context, (node, specifier) => {
+      if (specifier === 'vitest' || specifier.startsWith('vitest/')) {
+        context.report({ node: node.source, messageId: 'outside' });
+        return;
+      }
       const target = resolved(context.filename, specifier);
       if (target !== null && target.startsWith('src/test_support/')) {
         context.report({ node: node.source, messageId: 'notTest' });

@@ -135,4 +135,12 @@ describe('house lint rules', () => {
   ])('leaves in src/lib: %s', async (_case, file, code, expected) => {
     expect(await broken(file, code)).toEqual(expected);
   });
+
+  it.each([
+    ['src/api/services/x_test_server.ts', ['1:house/test-support-in-tests-only']],
+    ['src/test_support/x_test_server.ts', []],
+    ['src/api/services/x.test.ts', []],
+  ])('a module taking the test runner at %s', async (file, expected) => {
+    expect(await broken(file, "import { beforeEach } from 'vitest';\nvoid beforeEach;")).toEqual(expected);
+  });
 });

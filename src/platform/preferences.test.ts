@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CapacitorPreferencesStore,
   InMemoryPreferencesStore,
@@ -230,8 +230,6 @@ describe('InMemoryPreferencesStore seeding', () => {
 });
 
 describe('preferences()', () => {
-  afterEach(() => resetPreferencesForTests());
-
   it('is one device store per process until tests swap it', () => {
     const first = preferences();
     expect(first).toBeInstanceOf(CapacitorPreferencesStore);

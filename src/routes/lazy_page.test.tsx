@@ -53,7 +53,6 @@ describe('whenLazyPagesLoaded', () => {
   });
 
   it('ends the wait when the code fails to load and the error is shown instead', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const code = deferred<ComponentType<object>>();
     const Page = createLazyPage(() => code.promise, <p>loading</p>);
@@ -67,6 +66,5 @@ describe('whenLazyPagesLoaded', () => {
     await act(async () => code.reject(new Error('offline')));
     expect(screen.getByText('failed')).toBeTruthy();
     expect(await settled(loaded)).toBe(true);
-    vi.restoreAllMocks();
   });
 });

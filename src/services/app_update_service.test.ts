@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigResponse } from '../api/models/ad_config_model';
 import { ApiException } from '../api/api_exception';
 import { AppControlHostError, AppControlUnimplementedError } from '../platform/app_control';
@@ -10,7 +10,6 @@ beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
 });
-afterEach(() => vi.restoreAllMocks());
 
 const hostFailure = () => new AppControlHostError('getAppBuildNumber', new Error('host refused'));
 const noHandler = () => new AppControlUnimplementedError('getAppBuildNumber', new Error('not implemented'));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppControlHostError, AppControlUnimplementedError } from '../platform/app_control';
 import { AppVersionService } from './app_version_service';
 
@@ -7,7 +7,6 @@ beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void lines.push(String(line)));
 });
-afterEach(() => vi.restoreAllMocks());
 
 const hostFailure = () => new AppControlHostError('getAppBuildNumber', new Error('host refused'));
 const noHandler = () => new AppControlUnimplementedError('getAppBuildNumber', new Error('not implemented'));

@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../platform/preferences';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../platform/preferences';
 import { PRIVACY_CONSENT_AGREED_KEY, PrivacyConsentStorage } from './privacy_consent_storage';
 
 describe('PrivacyConsentStorage', () => {
@@ -12,10 +8,6 @@ describe('PrivacyConsentStorage', () => {
   beforeEach(() => {
     store = new InMemoryPreferencesStore();
     setPreferencesForTests(store);
-  });
-  afterEach(() => {
-    resetPreferencesForTests();
-    vi.restoreAllMocks();
   });
 
   it('has not agreed until consent is saved, then stays agreed', async () => {

@@ -1,10 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../platform/preferences';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../platform/preferences';
 import { FakeClock, FakePreferencesStore } from '../test_support/fakes';
 import {
   TEEN_MODE_ENABLED_KEY,
@@ -37,10 +33,7 @@ describe('TeenModeService', () => {
     setPreferencesForTests(store);
     TeenModeService.resetForTests();
   });
-  afterEach(() => {
-    TeenModeService.resetForTests();
-    resetPreferencesForTests();
-  });
+  afterEach(() => TeenModeService.resetForTests());
 
   it('starts off on a fresh install and asks for restricted series', async () => {
     const service = await restart();
@@ -193,10 +186,8 @@ describe('TeenModeService', () => {
       throw new Error('listener bug');
     });
     service.addListener(later);
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await service.enable('1234')).toBe(TeenModeSubmitResult.enabled);
     expect(later).toHaveBeenCalledTimes(1);
-    vi.restoreAllMocks();
   });
 
   describe('with a failing store', () => {
@@ -207,12 +198,10 @@ describe('TeenModeService', () => {
       const service = await restart();
       const listener = vi.fn();
       service.addListener(listener);
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       store.failWritesFrom = failFrom;
       await expect(service.enable('1234')).rejects.toThrow('store unavailable');
       expect(service.isEnabled).toBe(false);
       expect(listener).not.toHaveBeenCalled();
-      vi.restoreAllMocks();
 
       store.failWritesFrom = Infinity;
       // Whatever the store holds, a restart does not come up on with an unknown password.
@@ -258,7 +247,6 @@ describe('TeenModeService', () => {
       const broken = new InMemoryPreferencesStore({ [TEEN_MODE_ENABLED_KEY]: 'b:false' });
       const read = vi.spyOn(broken, 'getBool').mockRejectedValue(new Error('read failed'));
       setPreferencesForTests(broken);
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const service = TeenModeService.instance;
       const listener = vi.fn();
       service.addListener(listener);
@@ -279,7 +267,6 @@ describe('TeenModeService', () => {
       expect(service.canAccessRestrictedContent(true)).toBe(false);
       await vi.waitFor(() => expect(service.isEnabled).toBe(false));
       expect(listener).toHaveBeenCalledTimes(1);
-      vi.restoreAllMocks();
     });
 
     it('enabling after a failed read never replaces the stored password', async () => {
@@ -288,7 +275,6 @@ describe('TeenModeService', () => {
       const stored = await storedPassword(store);
       TeenModeService.resetForTests();
       const read = vi.spyOn(store, 'getBool').mockRejectedValueOnce(new Error('read failed'));
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       service = TeenModeService.instance;
       await service.initialize();
       expect(read).toHaveBeenCalledTimes(1);
@@ -304,7 +290,6 @@ describe('TeenModeService', () => {
       ).toEqual([]);
       expect(service.isEnabled).toBe(true);
       expect(await service.disable('1234')).toBe(TeenModeSubmitResult.disabled);
-      vi.restoreAllMocks();
     });
   });
 
@@ -493,12 +478,10 @@ describe('TeenModeService', () => {
     it('a count that cannot be stored is still kept for this run', async () => {
       const service = await fresh();
       await service.enable('1234');
-      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       vi.spyOn(store, 'setInt').mockRejectedValue(new Error('disk full'));
       for (let i = 0; i < 4; i++)
         expect(await service.disable('0000')).toBe(TeenModeSubmitResult.passwordMismatch);
       expect(await service.disable('0000')).toBe(TeenModeSubmitResult.tooManyAttempts);
-      vi.restoreAllMocks();
     });
   });
 

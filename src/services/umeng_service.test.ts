@@ -34,7 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   UmengService.resetForTests();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('UmengService.initializeAfterPrivacyConsent', () => {

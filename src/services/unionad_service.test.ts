@@ -108,7 +108,6 @@ beforeEach(() => {
 afterEach(() => {
   UnionAdService.resetForTests();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const flowLines = () => lines.filter((l) => l.startsWith('[2024-05-06T07:08:09.012][AdService] '));

@@ -3,11 +3,7 @@ import { AdConfigResponse } from '../api/models/ad_config_model';
 import { createNavigator } from '../navigation';
 import type { AdSdk } from '../platform/ad_sdk';
 import { AppLifecycleStore } from '../platform/app_lifecycle';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../platform/preferences';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../platform/preferences';
 import { ComicPreviewData } from '../Pages/ComicDetails/comic_preview_data';
 import { TeenModeService } from '../services/teen_mode_service';
 import { RewardAdResult, UnionAdService } from '../services/unionad_service';
@@ -29,7 +25,6 @@ let context: ComicUnlockContext;
 let prompts: SeriesUnlockPrompts;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   setPreferencesForTests(new InMemoryPreferencesStore());
   TeenModeService.resetForTests();
   await TeenModeService.instance.initialize();
@@ -69,8 +64,6 @@ beforeEach(async () => {
 afterEach(() => {
   UnionAdService.resetForTests();
   TeenModeService.resetForTests();
-  resetPreferencesForTests();
-  vi.restoreAllMocks();
 });
 
 function open(seriesId: string, restricted = false) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   findRegisteredInstance,
   registeredInstance,
@@ -15,8 +15,6 @@ class Counter {
     this.starts += 1;
   }
 }
-
-afterEach(() => resetInstanceRegistryForTests());
 
 describe('instance registry', () => {
   it('creates, registers and starts an instance once; reset makes the next one fresh', () => {

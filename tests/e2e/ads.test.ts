@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
-import { consoleLines, openDevPage, screenshot, storeValues } from './support/app';
+import { controlAdSdk, openAdsPage, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { consoleLines, screenshot, storeValues } from './support/app';
+import { snackBar } from './support/locators';
 
 const series = (page: Page, index: number) => page.getByTestId(`dev-series-${index}`);
 const unlockDialog = (page: Page) => page.getByTestId('ad-unlock-dialog');
 const video = (page: Page) => page.getByTestId('reward-video');
 const details = (page: Page) => page.getByTestId('comic-details-page');
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
-
-const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-page' });
 
 /** Finished runs of the unlock on the dev page (the page opened and closed again, or nothing opened). */
 async function expectRunsFinished(page: Page, count: number): Promise<void> {

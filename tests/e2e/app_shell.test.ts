@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { consoleLines, routeUrl, screenshot } from './support/app';
+import { consoleLines, openScreen, routeUrl, screenshot } from './support/app';
 
 test.describe('app shell', () => {
   test('first launch shows the start-up page under the title Quillmere, scaled to the design', async ({
@@ -50,29 +50,20 @@ test.describe('app shell', () => {
 
   test('a wide window draws the app in a centred phone-shaped column', async ({ browser }) => {
     // A desktop window: no touch screen (a touch screen turned sideways uses its whole width).
-    const context = await browser.newContext({
-      viewport: { width: 1600, height: 900 },
-      hasTouch: false,
-      isMobile: false,
-    });
-    const page = await context.newPage();
+    const page = await openScreen(browser, { width: 1600, height: 900, touch: false, deviceScaleFactor: 2 });
     await page.goto('/');
     const box = await page.getByTestId('app-root').boundingBox();
     expect(box).not.toBeNull();
     expect(Math.round(box!.width)).toBe(Math.round((900 * 375) / 812));
     expect(Math.round(box!.x + box!.width / 2)).toBe(800);
-    await context.close();
+    await page.context().close();
   });
 
   test('beside the column a desktop window shows a grey backdrop; the column stays white', async ({
     browser,
   }) => {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      hasTouch: false,
-      isMobile: false,
-    });
-    const page = await context.newPage();
+    const page = await openScreen(browser, { width: 1280, height: 800, touch: false, deviceScaleFactor: 2 });
+    const context = page.context();
     await page.goto(routeUrl('/mine'));
     await expect(page.getByTestId('mine-page')).toBeVisible();
     const column = page.getByTestId('app-root');

@@ -1,25 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { CONTENT, screenshot } from './support/app';
-import { seedDeviceStore } from './support/device_store';
+import { openScreen, screenshot } from './support/app';
+import { demoSeries } from './support/content';
+import { historySeed, seedDeviceStore, shelfSeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
-function series(slug: string, restricted = false) {
-  const found = demoCatalogue()
-    .bySlug.get(slug)!
-    .find((entry) => entry.restricted === restricted && entry.chapters.length > 1)!;
-  return {
-    seriesId: found.seriesId,
-    title: found.title,
-    cover: `${CONTENT}/api/v1/${slug}/series/${found.seriesId}/thumbnail`,
-    chapters: found.chapters.length,
-  };
-}
-
-const REXUE = series('kivrel-rexue');
-const LIANAI = series('kivrel-lianai');
-const RESTRICTED = series('kivrel-jpzl', true);
+const REXUE = demoSeries('kivrel-rexue');
+const LIANAI = demoSeries('kivrel-lianai');
+const RESTRICTED = demoSeries('kivrel-jpzl', true);
 
 const tiles = (page: Page) => page.getByTestId('bookshelf-tile');
 
@@ -32,13 +20,8 @@ test.describe('bookshelf page', () => {
     await page.clock.setFixedTime(new Date('2025-03-09T10:00:00+08:00'));
     await seedDeviceStore(page, {
       bookshelf: [
-        {
-          seriesId: REXUE.seriesId,
-          title: REXUE.title,
-          thumbnailUrl: REXUE.cover,
-          totalChapters: REXUE.chapters,
-        },
-        { seriesId: LIANAI.seriesId, title: LIANAI.title, thumbnailUrl: LIANAI.cover, totalChapters: 20 },
+        shelfSeed(REXUE),
+        shelfSeed(LIANAI, { totalChapters: 20 }),
         { seriesId: 's-c', title: '三日未见', totalChapters: 0 },
         { seriesId: 's-d', title: '三月初见', totalChapters: 12 },
         { seriesId: RESTRICTED.seriesId, title: RESTRICTED.title, restricted: true, totalChapters: 4 },
@@ -127,9 +110,7 @@ test.describe('bookshelf page', () => {
     await serveAdConfig(request, 'ads_off');
     await seedDeviceStore(page, {
       // A cover URL that names no channel: the history entry's names it.
-      bookshelf: [
-        { seriesId: REXUE.seriesId, title: REXUE.title, thumbnailUrl: '', totalChapters: REXUE.chapters },
-      ],
+      bookshelf: [shelfSeed(REXUE, { thumbnailUrl: '' })],
       history: [
         {
           seriesId: REXUE.seriesId,
@@ -163,41 +144,16 @@ test.describe('bookshelf page', () => {
 
   test('landscape on a touch phone (812 × 375): Mine page, history, bookshelf and the tab bar', async ({
     browser,
-    baseURL,
     request,
   }) => {
     await serveAdConfig(request, 'ads_on');
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 812, height: 375 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    const page = await context.newPage();
+    const page = await openScreen(browser, { width: 812, height: 375, deviceScaleFactor: 2 });
     await page.clock.setFixedTime(new Date('2025-03-09T10:00:00+08:00'));
     await controlAdSdk(page);
     await seedDeviceStore(page, {
-      bookshelf: [
-        {
-          seriesId: REXUE.seriesId,
-          title: REXUE.title,
-          thumbnailUrl: REXUE.cover,
-          totalChapters: REXUE.chapters,
-        },
-        { seriesId: LIANAI.seriesId, title: LIANAI.title, thumbnailUrl: LIANAI.cover, totalChapters: 20 },
-      ],
+      bookshelf: [shelfSeed(REXUE), shelfSeed(LIANAI, { totalChapters: 20 })],
       history: [
-        {
-          seriesId: LIANAI.seriesId,
-          title: LIANAI.title,
-          thumbnailUrl: LIANAI.cover,
-          viewedAt: '2025-03-09T09:50:00.000',
-          currentChapterNumber: 3,
-          totalChapters: 20,
-        },
+        historySeed(LIANAI, '2025-03-09T09:50:00.000', { currentChapterNumber: 3, totalChapters: 20 }),
         {
           seriesId: REXUE.seriesId,
           title: REXUE.title,
@@ -225,6 +181,6 @@ test.describe('bookshelf page', () => {
     await expect(tiles(page)).toHaveCount(2);
     await expect(tiles(page).first().locator('[data-state="image"]')).toBeVisible();
     await screenshot(page, 'bookshelf_812x375');
-    await context.close();
+    await page.context().close();
   });
 });

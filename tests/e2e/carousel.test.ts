@@ -1,31 +1,27 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CONTENT, routeUrl, screenshot, touchDrag, openScreen } from './support/app';
+import { routeUrl, screenshot, touchDrag, openScreen } from './support/app';
+import { isList, type SeriesJson } from './support/content';
 
 const HOME = routeUrl('/dev/home');
-
-type SeriesJson = Record<string, unknown> & { seriesId: string; restricted: boolean; title: string };
 
 /**
  * Serves the banner channel as `count` banners: the demo's unrestricted banners over and over,
  * the repeats with ids and titles of their own.
  */
 async function serveBanners(page: Page, count: number): Promise<void> {
-  await page.route(
-    (url) => url.origin === CONTENT && url.pathname === '/api/v1/kivrel-banner/series',
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { list: SeriesJson[]; total: number } };
-      const demo = body.data.list.filter((s) => !s.restricted);
-      body.data.list = Array.from({ length: count }, (_, i) => {
-        const series = demo[i % demo.length]!;
-        return i < demo.length
-          ? series
-          : { ...series, seriesId: `${series.seriesId}-${i}`, title: `第${i + 1}张` };
-      });
-      body.data.total = count;
-      await route.fulfill({ response, json: body });
-    },
-  );
+  await page.route(isList('kivrel-banner'), async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { list: SeriesJson[]; total: number } };
+    const demo = body.data.list.filter((s) => !s.restricted);
+    body.data.list = Array.from({ length: count }, (_, i) => {
+      const series = demo[i % demo.length]!;
+      return i < demo.length
+        ? series
+        : { ...series, seriesId: `${series.seriesId}-${i}`, title: `第${i + 1}张` };
+    });
+    body.data.total = count;
+    await route.fulfill({ response, json: body });
+  });
 }
 
 const carousel = (page: Page) => page.getByTestId('carousel');

@@ -3,21 +3,14 @@ import { DEMO_FIXTURES } from '../../server/fixtures';
 import {
   AD_CONFIG,
   clearFaults,
-  CONTENT,
   openDevPage,
   readStats,
   resetStats,
   screenshot,
   setFaults,
 } from './support/app';
+import { isListRequest } from './support/content';
 const { restrictedSeries, longSeries, genericFormSeries } = DEMO_FIXTURES;
-
-function isSeriesList(slug: string) {
-  return (request: Request) => {
-    const url = new URL(request.url());
-    return request.method() === 'GET' && url.origin === CONTENT && url.pathname === `/api/v1/${slug}/series`;
-  };
-}
 
 function queryOf(request: Request): Record<string, string> {
   return Object.fromEntries(new URL(request.url()).searchParams);
@@ -25,7 +18,7 @@ function queryOf(request: Request): Record<string, string> {
 
 /** Opens the page and returns the first series-list request it sends. */
 async function openCataloguePage(page: Page): Promise<Request> {
-  const first = page.waitForRequest(isSeriesList(restrictedSeries.slug));
+  const first = page.waitForRequest(isListRequest(restrictedSeries.slug));
   await openDevPage(page, 'catalogue');
   await expect(page.getByTestId('dev-catalogue-page')).toHaveAttribute('data-ready', 'true');
   const request = await first;
@@ -61,7 +54,7 @@ test.describe('catalogue requests and teen mode', () => {
     await screenshot(page, 'catalogue_teen_off');
 
     // The next page carries the same parameter and appends.
-    const next = page.waitForRequest(isSeriesList(restrictedSeries.slug));
+    const next = page.waitForRequest(isListRequest(restrictedSeries.slug));
     await page.getByTestId('dev-catalogue-next').click();
     expect(queryOf(await next)).toEqual({ restricted: 'true', page: '2', pageSize: '12' });
     await expect(rows(page)).toHaveCount(24);
@@ -71,7 +64,7 @@ test.describe('catalogue requests and teen mode', () => {
     page,
   }) => {
     await openCataloguePage(page);
-    const teenOn = page.waitForRequest(isSeriesList(restrictedSeries.slug));
+    const teenOn = page.waitForRequest(isListRequest(restrictedSeries.slug));
     await page.getByTestId('dev-catalogue-teen').click();
     expect(queryOf(await teenOn)).toEqual({ restricted: 'false', page: '1', pageSize: '12' });
     await expect(page.getByTestId('dev-catalogue-teen')).toHaveText('青少年模式：开');
@@ -81,11 +74,11 @@ test.describe('catalogue requests and teen mode', () => {
     await screenshot(page, 'catalogue_teen_on');
 
     // Every later list request, other pages and other channels included, asks the same.
-    const next = page.waitForRequest(isSeriesList(restrictedSeries.slug));
+    const next = page.waitForRequest(isListRequest(restrictedSeries.slug));
     await page.getByTestId('dev-catalogue-next').click();
     expect(queryOf(await next).restricted).toBe('false');
     await expect(rows(page)).toHaveCount(24);
-    const banner = page.waitForRequest(isSeriesList(DEMO_FIXTURES.restrictedBannerSeries.slug));
+    const banner = page.waitForRequest(isListRequest(DEMO_FIXTURES.restrictedBannerSeries.slug));
     await page.getByTestId('dev-catalogue-slug').selectOption(DEMO_FIXTURES.restrictedBannerSeries.slug);
     expect(queryOf(await banner).restricted).toBe('false');
     await expect(rows(page).first()).toBeVisible();

@@ -7,6 +7,7 @@ import {
   clearFaults,
   CONTENT,
   openDevPage,
+  openScreen,
   readStats,
   refuseStoreWrites,
   resetStats,
@@ -19,6 +20,7 @@ import {
   touchDrag,
   type Query,
 } from './support/app';
+import { snackBar, toast } from './support/locators';
 
 const HISTORY_KEY = `${STORE_PREFIX}recently_viewed_items`;
 const SERIES_12 = { slug: 'kivrel-jpzl', seriesId: 'fx-pages-20' };
@@ -38,7 +40,6 @@ const openDetails = (page: Page, query: Query) =>
 const tiles = (page: Page) => page.getByTestId('details-chapter-tile');
 const highlighted = (page: Page) =>
   page.locator('[data-testid="details-chapter-tile"][data-highlighted="true"]');
-const toast = (page: Page) => page.getByTestId('light-toast');
 
 async function chapterRequests(request: APIRequestContext): Promise<string[]> {
   return (await readStats(request)).recent.map((r) => r.url).filter((url) => url.includes('/books?'));
@@ -158,7 +159,7 @@ test.describe('comic details page', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const storeAcceptsWrites = await refuseStoreWrites(page);
     await page.getByTestId('details-bookshelf').click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('保存失败，请检查存储空间');
+    await expect(snackBar(page)).toHaveText('保存失败，请检查存储空间');
     await expect(page.getByTestId('details-bookshelf')).toHaveText('已加入');
     await expect(toast(page)).toHaveCount(0);
     await screenshot(page, 'details_bookshelf_not_saved');
@@ -198,11 +199,11 @@ test.describe('comic details page', () => {
     expect(await chapterRequests(request)).toEqual([]);
     // Nothing at all to open: the snack bar instead of an empty reader.
     await page.getByTestId('details-start').click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('当前章节暂不可用');
+    await expect(snackBar(page)).toHaveText('当前章节暂不可用');
     await expect(page.getByTestId('comic-reader')).toHaveCount(0);
     // It leaves the bottom bar free.
     await page.waitForTimeout(300);
-    const snack = (await page.getByTestId('snack-bar').boundingBox())!;
+    const snack = (await snackBar(page).boundingBox())!;
     const bar = (await page.getByTestId('details-start').boundingBox())!;
     expect(snack.y + snack.height).toBeLessThanOrEqual(bar.y);
   });
@@ -274,17 +275,9 @@ test.describe('comic details page', () => {
 
   test('a double tap on the start button opens one reader and writes one history entry', async ({
     browser,
-    baseURL,
   }) => {
     const writesAfterOpening = async (taps: 1 | 2): Promise<StoredEntry[][]> => {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: 375, height: 812 },
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, { width: 375, height: 812, deviceScaleFactor: 2 });
       await logHistoryWrites(page);
       await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, title: '星海' });
       await expect(tiles(page)).toHaveCount(12);
@@ -302,7 +295,7 @@ test.describe('comic details page', () => {
       await page.getByTestId('reader-back').click();
       await expect(page.getByTestId('comic-details-page')).toBeVisible();
       await expect(page.getByTestId('comic-reader')).toHaveCount(0);
-      await context.close();
+      await page.context().close();
       return writes;
     };
     const single = await writesAfterOpening(1);
@@ -412,16 +405,8 @@ test.describe('comic details page', () => {
     expect(await chapterRequests(request)).toHaveLength(1);
   });
 
-  test('landscape on a touch phone (812 × 375)', async ({ browser, baseURL }) => {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 812, height: 375 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
+  test('landscape on a touch phone (812 × 375)', async ({ browser }) => {
+    const page = await openScreen(browser, { width: 812, height: 375, deviceScaleFactor: 2 });
     await openDetails(page, {
       series: SERIES_12.seriesId,
       channel: SERIES_12.slug,
@@ -431,7 +416,7 @@ test.describe('comic details page', () => {
     await expect(tiles(page)).toHaveCount(12);
     await expect(page.getByTestId('details-start')).toBeVisible();
     await screenshot(page, 'details_812x375');
-    await context.close();
+    await page.context().close();
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDevPage, screenshot, touchDrag } from './support/app';
+import { snackBar, toast } from './support/locators';
 
 const openComponentsPage = (page: Page) => openDevPage(page, 'components', { ready: 'components-dev-page' });
 
@@ -39,11 +40,10 @@ test.describe('toast', () => {
     await openComponentsPage(page);
     await recordToasts(page);
     await page.getByTestId('toast-two').click();
-    const toast = page.getByTestId('light-toast');
-    await expect(toast).toHaveText('第一条提示');
-    await expect(toast).toHaveText('第二条提示');
+    await expect(toast(page)).toHaveText('第一条提示');
+    await expect(toast(page)).toHaveText('第二条提示');
     await screenshot(page, 'components_toast');
-    await expect(toast).toHaveCount(0, { timeout: 3000 });
+    await expect(toast(page)).toHaveCount(0, { timeout: 3000 });
 
     const log = await toastLog(page);
     expect(log.map((e) => `${e.kind}:${e.text}`)).toEqual([
@@ -65,7 +65,7 @@ test.describe('toast', () => {
     await openComponentsPage(page);
     await recordToasts(page);
     await page.getByTestId('toast-long').click();
-    const box = await page.getByTestId('light-toast').locator('div').boundingBox();
+    const box = await toast(page).locator('div').boundingBox();
     expect(box).not.toBeNull();
     const x = box!.x + box!.width / 2;
     const y = box!.y + box!.height / 2;
@@ -76,7 +76,7 @@ test.describe('toast', () => {
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
     await expect(page.getByTestId('tap-count')).toHaveText('2');
-    await expect(page.getByTestId('light-toast')).toHaveCount(0, { timeout: 3000 });
+    await expect(toast(page)).toHaveCount(0, { timeout: 3000 });
     const log = await toastLog(page);
     expect(log).toHaveLength(2);
     expect(log[1].at - log[0].at).toBeGreaterThanOrEqual(1980);
@@ -85,7 +85,7 @@ test.describe('toast', () => {
   test('the bookshelf notice shows its text', async ({ page }) => {
     await openComponentsPage(page);
     await page.getByTestId('toast-bookshelf').click();
-    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+    await expect(toast(page)).toHaveText('已加入');
   });
 });
 
@@ -162,7 +162,7 @@ test.describe('dialogs', () => {
 test('the snack bar shows at the bottom and goes after 4 s', async ({ page }) => {
   await openComponentsPage(page);
   await page.getByTestId('show-snack').click();
-  const bar = page.getByTestId('snack-bar');
+  const bar = snackBar(page);
   await expect(bar).toHaveText('邮箱已复制');
   await page.waitForTimeout(300);
   const box = await bar.boundingBox();

@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
-import { openDevPage, screenshot, settle } from './support/app';
+import { controlAdSdk, openAdsPage, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
+import { screenshot, settle } from './support/app';
 
 const column = (page: Page) => page.getByTestId('dev-feed-column');
 const unbounded = (page: Page) => page.getByTestId('dev-feed-unbounded');
 const below = (page: Page) => page.getByTestId('dev-feed-below');
-
-const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-page' });
 
 async function box(locator: ReturnType<Page['getByTestId']>) {
   const rect = await locator.boundingBox();

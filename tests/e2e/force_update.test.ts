@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
 import { openDevPage, screenshot } from './support/app';
+import { snackBar } from './support/locators';
 
 const dialog = (page: Page) => page.getByTestId('force-update-dialog');
 const updateButton = (page: Page) => page.getByTestId('force-update-button');
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 async function checkUpdate(page: Page, hostFaults: Record<string, string> = {}): Promise<void> {
   await page.addInitScript((faults) => {

@@ -1,67 +1,12 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type CDPSession,
-  type Page,
-  type Request,
-  type Route,
-} from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
+import { clearFaults, screenshot, setFaults, STORE_PREFIX, touchDrag } from './support/app';
+import { isListRequest, pageOf, reshapeChannel } from './support/content';
+import { toast } from './support/locators';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const HOME = '/?route=/dev/home';
-const TEEN_KEY = 'CapacitorStorage.teen_mode_enabled';
-const HISTORY_KEY = 'CapacitorStorage.recently_viewed_items';
-
-type Json = Record<string, unknown>;
-type SeriesJson = Json & { seriesId: string; restricted: boolean; description: string; title: string };
-
-function isList(slug: string) {
-  return (url: URL) => url.origin === CONTENT && url.pathname === `/api/v1/${slug}/series`;
-}
-
-function isListRequest(slug: string) {
-  return (request: Request) => request.method() === 'GET' && isList(slug)(new URL(request.url()));
-}
-
-function pageOf(request: Request): [number, number] {
-  const query = new URL(request.url()).searchParams;
-  return [Number(query.get('page')), Number(query.get('pageSize'))];
-}
-
-/**
- * Serves `slug` as if the channel held only what `edit` makes of its series (restricted ones
- * included), paged as the server pages. The series come from the demo server itself.
- */
-async function reshapeChannel(
-  page: Page,
-  slug: string,
-  edit: (all: SeriesJson[]) => SeriesJson[],
-  options: { delayMs?: number } = {},
-): Promise<void> {
-  await page.route(isList(slug), async (route: Route) => {
-    const url = new URL(route.request().url());
-    const number = Number(url.searchParams.get('page') ?? 1);
-    const size = Number(url.searchParams.get('pageSize') ?? 20);
-    const whole = new URL(url);
-    whole.searchParams.set('restricted', 'true');
-    whole.searchParams.set('page', '1');
-    whole.searchParams.set('pageSize', '100');
-    const response = await route.fetch({ url: whole.toString() });
-    const body = (await response.json()) as { data: { list: SeriesJson[]; total: number } };
-    const list = edit(body.data.list);
-    body.data.list = list.slice((number - 1) * size, number * size);
-    body.data.total = list.length;
-    if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
-    await route.fulfill({ response, json: body });
-  });
-}
-
-async function setFaults(request: APIRequestContext, faults: Json): Promise<void> {
-  expect((await request.put(`${CONTENT}/__test/faults`, { data: faults })).ok()).toBe(true);
-}
+const TEEN_KEY = `${STORE_PREFIX}teen_mode_enabled`;
+const HISTORY_KEY = `${STORE_PREFIX}recently_viewed_items`;
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(HOME);
@@ -93,31 +38,7 @@ function nextBatch(page: Page, key: string) {
   return section(page, key).getByTestId('home-section-action');
 }
 
-const toast = (page: Page) => page.getByTestId('light-toast');
 const errorPanel = (page: Page) => page.getByTestId('home-request-error');
-
-/** Lets slide-ins and fades finish, so a screenshot shows the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-async function pull(client: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= 30; i += 1) {
-    const y = fromY + ((toY - fromY) * i) / 30;
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const catalogue = demoCatalogue();
 const restrictedIds = new Set(
@@ -125,7 +46,7 @@ const restrictedIds = new Set(
 );
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('home page', () => {
@@ -169,9 +90,9 @@ test.describe('home page', () => {
     // Eight banners, three dots; the active dot is the page index mod 3.
     await expect(page.getByTestId('carousel-dot')).toHaveCount(3);
     await expect(page.getByTestId('carousel')).toHaveAttribute('data-autoplay', 'true');
-    await shoot(page, 'home-top');
+    await screenshot(page, 'home-top');
     await page.getByTestId('home-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await shoot(page, 'home-bottom');
+    await screenshot(page, 'home-bottom');
   });
 
   test('"换一批" on the last page wraps to page 1; an empty channel shows "暂无可查看内容"', async ({
@@ -247,9 +168,9 @@ test.describe('home page', () => {
     await expect(errorPanel(page)).toBeVisible();
     await expect(errorPanel(page)).toContainText('首页内容加载失败，请稍后重试');
     await expect(page.getByTestId('home-scroll')).toBeHidden();
-    await shoot(page, 'home-error-panel');
+    await screenshot(page, 'home-error-panel');
 
-    await request.delete(`${CONTENT}/__test/faults`);
+    await clearFaults(request);
     await page.getByTestId('home-request-retry').click();
     await expect(toast(page)).toHaveText('已刷新');
     await expect(errorPanel(page)).toBeHidden();
@@ -297,8 +218,7 @@ test.describe('home page', () => {
       if (isListRequest('kivrel-bianji')(r)) refreshes.push(r.url());
     });
     await page.getByTestId('home-scroll').evaluate((el) => (el.scrollTop = 0));
-    const client = await page.context().newCDPSession(page);
-    await pull(client, 180, 330, 630);
+    await touchDrag(page, { x: 180, y: 330 }, { x: 180, y: 630 }, 30);
     await expect.poll(() => refreshes.length).toBe(1);
     await expect(section(page, 'editor')).toHaveAttribute('data-page', '1');
     await expect(page.locator('[data-refresh-phase="idle"]')).toHaveCount(1);

@@ -1,61 +1,14 @@
-import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { e2ePorts } from '../../scripts/e2e_env.mjs';
+import { expect, test, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
+import { clearFaults, screenshot, setFaults } from './support/app';
+import { isListRequest, pageOf, reshapeChannel } from './support/content';
 
-const CONTENT = `http://127.0.0.1:${e2ePorts.content}`;
 const HOME = '/?route=/dev/home';
-
-type SeriesJson = Record<string, unknown> & { seriesId: string; restricted: boolean; description: string };
-
-function isList(slug: string) {
-  return (url: URL) => url.origin === CONTENT && url.pathname === `/api/v1/${slug}/series`;
-}
-
-function pageOf(request: Request): [number, number] {
-  const query = new URL(request.url()).searchParams;
-  return [Number(query.get('page')), Number(query.get('pageSize'))];
-}
-
-/** Serves `slug` as if the channel held only what `edit` makes of its series, paged as the server pages. */
-async function reshapeChannel(
-  page: Page,
-  slug: string,
-  edit: (all: SeriesJson[]) => SeriesJson[],
-): Promise<void> {
-  await page.route(isList(slug), async (route: Route) => {
-    const url = new URL(route.request().url());
-    const number = Number(url.searchParams.get('page') ?? 1);
-    const size = Number(url.searchParams.get('pageSize') ?? 20);
-    const whole = new URL(url);
-    whole.searchParams.set('restricted', 'true');
-    whole.searchParams.set('page', '1');
-    whole.searchParams.set('pageSize', '100');
-    const response = await route.fetch({ url: whole.toString() });
-    const body = (await response.json()) as { data: { list: SeriesJson[]; total: number } };
-    const list = edit(body.data.list);
-    body.data.list = list.slice((number - 1) * size, number * size);
-    body.data.total = list.length;
-    await route.fulfill({ response, json: body });
-  });
-}
 
 async function openFromHome(page: Page, shortcut: string, pageId: string): Promise<void> {
   await page.goto(HOME);
   await page.getByTestId(shortcut).click();
   await expect(page.getByTestId(pageId)).toBeVisible();
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 const tabs = (page: Page) => page.getByTestId('ranking-tab');
@@ -75,7 +28,7 @@ async function tabSizes(page: Page): Promise<number[]> {
 const catalogue = demoCatalogue();
 
 test.afterEach(async ({ request }) => {
-  await request.delete(`${CONTENT}/__test/faults`);
+  await clearFaults(request);
 });
 
 test.describe('ranking list', () => {
@@ -83,9 +36,7 @@ test.describe('ranking list', () => {
     page,
   }) => {
     await reshapeChannel(page, 'kivrel-bangdan', (all) => all.slice(0, 36));
-    const asked = page.waitForRequest(
-      (r) => isList('kivrel-bangdan')(new URL(r.url())) && pageOf(r)[1] === 36,
-    );
+    const asked = page.waitForRequest((r) => isListRequest('kivrel-bangdan')(r) && pageOf(r)[1] === 36);
     await openFromHome(page, 'home-shortcut-ranking', 'ranking-list-page');
     expect(pageOf(await asked)).toEqual([1, 36]);
     await expect(tiles(page)).toHaveCount(12);
@@ -112,7 +63,7 @@ test.describe('ranking list', () => {
     }
     expect(seen.size).toBe(36);
     await tabs(page).first().click();
-    await shoot(page, 'ranking-36');
+    await screenshot(page, 'ranking-36');
   });
 
   test('35, 34 and 2 series split as 12/12/11, 12/11/11 and 1/1/0 with "暂无排行榜内容"', async ({
@@ -171,9 +122,7 @@ test.describe('ranking list', () => {
   }) => {
     await page.goto(HOME);
     await expect(page.getByTestId('home-shortcut-ranking')).toBeVisible();
-    await request.put(`${CONTENT}/__test/faults`, {
-      data: { failStatus: 500, pathPattern: '/api/v1/kivrel-bangdan/series' },
-    });
+    await setFaults(request, { failStatus: 500, pathPattern: '/api/v1/kivrel-bangdan/series' });
     await page.getByTestId('home-shortcut-ranking').click();
     await expect(page.getByTestId('ranking-message')).toHaveText('排行榜加载失败，请稍后重试');
     await tabs(page).nth(2).click();
@@ -188,7 +137,7 @@ test.describe('daily recommendations', () => {
     await reshapeChannel(page, 'kivrel-meiri', (all) => all.filter((s) => !s.restricted).slice(0, 3));
     const pages: Array<[number, number]> = [];
     page.on('request', (r) => {
-      if (r.method() === 'GET' && isList('kivrel-meiri')(new URL(r.url()))) pages.push(pageOf(r));
+      if (isListRequest('kivrel-meiri')(r)) pages.push(pageOf(r));
     });
     await openFromHome(page, 'home-shortcut-daily', 'daily-recommend-page');
     const main = page.getByTestId('daily-main-card');
@@ -217,7 +166,7 @@ test.describe('daily recommendations', () => {
     await page.getByTestId('daily-recommend-page-back').click();
     await page.getByTestId('home-shortcut-daily').click();
     await expect(page.getByTestId('daily-hot-tile')).toHaveCount(6);
-    await shoot(page, 'daily-recommend');
+    await screenshot(page, 'daily-recommend');
   });
 });
 
@@ -239,7 +188,7 @@ test.describe('recent updates', () => {
     expect(texts[4]).toBe('番外篇更新');
     expect(texts[1]).toMatch(/^更新至 第\d+话$/);
     await expect(rows.nth(1).getByTestId('read-mark')).toHaveText('阅读');
-    await shoot(page, 'recent-updates');
+    await screenshot(page, 'recent-updates');
 
     // Read the second series: details, then the reader, then back twice.
     await rows.nth(1).click();

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot, settle } from './support/app';
+import { snackBar } from './support/locators';
 
 const DEV_ROUTE = '/?route=/dev/info_pages';
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 async function open(page: Page, which: 'about' | 'feedback' | 'privacy' | 'agreement'): Promise<void> {
   await page.goto(DEV_ROUTE);

@@ -3,8 +3,8 @@ import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './sup
 import { seedDeviceStore } from './support/device_store';
 import { openMainPage, reminderDialog, restrictedDialog, selectTab } from './support/main_page';
 import { screenshot } from './support/app';
+import { toast } from './support/locators';
 
-const toast = (page: Page) => page.getByTestId('light-toast');
 /** "查看更多" of the home page's section of finished series: opens the category page on "完结". */
 const moreFinished = (page: Page) =>
   page.locator('[data-testid="home-section"][data-key="completed"] [data-testid="home-section-action"]');

@@ -1,40 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { CONTENT, readStats, resetStats, routeUrl, screenshot, openScreen } from './support/app';
-import { readDeviceStore, seedDeviceStore, writeDeviceStore, type HistorySeed } from './support/device_store';
+import { readStats, resetStats, routeUrl, screenshot, openScreen } from './support/app';
+import { demoSeries } from './support/content';
+import {
+  historySeed,
+  readDeviceStore,
+  seedDeviceStore,
+  shelfSeed,
+  writeDeviceStore,
+} from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
-/** A series of the demo catalogue, with its content-server cover URL. */
-function series(
-  slug: string,
-  restricted = false,
-): { seriesId: string; title: string; cover: string; chapters: number } {
-  const found = demoCatalogue()
-    .bySlug.get(slug)!
-    .find((entry) => entry.restricted === restricted && entry.chapters.length > 1)!;
-  return {
-    seriesId: found.seriesId,
-    title: found.title,
-    cover: `${CONTENT}/api/v1/${slug}/series/${found.seriesId}/thumbnail`,
-    chapters: found.chapters.length,
-  };
-}
-
-const REXUE = series('kivrel-rexue');
-const LIANAI = series('kivrel-lianai');
-const RESTRICTED = series('kivrel-jpzl', true);
-
-function history(entry: typeof REXUE, viewedAt: string, extra: Partial<HistorySeed> = {}): HistorySeed {
-  return {
-    seriesId: entry.seriesId,
-    title: entry.title,
-    thumbnailUrl: entry.cover,
-    viewedAt,
-    totalChapters: entry.chapters,
-    ...extra,
-  };
-}
+const REXUE = demoSeries('kivrel-rexue');
+const LIANAI = demoSeries('kivrel-lianai');
+const RESTRICTED = demoSeries('kivrel-jpzl', true);
 
 const stat = (page: Page, name: 'bookshelf' | 'reading-time' | 'history') =>
   page.getByTestId(`mine-stat-${name}`);
@@ -67,21 +46,11 @@ test.describe('Mine page', () => {
     await serveAdConfig(request, 'ads_on');
     await controlAdSdk(page);
     await seedDeviceStore(page, {
-      bookshelf: [
-        {
-          seriesId: REXUE.seriesId,
-          title: REXUE.title,
-          thumbnailUrl: REXUE.cover,
-          totalChapters: REXUE.chapters,
-        },
-        {
-          seriesId: LIANAI.seriesId,
-          title: LIANAI.title,
-          thumbnailUrl: LIANAI.cover,
-          totalChapters: LIANAI.chapters,
-        },
+      bookshelf: [shelfSeed(REXUE), shelfSeed(LIANAI)],
+      history: [
+        historySeed(REXUE, '2025-06-14T21:07:33.120'),
+        historySeed(LIANAI, '2025-06-13T08:00:00.000'),
       ],
-      history: [history(REXUE, '2025-06-14T21:07:33.120'), history(LIANAI, '2025-06-13T08:00:00.000')],
       totalReadingSeconds: 5400,
     });
     await openMainPage(page);
@@ -217,9 +186,9 @@ test.describe('Mine page', () => {
         { seriesId: REXUE.seriesId, title: REXUE.title, totalChapters: 3 },
       ],
       history: [
-        history(RESTRICTED, '2025-06-14T21:00:00.000', { restricted: true }),
-        history(REXUE, '2025-06-14T20:00:00.000'),
-        history(LIANAI, '2025-06-14T19:00:00.000'),
+        historySeed(RESTRICTED, '2025-06-14T21:00:00.000', { restricted: true }),
+        historySeed(REXUE, '2025-06-14T20:00:00.000'),
+        historySeed(LIANAI, '2025-06-14T19:00:00.000'),
       ],
     });
     await openMainPage(page);
@@ -263,7 +232,10 @@ test.describe('Mine page', () => {
     await screenshot(page, 'history_empty_375x812');
 
     await writeDeviceStore(page, {
-      history: [history(REXUE, '2025-06-14T21:00:00.000'), history(LIANAI, '2025-06-14T20:00:00.000')],
+      history: [
+        historySeed(REXUE, '2025-06-14T21:00:00.000'),
+        historySeed(LIANAI, '2025-06-14T20:00:00.000'),
+      ],
     });
     await page.reload();
     await openHistory(page);
@@ -290,7 +262,7 @@ test.describe('Mine page', () => {
   test('a history row opens its series on the channel its cover URL names', async ({ page, request }) => {
     await serveAdConfig(request, 'ads_off');
     await seedDeviceStore(page, {
-      history: [history(REXUE, '2025-06-14T21:00:00.000', { currentChapterNumber: 2 })],
+      history: [historySeed(REXUE, '2025-06-14T21:00:00.000', { currentChapterNumber: 2 })],
     });
     await openMineRoute(page);
     await openHistory(page);

@@ -3,6 +3,7 @@ import {
   clearFaults,
   CONTENT,
   readStats,
+  openScreen,
   resetStats,
   routeUrl,
   screenshot,
@@ -10,6 +11,7 @@ import {
   textContrast,
   touchDrag,
 } from './support/app';
+import { snackBar } from './support/locators';
 
 const SERIES_20 = 'series=fx-pages-20&channel=kivrel-jpzl';
 const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
@@ -282,11 +284,11 @@ test.describe('reader', () => {
     await page.touchscreen.tap(330, 400);
     await page.waitForTimeout(400);
     await expectReaderAt(page, CHAPTER_20(12), count - 1);
-    await expect(page.getByTestId('snack-bar')).toHaveCount(0);
+    await expect(snackBar(page)).toHaveCount(0);
     // The next automatic tick finds nothing ahead and stops for good.
     await expect(reader(page)).toHaveAttribute('data-auto-page', 'idle', { timeout: 5_000 });
     await page.getByTestId('reader-next').click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('已经是最后一话了');
+    await expect(snackBar(page)).toHaveText('已经是最后一话了');
     await expectReaderAt(page, CHAPTER_20(12), count - 1);
   });
 
@@ -469,7 +471,7 @@ test.describe('reader', () => {
     await open(page, `${SERIES_20}&chapterNumber=12`);
     await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(12));
     await page.getByTestId('reader-next').click();
-    const bar = page.getByTestId('snack-bar');
+    const bar = snackBar(page);
     await expect(bar).toHaveText('已经是最后一话了');
     await page.waitForTimeout(300);
     const barBox = (await bar.boundingBox())!;
@@ -756,14 +758,7 @@ test.describe('reader screens on a phone, turned sideways and on a tablet', () =
       browser,
       request,
     }) => {
-      const context = await browser.newContext({
-        viewport: size,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-      });
-      const page = await context.newPage();
+      const page = await openScreen(browser, { ...size, deviceScaleFactor: 2 });
       const name = `${size.width}x${size.height}`;
       // Touch screens keep the factors of the upright screen.
       const heightFactor = Math.max(size.width, size.height) / 812;
@@ -805,7 +800,7 @@ test.describe('reader screens on a phone, turned sideways and on a tablet', () =
       const back = (await page.getByTestId('reader-back').boundingBox())!;
       expect(back.y).toBeLessThan(56 * heightFactor);
       await screenshot(page, `screens_${name}_failed`);
-      await context.close();
+      await page.context().close();
     });
   }
 });

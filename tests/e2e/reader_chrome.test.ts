@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { routeUrl, screenshot, textContrast, touchDrag, openScreen } from './support/app';
+import { toast } from './support/locators';
 
 const SCREEN_HEIGHT = 812;
 
@@ -99,11 +100,11 @@ test.describe('reader header and toolbar', () => {
     const bookmark = page.getByTestId('reader-bookmark');
     await expect(bookmark).toHaveAttribute('data-on-shelf', 'false');
     await bookmark.click();
-    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+    await expect(toast(page)).toHaveText('已加入');
     await expect(bookmark).toHaveAttribute('data-on-shelf', 'true');
     await expect(bookmark).toHaveCSS('color', 'rgb(99, 102, 241)');
     await bookmark.click();
-    await expect(page.getByTestId('light-toast')).toHaveText('已取消');
+    await expect(toast(page)).toHaveText('已取消');
     await expect(bookmark).toHaveAttribute('data-on-shelf', 'false');
 
     // The shelf is stored: after a reload the bookmark still knows.
@@ -217,7 +218,7 @@ test.describe('chapter panel', () => {
     const button = page.getByTestId('panel-bookshelf');
     await expect(button).toHaveText('加入书架');
     await button.click();
-    await expect(page.getByTestId('light-toast')).toHaveText('已加入');
+    await expect(toast(page)).toHaveText('已加入');
     await expect(button).toHaveText('已加入');
     await expect(button).toHaveCSS('color', 'rgb(99, 102, 241)');
     await page.getByTestId('panel-close').click();

@@ -1,10 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { CONTENT, clearFaults, screenshot, setFaults, settle } from './support/app';
+import { clearFaults, openScreen, screenshot, setFaults, settle } from './support/app';
+import { recordListRequests } from './support/content';
 import { openMainPage, selectTab } from './support/main_page';
 
-const LIST_PATH = /^\/api\/v1\/([^/]+)\/series$/;
 const CANDIDATE_CHANNELS = [
   'kivrel-rexue',
   'kivrel-lianai',
@@ -12,23 +12,6 @@ const CANDIDATE_CHANNELS = [
   'kivrel-xuanyi',
   'kivrel-xinzuo',
 ];
-
-interface ListRequest {
-  slug: string;
-  query: Record<string, string>;
-}
-
-function recordListRequests(page: Page): ListRequest[] {
-  const seen: ListRequest[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const match = LIST_PATH.exec(url.pathname);
-    if (request.method() === 'GET' && url.origin === CONTENT && match) {
-      seen.push({ slug: match[1], query: Object.fromEntries(url.searchParams) });
-    }
-  });
-  return seen;
-}
 
 /** The channel of the demo catalogue a series id belongs to. */
 function channelOf(seriesId: string): string | undefined {
@@ -287,29 +270,13 @@ test.describe('recipe page', () => {
   });
 });
 
-async function openOn(
-  browser: Browser,
-  baseURL: string | undefined,
-  size: { width: number; height: number },
-) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: size,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  return context.newPage();
-}
-
 test.describe('recipe page on other screens', () => {
   for (const [width, height] of [
     [812, 375],
     [768, 1024],
   ] as const) {
-    test(`${width} × ${height} (touch)`, async ({ browser, baseURL }) => {
-      const page = await openOn(browser, baseURL, { width, height });
+    test(`${width} × ${height} (touch)`, async ({ browser }) => {
+      const page = await openScreen(browser, { width, height, deviceScaleFactor: 2 });
       await openRecipe(page);
       await chooseFullRecipe(page);
       await generate(page).click();

@@ -1,27 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
-import { CONTENT, clearFaults, screenshot, setFaults, settle } from './support/app';
+import { clearFaults, openScreen, screenshot, setFaults, settle } from './support/app';
+import { isList, recordListRequests } from './support/content';
 import { pullToRefresh } from './support/touch';
-
-const LIST_PATH = /^\/api\/v1\/([^/]+)\/series$/;
-
-interface ListRequest {
-  slug: string;
-  query: Record<string, string>;
-}
-
-/** Every series-list request the page sends from now on, in order. */
-function recordListRequests(page: Page): ListRequest[] {
-  const seen: ListRequest[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    const match = LIST_PATH.exec(url.pathname);
-    if (request.method() === 'GET' && url.origin === CONTENT && match) {
-      seen.push({ slug: match[1], query: Object.fromEntries(url.searchParams) });
-    }
-  });
-  return seen;
-}
 
 async function openSchedule(page: Page, category?: string): Promise<void> {
   const params = new URLSearchParams({ route: '/dev/explore', open: 'schedule' });
@@ -47,15 +28,12 @@ function catalogueIds(slug: string, from: number, count: number): string[] {
 
 /** Answers the channel's list requests as the server does, but with `total` in place of its own. */
 async function serveTotal(page: Page, slug: string, total: number): Promise<void> {
-  await page.route(
-    (url) => url.origin === CONTENT && url.pathname === `/api/v1/${slug}/series`,
-    async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { total: number } };
-      body.data.total = total;
-      await route.fulfill({ response, json: body });
-    },
-  );
+  await page.route(isList(slug), async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { total: number } };
+    body.data.total = total;
+    await route.fulfill({ response, json: body });
+  });
 }
 
 /** Scrolls the grid so that its end is `distance` CSS pixels below the visible part. */
@@ -290,15 +268,12 @@ test.describe('category exploration', () => {
     page,
   }) => {
     // Every series of the finished channel says it is still running.
-    await page.route(
-      (url) => url.origin === CONTENT && url.pathname === '/api/v1/kivrel-wanjie/series',
-      async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as { data: { list: Array<{ status: string }> } };
-        for (const series of body.data.list) series.status = '连载中';
-        await route.fulfill({ response, json: body });
-      },
-    );
+    await page.route(isList('kivrel-wanjie'), async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { list: Array<{ status: string }> } };
+      for (const series of body.data.list) series.status = '连载中';
+      await route.fulfill({ response, json: body });
+    });
     await openSchedule(page, '完结');
     await expect(cards(page)).toHaveCount(9);
     const statusOf = async (seriesId: string) => {
@@ -326,17 +301,14 @@ test.describe('category exploration', () => {
     page,
   }) => {
     let answers = 0;
-    await page.route(
-      (url) => url.origin === CONTENT && url.pathname === '/api/v1/kivrel-xuanhuan/series',
-      async (route) => {
-        answers += 1;
-        const response = await route.fetch();
-        await route.fulfill({
-          response,
-          json: { code: 200, message: 'success', data: { list: [], total: 0 } },
-        });
-      },
-    );
+    await page.route(isList('kivrel-xuanhuan'), async (route) => {
+      answers += 1;
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        json: { code: 200, message: 'success', data: { list: [], total: 0 } },
+      });
+    });
     await openSchedule(page, '玄幻');
     await expect(page.getByTestId('schedule-empty')).toHaveText('暂无可展示内容');
     await expect(cards(page)).toHaveCount(0);
@@ -353,30 +325,14 @@ test.describe('category exploration', () => {
   });
 });
 
-async function openOn(
-  browser: Browser,
-  baseURL: string | undefined,
-  size: { width: number; height: number },
-): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: size,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  return context.newPage();
-}
-
 test.describe('category exploration on other screens', () => {
   for (const [width, height, columns] of [
     [768, 1024, 3],
     [1024, 1366, 4],
     [812, 375, null],
   ] as const) {
-    test(`${width} × ${height} (touch)`, async ({ browser, baseURL }) => {
-      const page = await openOn(browser, baseURL, { width, height });
+    test(`${width} × ${height} (touch)`, async ({ browser }) => {
+      const page = await openScreen(browser, { width, height, deviceScaleFactor: 2 });
       await openSchedule(page, '恋爱');
       // A page that leaves the end of the grid within reach brings the next one at once.
       await expect(cards(page).nth(8)).toBeVisible();

@@ -2,12 +2,12 @@
 // give them back, or it sends nothing until the stuck requests end.
 import { expect, test, type Page } from '@playwright/test';
 import { clearFaults, readStats, resetStats, routeUrl, screenshot, setFaults } from './support/app';
+import { toast } from './support/locators';
 
 const LISTS = '/api/v1/*/series';
 const isList = (url: string) => /^\/api\/v1\/[^/]+\/series\?/.test(url);
 
 const errorPanel = (page: Page) => page.getByTestId('home-request-error');
-const toast = (page: Page) => page.getByTestId('light-toast');
 
 test.afterEach(async ({ request }) => {
   await clearFaults(request);

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { privacyNoticeText } from '../../src/Pages/Startup/privacy_consent_notice';
 import { controlAdSdk, resetAdConfig, serveAdConfig, standInEvents } from './support/ads';
 import { readStats, screenshot, AD_CONFIG } from './support/app';
+import { snackBar } from './support/locators';
 
 const CONSENT_KEY = 'CapacitorStorage.privacy_consent_agreed';
 
@@ -13,7 +14,6 @@ const supportButton = (page: Page) => page.getByTestId('welcome-support-button')
 const mainPage = (page: Page) => page.getByTestId('main-page');
 const closedScreen = (page: Page) => page.locator('#app-closed');
 const video = (page: Page) => page.getByTestId('reward-video');
-const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 const NOTICE_TEXT = privacyNoticeText();
 

@@ -1,5 +1,7 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { CONTENT, openDevPage, refuseStoreWrites, screenshot, storedValue } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { openDevPage, refuseStoreWrites, screenshot, storedValue } from './support/app';
+import { listRequestOf } from './support/content';
+import { snackBar } from './support/locators';
 import { openMainPage, reminderDialog } from './support/main_page';
 
 const PASSWORD_KEY = 'teen_mode_password';
@@ -24,13 +26,6 @@ async function healTeenStore(page: Page): Promise<void> {
   );
 }
 
-function isSeriesList(request: Request): boolean {
-  const url = new URL(request.url());
-  return (
-    request.method() === 'GET' && url.origin === CONTENT && /^\/api\/v1\/[^/]+\/series$/.test(url.pathname)
-  );
-}
-
 async function openTeenDevPage(page: Page): Promise<void> {
   await openDevPage(page, 'teen_mode');
   await expect(page.getByTestId('dev-teen-state')).toHaveAttribute('data-ready', 'true');
@@ -52,10 +47,6 @@ async function submit(page: Page, digits: string): Promise<void> {
   await field.fill('');
   await field.pressSequentially(digits);
   await page.getByTestId('teen-mode-submit').click();
-}
-
-function snackBar(page: Page) {
-  return page.getByTestId('snack-bar');
 }
 
 async function storedPassword(page: Page): Promise<string | null> {
@@ -268,7 +259,7 @@ test.describe('teen mode', () => {
     const guardian = await storedPassword(page);
 
     await breakTeenStoreReads(page);
-    const firstList = page.waitForRequest(isSeriesList);
+    const firstList = page.waitForRequest((request) => listRequestOf(request) !== null);
     await openDevPage(page, 'catalogue');
     expect(new URL((await firstList).url()).searchParams.get('restricted')).toBe('false');
     await expect(page.getByTestId('dev-catalogue-teen')).toHaveText('青少年模式：开');

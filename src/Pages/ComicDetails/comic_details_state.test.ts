@@ -1,12 +1,7 @@
 import { observable } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  resetPreferencesForTests,
-  InMemoryPreferencesStore,
-  setPreferencesForTests,
-} from '../../platform/preferences';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../platform/preferences';
 import { ApiException } from '../../api/api_exception';
-import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
 import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
 import { BookshelfController } from '../Mine/Mybooksshelf/bookshelf_controller';
 import type { ComicChapterItem } from './comic_chapter_model';
@@ -411,11 +406,6 @@ describe('the reading entry', () => {
 describe('the bookshelf button', () => {
   beforeEach(() => {
     setPreferencesForTests(new InMemoryPreferencesStore());
-    resetInstanceRegistryForTests();
-  });
-  afterEach(() => {
-    resetPreferencesForTests();
-    resetInstanceRegistryForTests();
   });
 
   it("adds the series with the page's values, then takes it off again", async () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPreferencesForTests, setPreferencesForTests } from '../../platform/preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { setPreferencesForTests } from '../../platform/preferences';
 import { FakePreferencesStore } from '../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
 import { ComicReadingController } from './comic_reading_controller';
@@ -44,15 +44,6 @@ function stateOf(controller: ComicReadingController) {
 }
 
 const chapter = (number: number) => ({ id: `c${number}`, number });
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetInstanceRegistryForTests();
-  resetPreferencesForTests();
-});
 
 describe('ComicReadingController', () => {
   it('is one instance; a fresh install shows the defaults before and after the load', async () => {

@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../platform/preferences';
+import { describe, expect, it } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../platform/preferences';
 import {
   COMIC_READING_AUTO_PAGE_KEY,
   COMIC_READING_CHAPTER_IDS_KEY,
@@ -19,8 +15,6 @@ function storeWith(raw: Record<string, string>): InMemoryPreferencesStore {
   setPreferencesForTests(store);
   return store;
 }
-
-afterEach(() => resetPreferencesForTests());
 
 describe('ComicReadingStorage', () => {
   it('gives the fresh-install defaults when nothing is stored', async () => {

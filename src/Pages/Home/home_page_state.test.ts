@@ -9,7 +9,7 @@ import {
   seriesJson,
   seriesRange,
   type ChannelOperation,
-} from './home_test_support';
+} from '../../test_support/home_test_support';
 
 const SECTION_OPS: ChannelOperation[] = [
   'getStrongRecommend',

@@ -98,7 +98,6 @@ function chooseAll(state: RecipeState, picks: string[] = ['恋爱', '逆袭', '�
 const shownIds = (state: RecipeState) => state._recommendations.map((item) => item.seriesId);
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api = new FakeChannelApi();
   teenModeOn = false;
   active = true;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ComicDetailCopy } from '../ComicDetails/comic_detail_copy';
 import { CarouselSeriesItem, type CarouselSeriesItemFields } from '../Home/Carousel/carousel_model';
 import { ComicSummaryFallback } from '../../utils/comic_summary_fallback';
@@ -83,7 +83,6 @@ function createState(label?: string | null): BroadcastScheduleState {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api = new FakeChannelApi();
   teenModeOn = false;
   active = true;

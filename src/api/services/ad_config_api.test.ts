@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_exception';
 import { ApiRequest } from '../api_request';
 import { AdConfigApi } from './ad_config_api';
-import { JSON_TYPE, startContentTestServer, type Answer } from './content_test_server';
+import { JSON_TYPE, startContentTestServer, type Answer } from '../../test_support/content_test_server';
 
 // The one path of the server answers whatever the test puts here.
 const answers: Record<string, Answer> = {};
@@ -25,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   AdConfigApi.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('AdConfigApi.getAdConfig', () => {

@@ -4,7 +4,7 @@ import { ComicChapterListResponse } from '../../Pages/ComicDetails/comic_chapter
 import { TeenModeService } from '../../services/teen_mode_service';
 import { ApiException } from '../api_exception';
 import { BookApi } from './book_api';
-import { JSON_TYPE, startContentTestServer, type Answer } from './content_test_server';
+import { JSON_TYPE, startContentTestServer, type Answer } from '../../test_support/content_test_server';
 
 // Answers by series id (the fifth path segment).
 const BODIES: Record<string, Answer> = {

@@ -4,7 +4,7 @@ import { CarouselResponse } from '../../Pages/Home/Carousel/carousel_model';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { ApiException } from '../api_exception';
 import { ChannelApi } from './channel_api';
-import { JSON_TYPE, startContentTestServer, type Answer } from './content_test_server';
+import { JSON_TYPE, startContentTestServer, type Answer } from '../../test_support/content_test_server';
 
 // Written by hand so that the number literals reach the client exactly as here.
 const LIST_BODY =

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { AdSdkStandInControl } from '../../../src/platform/ad_sdk/stand_in_control';
-import { AD_CONFIG, clearFaults } from './app';
+import { AD_CONFIG, clearFaults, openDevPage } from './app';
 
 const CHANNEL = 'channel/mb4202';
 
@@ -26,6 +26,9 @@ export async function serveAdConfig(
   const data = { ...(typeof record === 'string' ? presetRecord(record) : record), ...change };
   expect((await request.put(`${AD_CONFIG}/__test/ad-config`, { data })).ok()).toBe(true);
 }
+
+/** Opens the advertising developer page (series to unlock, feed slots, the splash and update checks). */
+export const openAdsPage = (page: Page) => openDevPage(page, 'ads', { ready: 'ads-dev-page' });
 
 export async function resetAdConfig(request: APIRequestContext): Promise<void> {
   await request.delete(`${AD_CONFIG}/__test/ad-config`);

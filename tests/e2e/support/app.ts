@@ -1,8 +1,9 @@
 /*
  * Browser-test support shared by every journey. Small on purpose; grow it only with what two
- * tests need.
+ * tests need. Each helper has one home: here, or in a module beside this one.
  *
  * Pages
+ *   openScreen(browser, screen)           a page in a context of its own with another screen (size, touch, pixel ratio)
  *   routeUrl(route, query?)               "/?route=<route>&…": a route opened directly (developer entry)
  *   openDevPage(page, name, {query, ready}) opens "/dev/<name>"; waits until the test id `ready` is visible
  * Demo servers (`server` is CONTENT or AD_CONFIG, CONTENT when left out)
@@ -23,6 +24,15 @@
  *   consoleLines(page, type?)             the page's console lines of one type ("debug" unless told; "any"), live
  *   firstConsoleLine(page, prefix)        resolves with the first console line that starts with `prefix`
  *   textContrast(page, selector)          contrast ratio of the first match's text on the first opaque background behind it
+ *
+ * Beside it
+ *   content.ts      series lists: isList / isListRequest / pageOf / listRequestOf, recordListRequests,
+ *                   reshapeChannel (a channel served as a test shapes it), demoSeries (catalogue series)
+ *   locators.ts     the app's notices: snackBar, toast
+ *   device_store.ts what earlier runs left in the store: seedDeviceStore, writeDeviceStore, shelfSeed, historySeed
+ *   ads.ts          the ad-configuration server and the SDK stand-in: serveAdConfig, controlAdSdk, openAdsPage
+ *   main_page.ts    the main tab page: openMainPage, selectTab, the teen-mode dialogs
+ *   touch.ts        pullToRefresh
  */
 import {
   expect,

@@ -3,6 +3,7 @@
 // type tag ("s:" text, "b:" bool, "i:" integer, "l:" JSON list of texts).
 import type { Page } from '@playwright/test';
 import { seedStore, storedValue, storeValues } from './app';
+import type { DemoSeries } from './content';
 
 /** A reading-history entry; `viewedAt` is local time as stored, e.g. "2025-06-14T23:04:00.000". */
 export interface HistorySeed {
@@ -23,6 +24,33 @@ export interface BookshelfSeed {
   thumbnailUrl?: string;
   totalChapters?: number;
   restricted?: boolean;
+}
+
+/** A demo series on the bookshelf, with its cover and chapter count unless `extra` says otherwise. */
+export function shelfSeed(series: DemoSeries, extra: Partial<BookshelfSeed> = {}): BookshelfSeed {
+  return {
+    seriesId: series.seriesId,
+    title: series.title,
+    thumbnailUrl: series.cover,
+    totalChapters: series.chapters,
+    ...extra,
+  };
+}
+
+/** A demo series in the history, with its cover and chapter count unless `extra` says otherwise. */
+export function historySeed(
+  series: DemoSeries,
+  viewedAt: string,
+  extra: Partial<HistorySeed> = {},
+): HistorySeed {
+  return {
+    seriesId: series.seriesId,
+    title: series.title,
+    thumbnailUrl: series.cover,
+    viewedAt,
+    totalChapters: series.chapters,
+    ...extra,
+  };
 }
 
 export interface DeviceSeed {

@@ -2,12 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { makeAutoObservable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
-import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../../platform/preferences';
 import { BookshelfController } from '../../Mine/Mybooksshelf/bookshelf_controller';
 import { BookshelfItem } from '../../Mine/Mybooksshelf/bookshelf_storage';
 import { ComicChapterItem, ComicChapterMedia, ComicChapterMetadata } from '../comic_chapter_model';
@@ -87,16 +82,9 @@ class FakeReader implements ComicReaderChromeModel {
   }
 }
 
-beforeEach(() => {
-  setPreferencesForTests(new InMemoryPreferencesStore());
-  resetInstanceRegistryForTests();
-});
+beforeEach(() => setPreferencesForTests(new InMemoryPreferencesStore()));
 
-afterEach(() => {
-  cleanup();
-  resetInstanceRegistryForTests();
-  resetPreferencesForTests();
-});
+afterEach(cleanup);
 
 describe('header', () => {
   it.each([

@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../../platform/preferences';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
 import { LightDialog } from '../../../utils/light_dialog';
 import { BookshelfController } from '../../Mine/Mybooksshelf/bookshelf_controller';
@@ -132,17 +128,10 @@ describe('_toggleBookshelfWithHint', () => {
   beforeEach(() => {
     store = new InMemoryPreferencesStore();
     setPreferencesForTests(store);
-    resetInstanceRegistryForTests();
     hints = [];
     vi.spyOn(LightDialog, 'showBookshelfAdded').mockImplementation((text?: string) => {
       hints.push(text ?? '');
     });
-  });
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    resetInstanceRegistryForTests();
-    resetPreferencesForTests();
   });
 
   it('adds the reader series with its inputs, then removes it', async () => {

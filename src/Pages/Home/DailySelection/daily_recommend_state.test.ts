@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import { CarouselSeriesItem } from '../Carousel/carousel_model';
-import { FakeCatalogue, FakeTeenMode, seriesJson, seriesRange } from '../home_test_support';
+import {
+  FakeCatalogue,
+  FakeTeenMode,
+  seriesJson,
+  seriesRange,
+} from '../../../test_support/home_test_support';
 import { DailyRecommendState, _dailySummaries, _summaryForItem } from './daily_recommend_state';
 
 function daily(list: ReturnType<typeof seriesRange>, teenOn = false) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import { _dailySummaries } from '../DailySelection/daily_recommend_state';
-import { FakeCatalogue, FakeTeenMode, seriesRange } from '../home_test_support';
+import { FakeCatalogue, FakeTeenMode, seriesRange } from '../../../test_support/home_test_support';
 import { RecentUpdatesState, _updateText } from './recent_updates_state';
 
 describe('recent updates', () => {

@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
+import { describe, expect, it } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../../platform/preferences';
 import {
   RECENTLY_VIEWED_ITEMS_KEY,
   RecentlyViewedItem,
@@ -29,14 +25,6 @@ function storeWithEntries(texts: string[]): InMemoryPreferencesStore {
   setPreferencesForTests(store);
   return store;
 }
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetPreferencesForTests();
-});
 
 describe('local date-time text', () => {
   it.each([

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { _dailySummaries } from '../DailySelection/daily_recommend_state';
-import { FakeCatalogue, FakeTeenMode, seriesJson, seriesRange } from '../home_test_support';
+import {
+  FakeCatalogue,
+  FakeTeenMode,
+  seriesJson,
+  seriesRange,
+} from '../../../test_support/home_test_support';
 import {
   RankingListItem,
   RankingListState,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preferences, resetPreferencesForTests, setPreferencesForTests } from '../../../platform/preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
 import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
@@ -44,15 +44,6 @@ const shelf = (controller: BookshelfController) => controller.items.map((e) => `
 
 /** Lets every pending store access run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetInstanceRegistryForTests();
-  resetPreferencesForTests();
-});
 
 describe('BookshelfController', () => {
   it('is one instance that loads at creation; contains is false until then, and exact after', async () => {

@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  InMemoryPreferencesStore,
-  resetPreferencesForTests,
-  setPreferencesForTests,
-} from '../../../platform/preferences';
+import { describe, expect, it } from 'vitest';
+import { InMemoryPreferencesStore, setPreferencesForTests } from '../../../platform/preferences';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem, BookshelfStorage } from './bookshelf_storage';
 
 const FULL = {
@@ -13,14 +9,6 @@ const FULL = {
   total_chapters: 12,
   restricted: true,
 };
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetPreferencesForTests();
-});
 
 describe('BookshelfItem', () => {
   it('writes the five keys in order and reads back the same record', () => {

@@ -7,9 +7,9 @@ import {
   InMemoryPreferencesStore,
   resetPreferencesForTests,
   setPreferencesForTests,
-} from '../../platform/preferences';
-import { TeenModeService } from '../../services/teen_mode_service';
-import { ApiRequest } from '../api_request';
+} from '../platform/preferences';
+import { TeenModeService } from '../services/teen_mode_service';
+import { ApiRequest } from '../api/api_request';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -1,9 +1,10 @@
 // Test support for the home page family: a catalogue in memory behind the channel operations the
 // home screens call, and a teen-mode switch. Only test files import this.
-import { ApiException } from '../../api/api_exception';
-import type { RequestControl } from '../../api/api_request';
-import type { SeriesPaging, SeriesRequest } from '../../api/services/channel_api';
-import type { JsonMap } from '../../api/json_fields';
+import { ApiException } from '../api/api_exception';
+import type { RequestControl } from '../api/api_request';
+import type { SeriesPaging, SeriesRequest } from '../api/services/channel_api';
+import type { JsonMap } from '../api/json_fields';
+import { deferred, type Deferred } from './fakes';
 
 export type ChannelOperation =
   | 'getBanner'
@@ -56,22 +57,6 @@ export function seriesRange(
 
 export function listBody(list: readonly JsonMap[]): JsonMap {
   return { code: 200, message: 'success', data: { list: [...list], total: list.length } };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export interface SeenCall {
