@@ -33,10 +33,10 @@ export interface PageStateOptions {
  * The state holder of the calling page: created once by `factory`, started once the page is
  * mounted, disposed when it unmounts. `isShown` turns true before `start` and false before `dispose`.
  */
-export function usePageState<T extends PageStateHolder>(
-  factory: (page: PageStateContext) => T,
+export function usePageState<T extends object>(
+  factory: (page: PageStateContext) => T & PageStateHolder,
   options?: PageStateOptions,
-): T {
+): T & PageStateHolder {
   const isShown = usePageActive();
   const [holder] = useState(() => factory({ isShown }));
   const beforePaint = options?.startBeforePaint === true;
