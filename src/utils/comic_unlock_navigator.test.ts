@@ -54,7 +54,7 @@ beforeEach(async () => {
   });
   context = {
     navigator: createNavigator(),
-    isActive: () => active,
+    isShown: () => active,
     showSnackBar: (text) => events.push(`snack ${text}`),
   };
   prompts = {
