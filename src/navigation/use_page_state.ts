@@ -32,6 +32,7 @@ export interface PageStateOptions {
 /**
  * The state holder of the calling page: created once by `factory`, started once the page is
  * mounted, disposed when it unmounts. `isShown` turns true before `start` and false before `dispose`.
+ * The factory only builds: in development React may call it twice and keep one result.
  */
 export function usePageState<T extends object>(
   factory: (page: PageStateContext) => T & PageStateHolder,
