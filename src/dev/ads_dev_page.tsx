@@ -72,13 +72,13 @@ export default function AdsDevPage() {
 
   const open = async (series: DemoSeries) => {
     await openComicDetailsWithAdUnlock(context, series.preview, series.id);
-    if (context.isActive()) setOpened((n) => n + 1);
+    if (context.isShown()) setOpened((n) => n + 1);
   };
 
   const checkUpdate = async () => {
     setUpdateState('checking');
     const info = await AppUpdateService.instance.checkForceUpdate();
-    if (!context.isActive()) return;
+    if (!context.isShown()) return;
     setUpdateState(info === null ? 'none' : 'due');
     if (info !== null) await showForceUpdateDialog(info);
   };
@@ -87,7 +87,7 @@ export default function AdsDevPage() {
     const ads = UnionAdService.instance;
     await ads.loadRemoteAdConfig();
     const ready = ads.canShowSplashAd && (await ads.ensureInitialized());
-    if (!context.isActive()) return;
+    if (!context.isShown()) return;
     if (!ready) {
       setSplashEvents((list) => [...list, 'unavailable']);
       return;

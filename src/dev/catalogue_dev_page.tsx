@@ -99,7 +99,7 @@ function errorText(error: unknown): string {
 /** The catalogue and chapter APIs against the content server, before the screens that use them exist. */
 const CatalogueDevPage = observer(function CatalogueDevPage() {
   const teen = TeenModeService.instance;
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const [ready, setReady] = useState(false);
   const [slug, setSlug] = useState<string>('kivrel-jpzl');
   const [series, setSeries] = useState<readonly CarouselSeriesItem[]>([]);
@@ -132,20 +132,20 @@ const CatalogueDevPage = observer(function CatalogueDevPage() {
           page,
           pageSize: PAGE_SIZE,
         });
-        if (!isActive() || generation !== listGeneration.current) return;
+        if (!isShown() || generation !== listGeneration.current) return;
         const { data } = CarouselResponse.fromJson(body);
         setSeries((previous) => (page === 1 ? data.list : [...previous, ...data.list]));
         setTotal(data.total);
         setLoadedPages(page);
         setReachedEnd(data.list.length < PAGE_SIZE);
       } catch (error) {
-        if (!isActive() || generation !== listGeneration.current) return;
+        if (!isShown() || generation !== listGeneration.current) return;
         setListError(errorText(error));
       } finally {
-        if (isActive() && generation === listGeneration.current) setLoading(false);
+        if (isShown() && generation === listGeneration.current) setLoading(false);
       }
     },
-    [isActive],
+    [isShown],
   );
 
   useEffect(() => {
@@ -169,7 +169,7 @@ const CatalogueDevPage = observer(function CatalogueDevPage() {
     setChapterError(null);
     try {
       const body = await BookApi.instance.getChannelChapterList(slug, item.seriesId);
-      if (!isActive() || generation !== chapterGeneration.current) return;
+      if (!isShown() || generation !== chapterGeneration.current) return;
       const list = [...ComicChapterListResponse.fromJson(body).chapters].sort((a, b) => a.number - b.number);
       setChapters({
         seriesId: item.seriesId,
@@ -178,7 +178,7 @@ const CatalogueDevPage = observer(function CatalogueDevPage() {
         last: list[list.length - 1]?.title ?? '',
       });
     } catch (error) {
-      if (!isActive() || generation !== chapterGeneration.current) return;
+      if (!isShown() || generation !== chapterGeneration.current) return;
       setChapterError(errorText(error));
     }
   };
@@ -188,12 +188,12 @@ const CatalogueDevPage = observer(function CatalogueDevPage() {
       const result = teen.isEnabled
         ? await teen.disable(DEV_TEEN_PASSWORD)
         : await teen.enable(DEV_TEEN_PASSWORD);
-      if (!isActive()) return;
+      if (!isShown()) return;
       setTeenNote(result);
     } catch (error) {
-      if (isActive()) setTeenNote(errorText(error));
+      if (isShown()) setTeenNote(errorText(error));
     }
-    if (!isActive()) return;
+    if (!isShown()) return;
     setSelected(null);
     setChapters(null);
     void loadPage(slug, 1);

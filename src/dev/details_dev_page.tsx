@@ -96,7 +96,7 @@ function previewFromQuery(query: URLSearchParams): { seriesId: string; preview: 
 }
 
 export default function DetailsDevPage() {
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const [direct] = useState(() => previewFromQuery(new URLSearchParams(window.location.search)));
@@ -128,20 +128,20 @@ export default function DetailsDevPage() {
       try {
         await TeenModeService.instance.initialize();
         const body = await ChannelApi.instance.getPlimsySeriesChannel(slug, { page: 1, pageSize: PAGE_SIZE });
-        if (!current || !isActive()) return;
+        if (!current || !isShown()) return;
         const list = CarouselResponse.fromJson(body).data.list.filter((item) =>
           TeenModeService.instance.canAccessRestrictedContent(item.restricted),
         );
         setSeries(list);
         setStatus(`${list.length} 部`);
       } catch (error) {
-        if (current && isActive()) setStatus(`加载失败：${String(error)}`);
+        if (current && isShown()) setStatus(`加载失败：${String(error)}`);
       }
     })();
     return () => {
       current = false;
     };
-  }, [direct, slug, isActive]);
+  }, [direct, slug, isShown]);
 
   return (
     <div style={styles.page} data-testid="details-dev-page" data-opens={opens}>

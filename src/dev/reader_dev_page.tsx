@@ -88,7 +88,7 @@ const ReadingSeconds = observer(function ReadingSeconds() {
 
 export default function ReaderDevPage() {
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const [params] = useState(readParams);
   const [result, setResult] = useState('—');
   const [opens, setOpens] = useState(0);
@@ -101,7 +101,7 @@ export default function ReaderDevPage() {
   useEffect(() => {
     void prepare().then(
       () => {
-        if (isActive()) setReady(true);
+        if (isShown()) setReady(true);
       },
       () => undefined,
     );
@@ -111,7 +111,7 @@ export default function ReaderDevPage() {
 
   const open = async () => {
     const chapters = await prepare().catch(() => []);
-    if (!isActive({ onTop: true })) return;
+    if (!isShown({ onTop: true })) return;
     const input: ComicReaderInput = {
       chapters,
       initialChapterIndex: params.index,
@@ -126,7 +126,7 @@ export default function ReaderDevPage() {
     };
     setOpens((n) => n + 1);
     const value = await navigator.push<string>(<ComicReaderRoute {...input} />);
-    if (!isActive()) return;
+    if (!isShown()) return;
     setResult(value === undefined ? 'none' : value);
   };
 

@@ -26,6 +26,12 @@ export {
 } from './hooks';
 export { AppLifecycleContext, NavigatorContext, PageKeyContext } from './page_context';
 export {
+  usePageState,
+  type PageStateContext,
+  type PageStateHolder,
+  type PageStateOptions,
+} from './use_page_state';
+export {
   AppLifecycleState,
   type AppLifecycleListener,
   type AppLifecycleSource,

@@ -49,7 +49,7 @@ beforeEach(async () => {
   });
   context = {
     navigator: createNavigator(),
-    isActive: () => active,
+    isShown: () => active,
     showSnackBar: (text) => events.push(`snack ${text}`),
   };
   prompts = {

@@ -12,7 +12,7 @@ import { showTeenModeRestrictedDialog } from './teen_mode_restricted_dialog';
 export interface ComicUnlockContext {
   readonly navigator: Navigator;
   /** True while the calling page is still shown (mounted and on top). */
-  isActive(): boolean;
+  isShown(): boolean;
   /** Shows a message on the calling page's snack bar. */
   showSnackBar(text: string): void;
 }
@@ -20,15 +20,15 @@ export interface ComicUnlockContext {
 /** The unlock context of the page this component belongs to. */
 export function useComicUnlockContext(snackBar: Pick<SnackBarHandle, 'show'>): ComicUnlockContext {
   const navigator = useNavigator();
-  const pageActive = usePageActive();
+  const isPageShown = usePageActive();
   const { show } = snackBar;
   return useMemo(
     () => ({
       navigator,
-      isActive: () => pageActive({ onTop: true }),
+      isShown: () => isPageShown({ onTop: true }),
       showSnackBar: (text: string) => show(text),
     }),
-    [navigator, pageActive, show],
+    [navigator, isPageShown, show],
   );
 }
 
@@ -95,14 +95,14 @@ async function _decideUnlock(
   const ads = UnionAdService.instance;
   if (id === '' || ads.isSeriesUnlockedForSession(id)) return true;
   await ads.loadRemoteAdConfig();
-  if (!context.isActive()) return false;
+  if (!context.isShown()) return false;
   // No video needed: no configuration, ads off for this build, no app id or no rewarded slot.
   if (!ads.canShowRewardAd) return true;
   const action = await prompts.askToWatch();
-  if (!context.isActive()) return false;
+  if (!context.isShown()) return false;
   if (action !== AdUnlockDialogAction.watchAd) return false;
   const result = await ads.showBridgedRewardAd(`${SERIES_UNLOCK_USER_PREFIX}${id}`);
-  if (!context.isActive()) return false;
+  if (!context.isShown()) return false;
   if (result !== RewardAdResult.rewarded) {
     context.showSnackBar(UNLOCK_FAILURE_TEXTS[result] ?? UNLOCK_FAILURE_TEXTS[RewardAdResult.failed]);
     return false;

@@ -22,7 +22,7 @@ function ForceUpdateContent({
 }) {
   const snackBar = useSnackBar();
   const [pending, setPending] = useState(false);
-  const isMounted = useIsMounted();
+  const isShown = useIsMounted();
   const note = info.versionNote.trim() === '' ? FORCE_UPDATE_FALLBACK_NOTE : info.versionNote;
 
   const onUpdate = async () => {
@@ -34,7 +34,7 @@ function ForceUpdateContent({
       accepted = false;
     }
     // Gone with the app: nothing to tell.
-    if (!isMounted()) return;
+    if (!isShown()) return;
     setPending(false);
     if (!accepted) snackBar.show(FORCE_UPDATE_REFUSED_TEXT, { durationMs: DEFAULT_SNACK_BAR_DURATION_MS });
   };

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconBookmark from '~icons/material-symbols/bookmark';
 import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
@@ -7,7 +7,7 @@ import IconNoImage from '~icons/material-symbols/hide-image-outline-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconShare from '~icons/material-symbols/share-outline';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive } from '../../navigation';
+import { useNavigator, usePageActive, usePageState } from '../../navigation';
 import { debugLog } from '../../utils/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';
@@ -163,13 +163,13 @@ const BookshelfButton = observer(function BookshelfButton({ state }: { state: Co
  */
 export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPageProps) {
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const { show } = snackBar;
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new ComicDetailsState(seriesId, preview, {
-        isActive,
+        isShown: page.isShown,
         openReader: (input) => navigator.push<string>(<ComicReaderRoute {...input} />),
         showSnackBar: (text, durationMs) => show(text, { durationMs }),
         requestFirstPicture: requestPictureFirst,
@@ -177,13 +177,11 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
   );
 
   useEffect(() => {
-    void state._loadComicDetails();
     // The reader's code is fetched while the user looks at this page, so it opens at once.
     loadComicReaderPage().catch((error: unknown) =>
       debugLog(TAG, `loading the reader's code failed: ${String(error)}`),
     );
-    return () => state.dispose();
-  }, [state]);
+  }, []);
 
   const tablet = isIpadLayout();
   return (
@@ -191,7 +189,7 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
       <Header
         title={shownTitle(state._displayTitle)}
         onBack={() => {
-          if (isActive({ onTop: true })) navigator.pop();
+          if (isShown({ onTop: true })) navigator.pop();
         }}
       />
       {/* The snack bar sits at the bottom of the body, above the bottom bar it would otherwise cover. */}

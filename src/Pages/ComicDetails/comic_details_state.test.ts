@@ -87,7 +87,7 @@ function setUp(
     },
     recentlyViewed: { recordItem },
     bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
-    isActive: () => active.value,
+    isShown: () => active.value,
     openReader: (input) => {
       readers.push(input);
       const done = deferred();
@@ -443,7 +443,7 @@ describe('the bookshelf button', () => {
     const h = setUp();
     let shelved = onShelf;
     const state = new ComicDetailsState(SERIES, h.state.preview, {
-      isActive: () => h.active.value,
+      isShown: () => h.active.value,
       bookshelf: {
         isLoaded: true,
         contains: () => shelved,

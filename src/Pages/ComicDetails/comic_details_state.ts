@@ -58,7 +58,7 @@ export interface ComicDetailsDependencies {
   bookshelf: DetailsBookshelf;
   recentlyViewed: DetailsHistory;
   /** Whether the page is still shown (and, asked so, on top). */
-  isActive(options?: PageActiveOptions): boolean;
+  isShown(options?: PageActiveOptions): boolean;
   /** Pushes the reader; resolves once its route has been closed. */
   openReader(input: ComicReaderInput): Promise<unknown>;
   /** The page's snack bar. */
@@ -118,7 +118,7 @@ export class ComicDetailsState {
       readingController: deps.readingController ?? ComicReadingController.to,
       bookshelf: deps.bookshelf ?? BookshelfController.to,
       recentlyViewed: deps.recentlyViewed ?? RecentlyViewedController.to,
-      isActive: deps.isActive ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
       openReader: deps.openReader ?? (() => Promise.resolve(undefined)),
       showSnackBar: deps.showSnackBar ?? ((text) => debugLog(TAG, `snack bar: ${text}`)),
       showNotice: deps.showNotice ?? ((text) => LightDialog.showBookshelfAdded(text)),
@@ -225,6 +225,11 @@ export class ComicDetailsState {
     }
   }
 
+  /** The page is on screen: its chapters load. */
+  start(): void {
+    void this._loadComicDetails();
+  }
+
   /** Loads the chapters once, when the page is created. */
   async _loadComicDetails(): Promise<void> {
     if (this._started) return;
@@ -232,7 +237,7 @@ export class ComicDetailsState {
     await this._requests.run(async (signal) => {
       const items = await this._loadChapterItems(signal);
       // A cancelled load is nobody's empty list: the page is gone, or shown again and loading anew.
-      if (!signal.aborted && this._deps.isActive()) this._applyChapterItems(items);
+      if (!signal.aborted && this._deps.isShown()) this._applyChapterItems(items);
     });
   }
 
@@ -253,7 +258,7 @@ export class ComicDetailsState {
     const refresh = this._requests
       .run(async (signal) => {
         const items = await this._loadChapterItems(signal);
-        if (!signal.aborted && this._deps.isActive()) this._applyChapterItems(items);
+        if (!signal.aborted && this._deps.isShown()) this._applyChapterItems(items);
       })
       .finally(() => {
         if (this._refreshFuture === refresh) this._refreshFuture = null;
@@ -319,14 +324,14 @@ export class ComicDetailsState {
         debugLog(TAG, `the history entry was not saved: ${String(error)}`);
         this._deps.showNotice(SAVE_FAILED_TEXT);
       }
-      if (this._deps.isActive({ onTop: true })) {
+      if (this._deps.isShown({ onTop: true })) {
         await this._openReaderPage(chapter, initialChapterId, initialChapterNumber);
       }
     } catch (error) {
-      if (this._deps.isActive()) this._setOpeningReader(false);
+      if (this._deps.isShown()) this._setOpeningReader(false);
       throw error;
     }
-    if (!this._deps.isActive()) return;
+    if (!this._deps.isShown()) return;
     this._setOpeningReader(false);
   }
 
@@ -441,7 +446,7 @@ export class ComicDetailsState {
       // The button already shows the change and the shelf stores it again by itself; the user
       // must still learn that it is not saved yet.
       debugLog(TAG, `bookshelf change was not saved: ${String(error)}`);
-      if (this._deps.isActive()) this._deps.showSnackBar(SAVE_FAILED_TEXT, SAVE_FAILED_DURATION_MS);
+      if (this._deps.isShown()) this._deps.showSnackBar(SAVE_FAILED_TEXT, SAVE_FAILED_DURATION_MS);
       return;
     }
     // An app-wide toast: it confirms the tap even when the page has been closed meanwhile.
@@ -457,6 +462,6 @@ export class ComicDetailsState {
       debugLog(TAG, `clearing the progress was not saved: ${String(error)}`);
       return;
     }
-    if (this._deps.isActive()) this._deps.showNotice('已清除');
+    if (this._deps.isShown()) this._deps.showNotice('已清除');
   }
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
-import { useNavigator, usePageActive } from '../../navigation';
+import { useNavigator, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
@@ -74,7 +74,7 @@ function _BookshelfListTile({ record, progressText, activityText, onTap }: Books
 
 /** "我的书架": the saved series with how far they were read, each opened again with one tap. */
 export const FavoritesPage = observer(function FavoritesPage({ showBackButton = false }: FavoritesPageProps) {
-  const [controllers] = useState(() => ({
+  const controllers = usePageState(() => ({
     bookshelf: BookshelfController.to,
     history: RecentlyViewedController.to,
     reading: ComicReadingController.to,
@@ -82,7 +82,7 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
 
@@ -110,7 +110,7 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
     } catch (error) {
       debugLog(TAG, `opening a series failed: ${String(error)}`);
     }
-    if (isActive()) setRevision((value) => value + 1);
+    if (isShown()) setRevision((value) => value + 1);
   };
 
   let body;

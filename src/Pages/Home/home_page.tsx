@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clsx } from 'clsx';
-import { useNavigator } from '../../navigation';
+import { useEffect, useRef } from 'react';
+import { useNavigator, usePageState } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
 import { debugLog } from '../../utils/debug_log';
 import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
@@ -105,30 +105,11 @@ const HomeCarousel = observer(function HomeCarousel({
 });
 
 /**
- * Starts the page's loads. It comes first in the tree, so its layout effect runs before those of
- * the banners (the carousel sets itself up there) and before any cover download starts: the eight
- * list requests leave at once and ahead of the pictures, which compete with them for the
- * browser's few connections to the server.
- */
-function HomeStarter({ state, aliveRef }: { state: HomePageState; aliveRef: React.RefObject<boolean> }) {
-  useLayoutEffect(() => {
-    aliveRef.current = true;
-    state.start();
-    return () => {
-      aliveRef.current = false;
-      state.dispose();
-    };
-  }, [state, aliveRef]);
-  return null;
-}
-
-/**
  * The first tab: banners, three shortcuts, a feed slot and seven catalogue sections under a fixed
  * title bar, with pull-to-refresh and an error panel that replaces the list after a failed request.
  */
 export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageProps) {
   const navigator = useNavigator();
-  const aliveRef = useRef(false);
   const snackBar = useSnackBar();
   const openComicDetails = useOpenComicDetails(snackBar);
   const refreshRef = useRef<PullToRefreshHandle | null>(null);
@@ -137,10 +118,13 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
     latestOpenCategory.current = onOpenCategory;
   }, [onOpenCategory]);
 
-  const [state] = useState(
-    () =>
+  // Started before the first frame is painted, while everything below shows its spinner: the eight
+  // list requests leave at once, ahead of the banners' set-up and of any cover, which compete with
+  // them for the browser's few connections to the server.
+  const state = usePageState(
+    ({ isShown }) =>
       new HomePageState({
-        isOpen: () => aliveRef.current,
+        isShown,
         showRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         pushPage: (page) => navigator.push(SUB_PAGES[page]()),
         openCategory: (label) => latestOpenCategory.current({ initialCategoryLabel: label }),
@@ -149,6 +133,7 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
         showToast: (text) => LightDialog.showBookshelfAdded(text),
         afterFirstFrame: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
       }),
+    { startBeforePaint: true },
   );
 
   useEffect(() => {
@@ -171,7 +156,6 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
 
   return (
     <div className={styles.page} data-testid="home-page">
-      <HomeStarter state={state} aliveRef={aliveRef} />
       <HomeHeader />
       <HomeBody state={state} refreshRef={refreshRef} openComicDetails={openComicDetails} />
       {snackBar.view}

@@ -62,7 +62,7 @@ function harness(catalogue = fullCatalogue(), extra: Partial<HomePageDependencie
   h.state = new HomePageState({
     channelApi: catalogue.api,
     teenMode: teen,
-    isOpen: () => h.open.value,
+    isShown: () => h.open.value,
     showRestrictedDialog: async () => {
       h.dialogs += 1;
     },

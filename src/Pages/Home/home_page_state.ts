@@ -109,8 +109,8 @@ export type HomeTeenMode = Pick<TeenModeService, 'isEnabled' | 'canAccessRestric
 export interface HomePageDependencies {
   channelApi: HomeChannelApi;
   teenMode: HomeTeenMode;
-  /** True while the page has not been disposed. */
-  isOpen(): boolean;
+  /** True while the page is still shown. */
+  isShown(): boolean;
   showRestrictedDialog(): Promise<void>;
   /** Pushes a sub-page; resolves once it has been closed. */
   pushPage(page: HomeSubPage): Promise<unknown>;
@@ -189,7 +189,7 @@ export class HomePageState {
     this._deps = {
       channelApi: deps.channelApi ?? ChannelApi.instance,
       teenMode: deps.teenMode ?? TeenModeService.instance,
-      isOpen: deps.isOpen ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
       showRestrictedDialog: deps.showRestrictedDialog ?? (() => Promise.resolve()),
       pushPage: deps.pushPage ?? (() => Promise.resolve(undefined)),
       openCategory: deps.openCategory ?? (() => undefined),
@@ -248,7 +248,7 @@ export class HomePageState {
         this._isCarouselLoading = false;
       });
       this._deps.afterFirstFrame(() => {
-        if (this._deps.isOpen()) void this._loadCarouselData(true);
+        if (this._deps.isShown()) void this._loadCarouselData(true);
       });
     } else {
       banners = this._loadCarouselData();
@@ -375,7 +375,7 @@ export class HomePageState {
     signal: AbortSignal,
   ): Promise<void> {
     let target = next ? state.page + 1 : 1;
-    if (this._deps.isOpen()) {
+    if (this._deps.isShown()) {
       // Items already shown stay while the next batch loads; only an empty section spins.
       runInAction(() => {
         state.isLoading = state.items.length === 0;
@@ -390,7 +390,7 @@ export class HomePageState {
         items = await this._requestSectionItems(1, pageSize, fetch, signal);
       }
       // Cancelled: the load that replaced this one (or nobody, the page being gone) owns the section.
-      if (signal.aborted || !this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isShown()) return;
       runInAction(() => {
         state.items = items;
         state.page = target;
@@ -398,7 +398,7 @@ export class HomePageState {
         state.error = null;
       });
     } catch (error) {
-      if (signal.aborted || !this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isShown()) return;
       debugLog(TAG, `loading "${state.config.title}" failed: ${failureText(error)}`);
       this._handleHomeRequestError();
       runInAction(() => {
@@ -442,7 +442,7 @@ export class HomePageState {
         this._deps.teenMode,
       );
       // A page that is gone leaves the app-wide cache alone too, and so does a cancelled load.
-      if (signal.aborted || !this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isShown()) return;
       runInAction(() => {
         this._carouselItems = items;
         this._isCarouselLoading = false;
@@ -450,7 +450,7 @@ export class HomePageState {
       });
       HomePageState._cachedCarouselItems = [...items];
     } catch (error) {
-      if (signal.aborted || !this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isShown()) return;
       debugLog(TAG, `loading the banners failed: ${failureText(error)}`);
       // A quiet reload with banners on screen changes nothing.
       if (silent && this._carouselItems.length > 0) return;
@@ -474,7 +474,7 @@ export class HomePageState {
       await this._refreshLoad;
       return;
     }
-    if (this._deps.isOpen()) runInAction(() => (this._hasHomeRequestError = false));
+    if (this._deps.isShown()) runInAction(() => (this._hasHomeRequestError = false));
     this._cancelRunningLoads();
     const all = Promise.all([this._loadCarouselData(), this._loadInitialSections()]).then(() => undefined);
     this._refreshLoad = all;
@@ -496,7 +496,7 @@ export class HomePageState {
       failed = true;
       debugLog(TAG, `refresh failed: ${failureText(error)}`);
     }
-    if (!this._deps.isOpen()) return;
+    if (!this._deps.isShown()) return;
     this._deps.showToast(
       failed || this._hasHomeRequestError ? HOME_REFRESH_FAILED_TEXT : HOME_REFRESHED_TEXT,
     );

@@ -42,7 +42,7 @@ export interface MainBackExitDeps {
   /** Monotonic milliseconds. */
   now(): number;
   lifecycleState(): AppLifecycleState;
-  /** The guarded page is still mounted. */
+  /** The guarded page is still shown. */
   isShown(): boolean;
   /** Its route is the top one; null when it is not inside a route. */
   isRouteOnTop(): boolean | null;
@@ -65,6 +65,11 @@ export class MainBackExitGuard {
 
   _resetBackInterval(): void {
     this._backInterval.reset();
+  }
+
+  /** The guarded page has gone: no window stays armed. */
+  dispose(): void {
+    this._resetBackInterval();
   }
 
   async _handleBack(didPop = false): Promise<void> {

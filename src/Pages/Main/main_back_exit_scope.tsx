@@ -1,13 +1,13 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import {
   AppLifecycleContext,
   AppLifecycleState,
   useAppLifecycle,
   useBackInterceptor,
-  useIsMounted,
   useIsPageOnTop,
   useNavigator,
   usePageKey,
+  usePageState,
 } from '../../navigation';
 import { appControl } from '../../platform/app_control';
 import { debugLog } from '../../utils/debug_log';
@@ -22,14 +22,13 @@ export function MainBackExitScope({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   const pageKey = usePageKey();
   const lifecycle = useContext(AppLifecycleContext);
-  const isMounted = useIsMounted();
   const onTop = useIsPageOnTop();
-  const [guard] = useState(
-    () =>
+  const guard = usePageState(
+    ({ isShown }) =>
       new MainBackExitGuard({
         now: () => performance.now(),
         lifecycleState: () => lifecycle.state,
-        isShown: isMounted,
+        isShown,
         isRouteOnTop: () => (pageKey === undefined ? null : navigator.isOnTop(pageKey)),
         moveTaskToBackground: () => appControl.moveTaskToBackground(),
         showToast: (text, durationMs) => LightDialog.showToast(text, durationMs),
@@ -51,8 +50,6 @@ export function MainBackExitScope({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!onTop) guard._resetBackInterval();
   }, [onTop, guard]);
-
-  useEffect(() => () => guard._resetBackInterval(), [guard]);
 
   return children;
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import IconBookmark from '~icons/material-symbols/bookmark';
 import IconBookmarkBorder from '~icons/material-symbols/bookmark-outline';
 import IconExplore from '~icons/material-symbols/explore-rounded';
@@ -9,7 +9,7 @@ import IconPersonOutline from '~icons/material-symbols/person-outline';
 import IconScience from '~icons/material-symbols/science-rounded';
 import IconScienceOutline from '~icons/material-symbols/science-outline';
 import { clsx } from 'clsx';
-import { useIsMounted, useNavigator, usePageKey } from '../../navigation';
+import { useNavigator, usePageKey, usePageState } from '../../navigation';
 import { PageErrorBoundary } from '../../navigation/page_error_boundary';
 import { AppUpdateService } from '../../services/app_update_service';
 import { TeenModeService } from '../../services/teen_mode_service';
@@ -83,33 +83,23 @@ const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
 const MainPage = observer(function MainPage() {
   const navigator = useNavigator();
   const pageKey = usePageKey();
-  const isMounted = useIsMounted();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    ({ isShown }) =>
       new MainPageState({
         isTeenModeEnabled: () => TeenModeService.instance.isEnabled,
+        addTeenModeListener: (listener) => TeenModeService.instance.addListener(listener),
         checkForceUpdate: () => AppUpdateService.instance.checkForceUpdate(),
         showForceUpdateDialog: (info) => showForceUpdateDialog(info),
         showTeenModeRestrictedDialog: () => showTeenModeRestrictedDialog(navigator),
         showTeenModeReminderDialog: () => showTeenModeReminderDialog(navigator),
         pushCategoryPage: (label) => navigator.push(<CategoryPage.Page initialCategoryLabel={label} />),
         delay,
-        isShown: isMounted,
+        isShown,
         isOnTop: () => pageKey === undefined || navigator.isOnTop(pageKey),
       }),
   );
 
-  useEffect(() => TeenModeService.instance.addListener(() => state._handleTeenModeChanged()), [state]);
-
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    state._showInitialHomeDialogs().catch((error: unknown) => {
-      debugLog(TAG, `the first dialogs failed: ${String(error)}`);
-    });
-    preloadMainTabPages();
-  }, [state]);
+  useEffect(() => preloadMainTabPages(), []);
 
   const onOpenCategory = useCallback(
     (label?: string) => {

@@ -10,9 +10,16 @@ function setUp(options: { teen?: boolean; update?: AppUpdateInfo | null } = {}) 
     calls: [] as string[],
     delays: [] as Array<() => void>,
     checks: [] as Array<(info: AppUpdateInfo | null) => void>,
+    teenListeners: new Set<() => void>(),
   };
   const deps: MainPageDeps = {
     isTeenModeEnabled: () => world.teen,
+    addTeenModeListener: (listener) => {
+      // A copy each time, so that a listener added twice counts twice.
+      const entry = () => listener();
+      world.teenListeners.add(entry);
+      return () => world.teenListeners.delete(entry);
+    },
     checkForceUpdate: () => {
       world.calls.push('check');
       if (options.update !== undefined) return Promise.resolve(options.update);
@@ -106,6 +113,26 @@ describe('tabs and teen mode', () => {
     const { world, state } = setUp({ teen });
     await state._openCategoryPage(label);
     expect(world.calls).toEqual(calls);
+  });
+});
+
+describe('start and dispose', () => {
+  it('started again after a dispose (a remount) the page checks once and listens once; disposed it stops listening', async () => {
+    const { world, state } = setUp({ update: null });
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    expect(world.calls).toEqual(['check', `wait:${TEEN_REMINDER_DELAY_MS}`]);
+    expect(world.teenListeners.size).toBe(1);
+
+    state._selectTab(1);
+    world.teen = true;
+    for (const listener of world.teenListeners) listener();
+    expect(state._currentIndex).toBe(0);
+
+    state.dispose();
+    expect(world.teenListeners.size).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AppUpdateInfo } from '../../services/app_update_service';
+import { debugLog } from '../../utils/debug_log';
 
 /** Delay between the forced-update check letting the user in and the teen-mode reminder. */
 export const TEEN_REMINDER_DELAY_MS = 400;
@@ -8,10 +9,14 @@ export const HOME_TAB_INDEX = 0;
 export const MINE_TAB_INDEX = 3;
 export const TAB_COUNT = 4;
 
+const TAG = '[Main] ';
+
 /** What the main page's state needs of the page and of the services. */
 export interface MainPageDeps {
   /** Teen mode is on (read at each use). */
   isTeenModeEnabled(): boolean;
+  /** Calls `listener` whenever teen mode is turned on or off; returns the unsubscribe. */
+  addTeenModeListener(listener: () => void): () => void;
   checkForceUpdate(): Promise<AppUpdateInfo | null>;
   showForceUpdateDialog(info: AppUpdateInfo): Promise<void>;
   showTeenModeRestrictedDialog(): Promise<void>;
@@ -19,7 +24,7 @@ export interface MainPageDeps {
   /** Pushes the category page and resolves when it is closed. */
   pushCategoryPage(initialCategoryLabel?: string): Promise<unknown>;
   delay(ms: number): Promise<void>;
-  /** The page is still mounted. */
+  /** The page is still shown. */
   isShown(): boolean;
   /** Its route is the top one; a page outside any route counts as on top. */
   isOnTop(): boolean;
@@ -34,6 +39,8 @@ export class MainPageState {
   _teenReminderShown = false;
   /** Tabs opened at least once; they stay built from then on. */
   _builtTabs: readonly number[] = [HOME_TAB_INDEX];
+  private _started = false;
+  private _stopTeenListener: (() => void) | null = null;
 
   constructor(private readonly _deps: MainPageDeps) {
     makeObservable<MainPageState, '_setIndex'>(this, {
@@ -41,6 +48,21 @@ export class MainPageState {
       _builtTabs: observable.ref,
       _setIndex: action,
     });
+  }
+
+  /** The page is on screen: it follows teen mode, and the first-frame dialogs come, once. */
+  start(): void {
+    this._stopTeenListener ??= this._deps.addTeenModeListener(() => this._handleTeenModeChanged());
+    if (this._started) return;
+    this._started = true;
+    this._showInitialHomeDialogs().catch((error: unknown) => {
+      debugLog(TAG, `the first dialogs failed: ${String(error)}`);
+    });
+  }
+
+  dispose(): void {
+    this._stopTeenListener?.();
+    this._stopTeenListener = null;
   }
 
   _canOpenRestrictedTab(): boolean {

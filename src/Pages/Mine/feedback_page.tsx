@@ -41,7 +41,7 @@ export function FeedbackPage({
   writeClipboard = writeClipboardText,
 }: FeedbackPageProps) {
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const address = email.trim();
 
@@ -53,9 +53,9 @@ export function FeedbackPage({
       debugLog('[Feedback] ', `copying the address failed: ${String(error)}`);
       return;
     }
-    if (!isActive()) return;
+    if (!isShown()) return;
     snackBar.show(EMAIL_COPIED_TEXT, { durationMs: EMAIL_COPIED_DURATION_MS });
-  }, [address, writeClipboard, isActive, snackBar]);
+  }, [address, writeClipboard, isShown, snackBar]);
 
   return (
     <div className={styles.page} data-testid="feedback-page">

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import IconDescription from '~icons/material-symbols/description-outline-rounded';
 import IconFeedback from '~icons/material-symbols/feedback-outline-rounded';
@@ -7,7 +7,7 @@ import IconInfo from '~icons/material-symbols/info-outline-rounded';
 import IconPrivacy from '~icons/material-symbols/privacy-tip-outline-rounded';
 import IconShieldPerson from '~icons/material-symbols/shield-person-outline-rounded';
 import launcherIcon from '../../assets/images/ic_launcher.png';
-import { useNavigator } from '../../navigation';
+import { useNavigator, usePageState } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
@@ -55,20 +55,18 @@ function _SettingsRow({ icon: RowIcon, color, title, stateText, onTap, testId }:
 
 /** The personal tab: who is reading, how much, and the settings and information pages. */
 export const MinePage = observer(function MinePage() {
-  const [controllers] = useState(() => ({
+  const { bookshelf, history, reading } = usePageState(() => ({
     bookshelf: BookshelfController.to,
     history: RecentlyViewedController.to,
     reading: ComicReadingController.to,
+    // Refreshed whenever the page is built: another screen may have changed the stored lists.
+    start() {
+      Promise.all([this.bookshelf.loadBookshelf(), this.history.loadHistory()]).catch((error: unknown) => {
+        debugLog('[Mine] ', `refreshing the statistics failed: ${String(error)}`);
+      });
+    },
   }));
   const navigator = useNavigator();
-  const { bookshelf, history, reading } = controllers;
-
-  // Refreshed whenever the page is built: another screen may have changed the stored lists.
-  useEffect(() => {
-    Promise.all([bookshelf.loadBookshelf(), history.loadHistory()]).catch((error: unknown) => {
-      debugLog('[Mine] ', `refreshing the statistics failed: ${String(error)}`);
-    });
-  }, [bookshelf, history]);
 
   const teenMode = TeenModeService.instance;
   const teenEnabled = teenMode.isEnabled;

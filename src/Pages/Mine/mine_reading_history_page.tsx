@@ -115,7 +115,7 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   // Bumped after a series closes, so "刚刚" and the like are worked out again.
   const [, setRevision] = useState(0);
 
@@ -139,7 +139,7 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
     } catch (error) {
       debugLog(TAG, `opening a series failed: ${String(error)}`);
     }
-    if (isActive()) setRevision((value) => value + 1);
+    if (isShown()) setRevision((value) => value + 1);
   };
 
   let body;

@@ -17,15 +17,15 @@ export interface PolicyWebViewPageProps {
 /** A document shown in a sandboxed frame under the header, with a progress indicator until it has loaded. */
 export function PolicyWebViewPage({ title, url, testId }: PolicyWebViewPageProps) {
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
+  const isShown = useIsMounted();
   // Fixed for the life of the page, like a web view made once when the page is created.
   const [_webViewController] = useState(() => policyFrame(url, window.location.href));
   const [_isLoading, setLoading] = useState(_webViewController !== null);
   const onLoad = useMemo(
     () => () => {
-      if (isMounted()) setLoading(false);
+      if (isShown()) setLoading(false);
     },
-    [isMounted],
+    [isShown],
   );
 
   return (

@@ -53,7 +53,7 @@ function acceptDigits(previous: string, typed: string): string {
 export const TeenModePage = observer(function TeenModePage() {
   const service = TeenModeService.instance;
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const fieldId = useId();
   const [_passwordController, setPassword] = useState('');
@@ -97,13 +97,13 @@ export const TeenModePage = observer(function TeenModePage() {
     } catch (error) {
       debugLog('[TeenMode] ', `saving the switch failed: ${error instanceof Error ? error.name : 'error'}`);
       submitting.current = false;
-      if (!isActive()) return;
+      if (!isShown()) return;
       setSubmitting(false);
       snackBar.show(STORE_FAILED_TEXT);
       return;
     }
     submitting.current = false;
-    if (!isActive()) return;
+    if (!isShown()) return;
     setSubmitting(false);
     if (result === TeenModeSubmitResult.enabled || result === TeenModeSubmitResult.disabled) setPassword('');
     snackBar.show(

@@ -6,7 +6,7 @@ import IconChevron from '~icons/material-symbols/chevron-right-rounded';
 import IconFlask from '~icons/material-symbols/science-outline-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import { clsx } from 'clsx';
-import { usePageActive } from '../../navigation';
+import { usePageState } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
@@ -356,10 +356,9 @@ const Recommendations = observer(function Recommendations({
  * Its state lives as long as the tab does.
  */
 export default function RecipePage({ random }: RecipePageProps) {
-  const isActive = usePageActive();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
-  const [state] = useState(() => new RecipeState({ random, isActive: () => isActive() }));
+  const state = usePageState(({ isShown }) => new RecipeState({ random, isShown }));
   const listRef = useRef<HTMLDivElement>(null);
   const [reveal, setReveal] = useState(0);
 
@@ -367,8 +366,7 @@ export default function RecipePage({ random }: RecipePageProps) {
     loadComicDetailsPage().catch((error: unknown) =>
       debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
     );
-    return () => state.dispose();
-  }, [state]);
+  }, []);
 
   // The results open below the button, out of sight on a phone: each round asked for is shown.
   const loadRecommendations = () => {

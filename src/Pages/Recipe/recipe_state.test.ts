@@ -87,7 +87,7 @@ function createState(random: RandomSource): RecipeState {
     channelApi: api,
     canAccessRestrictedContent: (restricted) => !(restricted && teenModeOn),
     random,
-    isActive: () => active,
+    isShown: () => active,
   });
 }
 

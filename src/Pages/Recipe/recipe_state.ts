@@ -31,7 +31,7 @@ export interface RecipeDependencies {
   /** Picks channels and pages and shuffles; unseeded in the app. */
   random: RandomSource;
   /** Whether the page is still shown. */
-  isActive(): boolean;
+  isShown(): boolean;
 }
 
 function errorText(error: unknown): string {
@@ -63,7 +63,7 @@ export class RecipeState {
         deps.canAccessRestrictedContent ??
         ((restricted) => TeenModeService.instance.canAccessRestrictedContent(restricted)),
       random: deps.random ?? Math.random,
-      isActive: deps.isActive ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
     };
     this._random = this._deps.random;
     makeObservable<RecipeState, '_finishLoad' | '_failLoad' | '_startLoad'>(this, {
@@ -164,7 +164,7 @@ export class RecipeState {
         bestChannel = channel;
       }
     }
-    if (signal.aborted || !this._deps.isActive()) return;
+    if (signal.aborted || !this._deps.isShown()) return;
     try {
       this._finishLoad(bestPair, bestChannel, lastError);
     } catch (error) {

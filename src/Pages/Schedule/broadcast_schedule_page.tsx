@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconStar from '~icons/material-symbols/star-rounded';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive } from '../../navigation';
+import { useNavigator, usePageActive, usePageState } from '../../navigation';
 import { currentScreenScale } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
@@ -218,23 +218,21 @@ const ScheduleContent = observer(function ScheduleContent({
  */
 export default function BroadcastSchedulePage({ initialCategoryLabel }: BroadcastSchedulePageProps) {
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
-  const [state] = useState(
-    () => new BroadcastScheduleState(initialCategoryLabel, { isActive: () => isActive() }),
+  const state = usePageState(
+    (page) => new BroadcastScheduleState(initialCategoryLabel, { isShown: page.isShown }),
   );
   const root = useRef<HTMLDivElement>(null);
   const columns = useGridColumns(root);
 
   useEffect(() => {
-    state.start();
     // A tap on a card opens the details page at once when its code is already here.
     loadComicDetailsPage().catch((error: unknown) =>
       debugLog(TAG, `loading the details page's code failed: ${String(error)}`),
     );
-    return () => state.dispose();
-  }, [state]);
+  }, []);
 
   const _openComic = useCallback(
     (item: _ScheduleComicItem) => {
@@ -248,7 +246,7 @@ export default function BroadcastSchedulePage({ initialCategoryLabel }: Broadcas
     <div ref={root} className={styles.page} data-testid="schedule-page">
       <Header
         onBack={() => {
-          if (isActive({ onTop: true }) && navigator.canPop()) navigator.pop();
+          if (isShown({ onTop: true }) && navigator.canPop()) navigator.pop();
         }}
       />
       <div className={styles.body}>

@@ -78,7 +78,7 @@ function createState(label?: string | null): BroadcastScheduleState {
   return new BroadcastScheduleState(label, {
     channelApi: api,
     canAccessRestrictedContent: (restricted) => !(restricted && teenModeOn),
-    isActive: () => active,
+    isShown: () => active,
   });
 }
 

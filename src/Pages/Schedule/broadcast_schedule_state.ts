@@ -22,7 +22,7 @@ export interface BroadcastScheduleDependencies {
   channelApi: Pick<ChannelApi, 'getCategoryByChannel'>;
   canAccessRestrictedContent(restricted: boolean): boolean;
   /** Whether the page is still shown. */
-  isActive(): boolean;
+  isShown(): boolean;
 }
 
 interface PageAnswer extends _ScheduleLoadResult {
@@ -62,7 +62,7 @@ export class BroadcastScheduleState {
       canAccessRestrictedContent:
         deps.canAccessRestrictedContent ??
         ((restricted) => TeenModeService.instance.canAccessRestrictedContent(restricted)),
-      isActive: deps.isActive ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
     };
     makeObservable<BroadcastScheduleState, '_beginLoad' | '_applyAnswer' | '_applyFailure'>(this, {
       _selectedIndex: observable,
@@ -140,12 +140,12 @@ export class BroadcastScheduleState {
     try {
       answer = await this._loadCurrentCategoryPage(slug, page, signal);
     } catch (error) {
-      if (signal.aborted || !this._deps.isActive() || number !== this._loadNumber) return;
+      if (signal.aborted || !this._deps.isShown() || number !== this._loadNumber) return;
       debugLog(TAG, `loading ${slug} page ${page} failed: ${errorText(error)}`);
       this._applyFailure(errorText(error));
       return;
     }
-    if (signal.aborted || !this._deps.isActive() || number !== this._loadNumber) return;
+    if (signal.aborted || !this._deps.isShown() || number !== this._loadNumber) return;
     this._applyAnswer(answer);
   }
 

@@ -1,6 +1,6 @@
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 import launchImage from '../../assets/Temporary_Storage/launchImage.svg';
-import { useBackInterceptor, useNavigator, type Navigator } from '../../navigation';
+import { useBackInterceptor, useNavigator, usePageState, type Navigator } from '../../navigation';
 import { exitApp } from '../../platform/app_exit';
 import { dismissLaunchScreen, holdLaunchScreenUntilNextPageDrawn } from '../../routes/launch_screen';
 import { createLazyPage } from '../../routes/lazy_page';
@@ -71,14 +71,9 @@ export interface StartupSupportPageProps {
 /** The first page: the launch picture, with the consent dialog and the splash advertisement over it. */
 export default function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
   const navigator = useNavigator();
-  const [state] = useState(() => new StartupSupportState(splashOnly, startupDeps(navigator)));
-  useEffect(() => {
-    state.attach();
-    return () => {
-      state.detach();
-      dismissLaunchScreen();
-    };
-  }, [state]);
+  const state = usePageState(() => new StartupSupportState(splashOnly, startupDeps(navigator)));
+  // However the page goes, the static launch picture goes with it.
+  useEffect(() => () => dismissLaunchScreen(), []);
   // Back does nothing here: there is nowhere to go back to.
   useBackInterceptor(() => true);
 

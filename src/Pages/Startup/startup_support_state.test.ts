@@ -140,7 +140,7 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
     ['splash view code cannot load', { splash: true, sdk: true, viewLoads: false }, ['replaceAll /main']],
   ] as const)('%s', async (_name, arrange, expected) => {
     const h = harness({ agreed: true, entryAllowed: true, ...arrange });
-    h.state.attach();
+    h.state.start();
     await run();
     expect(h.log).toEqual(['analytics', ...expected]);
     expect(h.state._showSplashAd).toBe(false);
@@ -150,7 +150,7 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
 
   it('gives the SDK 12 s to get ready, then goes on without a splash', async () => {
     const h = harness({ agreed: true, entryAllowed: true, splash: true, reward: true, sdk: 'never' });
-    h.state.attach();
+    h.state.start();
     await run(SPLASH_SDK_READY_LIMIT_MS - 1);
     expect(h.log).toEqual(['analytics']);
     await run(1);
@@ -162,7 +162,7 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
     'a splash that reports %s goes on to the gate, once',
     async (callback) => {
       const h = harness({ agreed: true, entryAllowed: true, splash: true, reward: true });
-      h.state.attach();
+      h.state.start();
       await run();
       expect(h.state._showSplashAd).toBe(true);
       const props = h.state._buildSplashAdView();
@@ -184,7 +184,7 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
 
   it('a silent splash: the watchdog goes to "/main" after 10 s; later callbacks navigate no more', async () => {
     const h = harness({ agreed: true, entryAllowed: true, splash: true, reward: true });
-    h.state.attach();
+    h.state.start();
     await run();
     const callbacks = h.splashCallbacks() as Required<AdViewProps['callbacks']>;
     callbacks.onShow?.(h.state._buildSplashAdView().codes[0]);
@@ -201,9 +201,9 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
 
   it('a page that goes away stops the watchdog and every later step', async () => {
     const h = harness({ agreed: true, entryAllowed: true, splash: true, reward: true });
-    h.state.attach();
+    h.state.start();
     await run();
-    h.state.detach();
+    h.state.dispose();
     await run(SPLASH_WATCHDOG_MS * 2);
     (h.splashCallbacks() as Required<AdViewProps['callbacks']>).onEnd();
     expect(h.log).toEqual(['analytics']);
@@ -213,7 +213,7 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
 describe('first launch', () => {
   it('asks after the first frame; "同意" stores consent before the entry check, and waits 250 ms for the dialog', async () => {
     const h = harness({ reward: true });
-    h.state.attach();
+    h.state.start();
     await run();
     expect(h.log).toEqual(['dialog']);
     await h.dialog.onOpenUserAgreement();
@@ -238,7 +238,7 @@ describe('first launch', () => {
 
   it('"同意" with the entry refused closes the app without analytics', async () => {
     const h = harness({ entryAnswer: false });
-    h.state.attach();
+    h.state.start();
     await run();
     void h.dialog.onAgree(h.closeDialog);
     await run(1000);
@@ -247,7 +247,7 @@ describe('first launch', () => {
 
   it('"暂不使用" closes the dialog and the app, and stores nothing', async () => {
     const h = harness();
-    h.state.attach();
+    h.state.start();
     await run();
     void h.dialog.onDecline(h.closeDialog);
     await run(1000);
@@ -257,7 +257,7 @@ describe('first launch', () => {
 
   it('a second tap while the first answer is handled does nothing', async () => {
     const h = harness();
-    h.state.attach();
+    h.state.start();
     await run();
     void h.dialog.onAgree(h.closeDialog);
     void h.dialog.onAgree(h.closeDialog);
@@ -275,7 +275,7 @@ describe('first launch', () => {
 
   it('a consent that cannot be stored keeps the dialog, and the next tap tries again', async () => {
     const h = harness();
-    h.state.attach();
+    h.state.start();
     await run();
     vi.mocked(h.deps.saveAgreed).mockRejectedValueOnce(new Error('store refused'));
     await h.dialog.onAgree(h.closeDialog);
@@ -288,8 +288,8 @@ describe('first launch', () => {
 
   it('a page gone before the dialog would show asks nothing', async () => {
     const h = harness();
-    h.state.attach();
-    h.state.detach();
+    h.state.start();
+    h.state.dispose();
     await run();
     expect(h.log).toEqual([]);
   });
@@ -298,7 +298,7 @@ describe('first launch', () => {
 describe('"/startup-splash"', () => {
   it('skips the consent check and makes the entry check itself', async () => {
     const h = harness({ agreed: false }, true);
-    h.state.attach();
+    h.state.start();
     await run();
     expect(h.log).toEqual(['check stored=false', 'replaceAll /main']);
     expect(h.deps.initializeAnalytics).not.toHaveBeenCalled();
@@ -306,16 +306,16 @@ describe('"/startup-splash"', () => {
 
   it('closes the app when the entry is refused', async () => {
     const h = harness({ entryAnswer: false }, true);
-    h.state.attach();
+    h.state.start();
     await run();
     expect(h.log).toEqual(['check stored=false', 'exit']);
   });
 
-  it('runs the flow once, however often the page is attached', async () => {
+  it('runs the flow once, however often the page is started', async () => {
     const h = harness({ entryAllowed: true }, true);
-    h.state.attach();
-    h.state.detach();
-    h.state.attach();
+    h.state.start();
+    h.state.dispose();
+    h.state.start();
     h.state._startStartupFlow();
     await run();
     expect(h.log).toEqual(['replaceAll /main']);

@@ -107,7 +107,7 @@ export class StartupSupportState {
   splashViewShown = (): SplashViewComponent | null => (this._showSplashAd ? this._splashView : null);
 
   /** The page is on screen; the first time, the flow begins. */
-  attach(): void {
+  start(): void {
     this._shown = true;
     if (this._created) return;
     this._created = true;
@@ -116,7 +116,7 @@ export class StartupSupportState {
   }
 
   /** The page is gone: nothing more happens on its behalf. */
-  detach(): void {
+  dispose(): void {
     this._shown = false;
     this._cancelWatchdog();
   }

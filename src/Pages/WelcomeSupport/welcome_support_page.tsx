@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { clsx } from 'clsx';
-import { useBackInterceptor, useNavigator } from '../../navigation';
+import { useBackInterceptor, useNavigator, usePageState } from '../../navigation';
 import { exitApp } from '../../platform/app_exit';
 import { UnionAdService } from '../../services/unionad_service';
 import { useSnackBar } from '../../utils/page_snack_bar';
@@ -36,7 +35,7 @@ function DistributionBackground() {
 const WelcomeSupportPage = observer(function WelcomeSupportPage() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new WelcomeSupportState({
         ads: UnionAdService.instance,
@@ -45,10 +44,6 @@ const WelcomeSupportPage = observer(function WelcomeSupportPage() {
         showSnackBar: (text, durationMs) => snackBar.show(text, { durationMs }),
       }),
   );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   useBackInterceptor(() => true);
 
   const showDialog = () => state._showSupportDialog();

@@ -38,7 +38,7 @@ function harness(results: RewardAdResult[], adNum: number | null = 3, canShowRew
     exitApp: async () => void log.push('exit'),
     showSnackBar: (text, ms) => log.push(`snack ${text} ${ms}`),
   });
-  state.attach();
+  state.start();
   return { state, ads, log };
 }
 
@@ -103,7 +103,7 @@ describe('WelcomeSupportState', () => {
   it('a page left while the video runs counts nothing', async () => {
     const { state, log } = harness([RewardAdResult.rewarded], 1);
     const flow = state._handleSupportTap();
-    state.detach();
+    state.dispose();
     await flow;
     expect(log).toEqual([]);
     expect(state._completedCount).toBe(0);

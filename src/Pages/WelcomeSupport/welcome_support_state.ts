@@ -58,14 +58,14 @@ export class WelcomeSupportState {
     });
   }
 
-  attach(): void {
+  start(): void {
     this._shown = true;
     if (this._created) return;
     this._created = true;
     void this._guardSupportAvailability();
   }
 
-  detach(): void {
+  dispose(): void {
     this._shown = false;
   }
 

@@ -2,7 +2,7 @@ import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { clsx } from 'clsx';
-import { AppLifecycleContext, useBackInterceptor, useNavigator, usePageActive } from '../../../navigation';
+import { AppLifecycleContext, useBackInterceptor, useNavigator, usePageState } from '../../../navigation';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import { Spinner } from '../../../utils/spinner';
 import { ComicReadingController } from '../comic_reading_controller';
@@ -227,24 +227,18 @@ const ReaderView = observer(function ReaderView({
  */
 export default function ComicReaderPage(props: ComicReaderInput) {
   const navigator = useNavigator();
-  const isActive = usePageActive();
   const lifecycle = useContext(AppLifecycleContext);
   const snackBar = useSnackBar();
   const { show } = snackBar;
-  const [state] = useState(
-    () =>
-      new ComicReaderState(props, {
-        lifecycle,
-        showNotice: (text) => show(text),
-        closeRoute: (result) => isActive({ onTop: true }) && navigator.pop(result),
-        screen: readScreenMetrics,
-      }),
-  );
-
-  useEffect(() => {
-    state._activate();
-    return () => state._dispose();
-  }, [state]);
+  const { state } = usePageState(({ isShown }) => {
+    const reader = new ComicReaderState(props, {
+      lifecycle,
+      showNotice: (text) => show(text),
+      closeRoute: (result) => isShown({ onTop: true }) && navigator.pop(result),
+      screen: readScreenMetrics,
+    });
+    return { state: reader, start: () => reader._activate(), dispose: () => reader._dispose() };
+  });
   useCodeFetchedAhead(state);
   useReaderKeys(state);
 

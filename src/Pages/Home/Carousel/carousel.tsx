@@ -140,7 +140,7 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
   const boxRef = useRef<HTMLDivElement>(null);
   const focusFollows = useRef(false);
   const onTopRef = useRef(true);
-  const isMounted = useIsMounted();
+  const isShown = useIsMounted();
   const onTop = useIsPageOnTop();
   const count = items.length;
   const autoplay = count >= 2;
@@ -185,7 +185,7 @@ export function Carousel({ items, isLoading, errorMessage, openComicDetails }: C
     } catch (error) {
       debugLog('[Carousel] ', `opening a banner failed: ${String(error)}`);
     } finally {
-      if (isMounted()) setIsNavigating(false);
+      if (isShown()) setIsNavigating(false);
     }
   };
 

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import { clsx } from 'clsx';
-import { useIsMounted } from '../../../navigation';
+import { usePageState } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
@@ -144,14 +143,9 @@ const DailyContent = observer(function DailyContent({ state }: { state: DailyRec
 
 /** "热推": the main pick of the day and up to six hot picks that "换一批" exchanges. */
 export function DailyRecommendPage() {
-  const isMounted = useIsMounted();
   const snackBar = useSnackBar();
   const openComicDetails = useOpenComicDetails(snackBar);
-  const [state] = useState(() => new DailyRecommendState({ isOpen: isMounted, openComicDetails }));
-  useEffect(() => {
-    void state._loadRecommendItems();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(({ isShown }) => new DailyRecommendState({ isShown, openComicDetails }));
   return (
     <SubPageFrame title="热推" testId="daily-recommend-page" overlay={snackBar.view}>
       <DailyContent state={state} />

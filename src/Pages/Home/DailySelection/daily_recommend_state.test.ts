@@ -136,7 +136,7 @@ describe('daily recommendations', () => {
     const late = new DailyRecommendState({
       channelApi: new FakeCatalogue({ getGuessYouLike: seriesRange('d', 3) }).api,
       teenMode: new FakeTeenMode(),
-      isOpen: () => open,
+      isShown: () => open,
     });
     const load = late._loadRecommendItems();
     open = false;

@@ -4,9 +4,9 @@ import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
+import { runPageLoad } from '../home_page_load';
 import {
   accessibleSeriesOf,
-  failureText,
   previewOf,
   usefulDescription,
   type RestrictedContentGate,
@@ -89,8 +89,8 @@ export function dailyTileColorAt(index: number): string {
 export interface DailyRecommendDependencies {
   channelApi: Pick<ChannelApi, 'getGuessYouLike'>;
   teenMode: RestrictedContentGate;
-  /** True while the page has not been closed. */
-  isOpen(): boolean;
+  /** True while the page is still shown. */
+  isShown(): boolean;
   openComicDetails(preview: ComicPreviewData, seriesId: string): Promise<void>;
 }
 
@@ -109,7 +109,7 @@ export class DailyRecommendState {
     this._deps = {
       channelApi: deps.channelApi ?? ChannelApi.instance,
       teenMode: deps.teenMode ?? TeenModeService.instance,
-      isOpen: deps.isOpen ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
       openComicDetails: deps.openComicDetails ?? (() => Promise.resolve()),
     };
     makeObservable(this, {
@@ -126,37 +126,31 @@ export class DailyRecommendState {
     return this._items.slice(1, 1 + DAILY_HOT_PAGE_SIZE);
   }
 
+  /** The page is on screen: the first load. */
+  start(): void {
+    void this._loadRecommendItems();
+  }
+
   /** The page has closed: its requests still running are cancelled, quietly. */
   dispose(): void {
     this._requests.cancelAll();
   }
 
   _loadRecommendItems(): Promise<void> {
-    return this._requests.run((signal) => this._performLoadRecommendItems(signal));
-  }
-
-  private async _performLoadRecommendItems(signal: AbortSignal): Promise<void> {
-    runInAction(() => {
-      this._isLoading = true;
-      this._errorMessage = null;
-    });
-    try {
-      const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE, { signal });
-      const items = accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_FIRST_PAGE_SIZE);
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._items = items;
-        this._nextHotPage = 2;
-        this._isLoading = false;
-        this._errorMessage = null;
-      });
-    } catch (error) {
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._isLoading = false;
-        this._errorMessage = failureText(error);
-      });
-    }
+    return this._requests.run((signal) =>
+      runPageLoad(
+        this,
+        { signal, isShown: () => this._deps.isShown() },
+        async () => {
+          const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE, { signal });
+          return accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_FIRST_PAGE_SIZE);
+        },
+        (items) => {
+          this._items = items;
+          this._nextHotPage = 2;
+        },
+      ),
+    );
   }
 
   async _loadHotBatch(page: number, signal?: AbortSignal): Promise<CarouselSeriesItem[]> {
@@ -182,7 +176,7 @@ export class DailyRecommendState {
         page = 1;
         batch = await this._loadHotBatch(1, signal);
       }
-      if (signal.aborted || !this._deps.isOpen()) return;
+      if (signal.aborted || !this._deps.isShown()) return;
       if (batch.length > 0) {
         runInAction(() => {
           this._items = [this._items[0]!, ...batch];
@@ -193,7 +187,7 @@ export class DailyRecommendState {
       if (signal.aborted) return;
       throw error;
     } finally {
-      if (this._deps.isOpen()) runInAction(() => (this._isShuffling = false));
+      if (this._deps.isShown()) runInAction(() => (this._isShuffling = false));
     }
   }
 

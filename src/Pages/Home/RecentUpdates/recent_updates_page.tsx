@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { clsx } from 'clsx';
-import { useIsMounted } from '../../../navigation';
+import { usePageState } from '../../../navigation';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import { SeriesCover } from '../../../utils/series_cover';
@@ -88,14 +87,9 @@ const RecentContent = observer(function RecentContent({ state }: { state: Recent
 
 /** "最近更新": six freshly updated series with a read mark that follows the history. */
 export function RecentUpdatesPage() {
-  const isMounted = useIsMounted();
   const snackBar = useSnackBar();
   const openComicDetails = useOpenComicDetails(snackBar);
-  const [state] = useState(() => new RecentUpdatesState({ isOpen: isMounted, openComicDetails }));
-  useEffect(() => {
-    void state._loadRecentUpdates();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(({ isShown }) => new RecentUpdatesState({ isShown, openComicDetails }));
   return (
     <SubPageFrame title="最近更新" testId="recent-updates-page" overlay={snackBar.view}>
       <RecentContent state={state} />

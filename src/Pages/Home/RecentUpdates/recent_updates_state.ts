@@ -1,11 +1,12 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { ChannelApi } from '../../../api/services/channel_api';
 import { TeenModeService } from '../../../services/teen_mode_service';
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import type { CarouselSeriesItem } from '../Carousel/carousel_model';
 import { _summaryForItem } from '../DailySelection/daily_recommend_state';
-import { accessibleSeriesOf, failureText, previewOf, type RestrictedContentGate } from '../home_series_list';
+import { runPageLoad } from '../home_page_load';
+import { accessibleSeriesOf, previewOf, type RestrictedContentGate } from '../home_series_list';
 
 export const RECENT_UPDATES_CHANNEL = 'kivrel-zuijgx';
 export const RECENT_UPDATES_LIMIT = 6;
@@ -50,7 +51,8 @@ export function _updateText(item: Pick<CarouselSeriesItem, 'bookCount'>, index: 
 export interface RecentUpdatesDependencies {
   channelApi: Pick<ChannelApi, 'getRecentUpdates'>;
   teenMode: RestrictedContentGate;
-  isOpen(): boolean;
+  /** True while the page is still shown. */
+  isShown(): boolean;
   openComicDetails(preview: ComicPreviewData, seriesId: string): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export class RecentUpdatesState {
     this._deps = {
       channelApi: deps.channelApi ?? ChannelApi.instance,
       teenMode: deps.teenMode ?? TeenModeService.instance,
-      isOpen: deps.isOpen ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
       openComicDetails: deps.openComicDetails ?? (() => Promise.resolve()),
     };
     makeObservable(this, {
@@ -77,35 +79,28 @@ export class RecentUpdatesState {
     });
   }
 
+  /** The page is on screen: the one load. */
+  start(): void {
+    void this._loadRecentUpdates();
+  }
+
   /** The page has closed: its request still running is cancelled, quietly. */
   dispose(): void {
     this._requests.cancelAll();
   }
 
   _loadRecentUpdates(): Promise<void> {
-    return this._requests.run((signal) => this._performLoadRecentUpdates(signal));
-  }
-
-  private async _performLoadRecentUpdates(signal: AbortSignal): Promise<void> {
-    runInAction(() => {
-      this._isLoading = true;
-      this._errorMessage = null;
-    });
-    try {
-      const body = await this._deps.channelApi.getRecentUpdates({ signal });
-      const items = accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._items = items;
-        this._isLoading = false;
-      });
-    } catch (error) {
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._isLoading = false;
-        this._errorMessage = failureText(error);
-      });
-    }
+    return this._requests.run((signal) =>
+      runPageLoad(
+        this,
+        { signal, isShown: () => this._deps.isShown() },
+        async () => {
+          const body = await this._deps.channelApi.getRecentUpdates({ signal });
+          return accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
+        },
+        (items) => (this._items = items),
+      ),
+    );
   }
 
   _openComicDetails(item: CarouselSeriesItem): Promise<void> {

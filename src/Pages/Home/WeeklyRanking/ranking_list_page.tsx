@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import IconTrendingUp from '~icons/material-symbols/trending-up-rounded';
 import { clsx } from 'clsx';
-import { useIsMounted } from '../../../navigation';
+import { usePageState } from '../../../navigation';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import { SeriesCover } from '../../../utils/series_cover';
@@ -122,14 +121,9 @@ const RankingContent = observer(function RankingContent({ state }: { state: Rank
 
 /** "榜单": one ranking of up to 36 series under three tabs that split it. */
 export function RankingListPage() {
-  const isMounted = useIsMounted();
   const snackBar = useSnackBar();
   const openComicDetails = useOpenComicDetails(snackBar);
-  const [state] = useState(() => new RankingListState({ isOpen: isMounted, openComicDetails }));
-  useEffect(() => {
-    void state._loadRanking();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageState(({ isShown }) => new RankingListState({ isShown, openComicDetails }));
   return (
     <SubPageFrame title="榜单" testId="ranking-list-page" overlay={snackBar.view}>
       <div className={clsx(styles.inner, isIpadLayout() && styles.tablet)}>

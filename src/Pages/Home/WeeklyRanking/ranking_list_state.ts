@@ -7,7 +7,8 @@ import { ComicDetailMockData } from '../../ComicDetails/detail_mock_data/comic_d
 import type { ComicPreviewData } from '../../ComicDetails/comic_preview_data';
 import { CarouselResponse, type CarouselSeriesItem } from '../Carousel/carousel_model';
 import { dailySummaryAt } from '../DailySelection/daily_recommend_state';
-import { failureText, previewOf, usefulDescription, type RestrictedContentGate } from '../home_series_list';
+import { runPageLoad } from '../home_page_load';
+import { previewOf, usefulDescription, type RestrictedContentGate } from '../home_series_list';
 
 export const RANKING_CHANNEL = 'kivrel-bangdan';
 export const RANKING_SIZE = 36;
@@ -140,7 +141,8 @@ export function rankText(rank: number): string {
 export interface RankingListDependencies {
   channelApi: Pick<ChannelApi, 'getRanking'>;
   teenMode: RestrictedContentGate;
-  isOpen(): boolean;
+  /** True while the page is still shown. */
+  isShown(): boolean;
   openComicDetails(preview: ComicPreviewData, seriesId: string): Promise<void>;
 }
 
@@ -158,7 +160,7 @@ export class RankingListState {
     this._deps = {
       channelApi: deps.channelApi ?? ChannelApi.instance,
       teenMode: deps.teenMode ?? TeenModeService.instance,
-      isOpen: deps.isOpen ?? (() => true),
+      isShown: deps.isShown ?? (() => true),
       openComicDetails: deps.openComicDetails ?? (() => Promise.resolve()),
     };
     makeObservable(this, {
@@ -169,40 +171,34 @@ export class RankingListState {
     });
   }
 
+  /** The page is on screen: the one load. */
+  start(): void {
+    void this._loadRanking();
+  }
+
   /** The page has closed: its request still running is cancelled, quietly. */
   dispose(): void {
     this._requests.cancelAll();
   }
 
   _loadRanking(): Promise<void> {
-    return this._requests.run((signal) => this._performLoadRanking(signal));
-  }
-
-  private async _performLoadRanking(signal: AbortSignal): Promise<void> {
-    runInAction(() => {
-      this._isLoading = true;
-      this._errorMessage = null;
-    });
-    try {
-      const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE, signal });
-      const items = CarouselResponse.fromJson(body)
-        .data.list.slice(0, RANKING_SIZE)
-        // Numbered in server order before the filter: the fallback summaries keep the server's places.
-        .map((series, index) => RankingListItem.fromSeries(series, index + 1))
-        .filter((item) => this._deps.teenMode.canAccessRestrictedContent(item.restricted));
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._items = items;
-        this._isLoading = false;
-        this._errorMessage = null;
-      });
-    } catch (error) {
-      if (signal.aborted || !this._deps.isOpen()) return;
-      runInAction(() => {
-        this._isLoading = false;
-        this._errorMessage = failureText(error);
-      });
-    }
+    return this._requests.run((signal) =>
+      runPageLoad(
+        this,
+        { signal, isShown: () => this._deps.isShown() },
+        async () => {
+          const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE, signal });
+          return (
+            CarouselResponse.fromJson(body)
+              .data.list.slice(0, RANKING_SIZE)
+              // Numbered in server order before the filter: the fallback summaries keep the server's places.
+              .map((series, index) => RankingListItem.fromSeries(series, index + 1))
+              .filter((item) => this._deps.teenMode.canAccessRestrictedContent(item.restricted))
+          );
+        },
+        (items) => (this._items = items),
+      ),
+    );
   }
 
   _itemsForSegment(segment: number): readonly RankingListItem[] {
