@@ -380,19 +380,12 @@ export class ComicReaderState implements ComicReaderChromeModel {
     return this._pictures.mayLoad(index);
   }
 
-  /**
-   * False from the opening until the first picture has been drawn (or has failed, or
-   * `OPENING_WAIT_MS` are over): until then the header, the toolbar and the strip's measurements
-   * stay out of the way of the picture.
-   */
+  /** Whether the opening is over; until then the chrome stays out of the first picture's way. */
   get _openingSettled(): boolean {
     return this._pictures.openingSettled;
   }
 
-  /**
-   * False while a chapter's picture on screen is the only one being fetched: its neighbours, the
-   * preloads and the code fetched ahead wait until it has arrived, or `NEIGHBOUR_WAIT_MS`.
-   */
+  /** Whether the picture on screen no longer has the bandwidth to itself. */
   get _neighboursReleased(): boolean {
     return this._pictures.neighboursReleased;
   }
