@@ -48,13 +48,7 @@ export function showDialog<T>(
   const dismissible = options.dismissible ?? true;
 
   return new Promise<T | undefined>((resolve, reject) => {
-    const dialog = document.createElement('dialog');
-    dialog.className = clsx(styles.dialog, options.className);
-    dialog.dataset.dismissible = dismissible ? 'true' : 'false';
-    const container = document.createElement('div');
-    container.className = styles.content;
-    dialog.append(container);
-    document.body.append(dialog);
+    const { dialog, container } = createDialogElement(dismissible, options.className);
     const root = createRoot(container, {
       // Content that fails to render must not leave the caller waiting for good.
       onUncaughtError: (error) => {
@@ -67,7 +61,6 @@ export function showDialog<T>(
     let removed = false;
     /** Runs of `hideWhile` in progress; the dialog is off screen while any is. */
     let hiddenBy = 0;
-    let pointerDownOnBackdrop = false;
 
     const remove = () => {
       if (removed) return;
@@ -84,11 +77,7 @@ export function showDialog<T>(
       if (settled) return;
       settled = true;
       stopIntercepting();
-      dialog.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('keydown', onKeyDown);
-      dialog.removeEventListener('close', onClose);
-      dialog.removeEventListener('pointerdown', onPointerDown);
-      dialog.removeEventListener('click', onClick);
+      stopListening();
       resolve(value);
       if (!dialog.open || prefersReducedMotion()) {
         remove();
@@ -98,52 +87,11 @@ export function showDialog<T>(
       setTimeout(remove, CLOSE_TRANSITION_MS);
     };
 
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      if (dismissible) close(undefined);
-    };
-
-    // Without this a repeated Escape may close the dialog anyway (the
-    // browser stops asking once a cancel was refused without user activation).
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Tab') {
-        keepTabInside(dialog, event);
-        return;
-      }
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      if (dismissible) close(undefined);
-    };
-
-    // Closed behind our back (a close request we could not refuse).
-    const onClose = () => {
-      if (settled || hiddenBy > 0) return;
-      if (dismissible) {
-        close(undefined);
-        return;
-      }
-      try {
-        dialog.showModal();
-      } catch (error) {
-        debugLog('[Dialog] ', `could not reopen a non-dismissible dialog: ${String(error)}`);
-      }
-    };
-
-    const onPointerDown = (event: PointerEvent) => {
-      pointerDownOnBackdrop = event.target === dialog;
-    };
-
-    const onClick = (event: MouseEvent) => {
-      const outside = event.target === dialog && pointerDownOnBackdrop;
-      pointerDownOnBackdrop = false;
-      if (outside && dismissible) close(undefined);
-    };
-
-    dialog.addEventListener('cancel', onCancel);
-    dialog.addEventListener('keydown', onKeyDown);
-    dialog.addEventListener('close', onClose);
-    dialog.addEventListener('pointerdown', onPointerDown);
-    dialog.addEventListener('click', onClick);
+    const stopListening = listenToDialog(dialog, {
+      dismissible,
+      dismiss: () => close(undefined),
+      closedOnPurpose: () => settled || hiddenBy > 0,
+    });
 
     const stopIntercepting = appNavigator.addBackInterceptor(() => {
       if (hiddenBy > 0) return false;
@@ -186,6 +134,95 @@ export function showDialog<T>(
     }
     root.render(<DialogFrame onMounted={open}>{content}</DialogFrame>);
   });
+}
+
+/** The `<dialog>` element at the end of <body>, with the box its content is rendered in. */
+function createDialogElement(
+  dismissible: boolean,
+  className: string | undefined,
+): { dialog: HTMLDialogElement; container: HTMLDivElement } {
+  const dialog = document.createElement('dialog');
+  dialog.className = clsx(styles.dialog, className);
+  dialog.dataset.dismissible = dismissible ? 'true' : 'false';
+  const container = document.createElement('div');
+  container.className = styles.content;
+  dialog.append(container);
+  document.body.append(dialog);
+  return { dialog, container };
+}
+
+interface DialogDismissal {
+  dismissible: boolean;
+  /** Closes the dialog without an answer. */
+  dismiss(): void;
+  /** Whether a close of the element is ours (answered, or hidden for a while). */
+  closedOnPurpose(): boolean;
+}
+
+/**
+ * Escape, the platform's cancel, a tap on the backdrop and a close the dialog could not refuse
+ * dismiss a dismissible dialog; a non-dismissible one stays. Tab keeps the focus inside. Returns
+ * the function that stops listening.
+ */
+function listenToDialog(
+  dialog: HTMLDialogElement,
+  { dismissible, dismiss, closedOnPurpose }: DialogDismissal,
+) {
+  let pointerDownOnBackdrop = false;
+
+  const onCancel = (event: Event) => {
+    event.preventDefault();
+    if (dismissible) dismiss();
+  };
+
+  // Without this a repeated Escape may close the dialog anyway (the
+  // browser stops asking once a cancel was refused without user activation).
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      keepTabInside(dialog, event);
+      return;
+    }
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    if (dismissible) dismiss();
+  };
+
+  // Closed behind our back (a close request we could not refuse).
+  const onClose = () => {
+    if (closedOnPurpose()) return;
+    if (dismissible) {
+      dismiss();
+      return;
+    }
+    try {
+      dialog.showModal();
+    } catch (error) {
+      debugLog('[Dialog] ', `could not reopen a non-dismissible dialog: ${String(error)}`);
+    }
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    pointerDownOnBackdrop = event.target === dialog;
+  };
+
+  const onClick = (event: MouseEvent) => {
+    const outside = event.target === dialog && pointerDownOnBackdrop;
+    pointerDownOnBackdrop = false;
+    if (outside && dismissible) dismiss();
+  };
+
+  dialog.addEventListener('cancel', onCancel);
+  dialog.addEventListener('keydown', onKeyDown);
+  dialog.addEventListener('close', onClose);
+  dialog.addEventListener('pointerdown', onPointerDown);
+  dialog.addEventListener('click', onClick);
+  return (): void => {
+    dialog.removeEventListener('cancel', onCancel);
+    dialog.removeEventListener('keydown', onKeyDown);
+    dialog.removeEventListener('close', onClose);
+    dialog.removeEventListener('pointerdown', onPointerDown);
+    dialog.removeEventListener('click', onClick);
+  };
 }
 
 function DialogFrame({ onMounted, children }: { onMounted: () => void; children: ReactNode }) {

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { clsx } from 'clsx';
 import { currentScreenScale } from '../routes/screen_scaling';
@@ -77,6 +78,52 @@ export function PullToRefresh({
   testId,
 }: PullToRefreshProps) {
   const scrollElement = useRef<HTMLDivElement | null>(null);
+  const refresh = useRefreshPhase(onRefresh);
+  const { phase, distance, runRefresh } = refresh;
+
+  useImperativeHandle(ref, () => ({ show: runRefresh }), [runRefresh]);
+
+  const setScrollElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollElement.current = element;
+      assignRef(scrollRef, element);
+    },
+    [scrollRef],
+  );
+
+  usePullGesture(scrollElement, refresh);
+
+  return (
+    <div className={clsx(styles.root, rootClassName)} data-refresh-phase={phase}>
+      <div
+        ref={setScrollElement}
+        className={clsx(styles.scroll, className)}
+        style={style}
+        data-testid={testId}
+      >
+        {children}
+      </div>
+      <RefreshIndicator phase={phase} distance={distance} thresholdPx={thresholdPx()} />
+    </div>
+  );
+}
+
+interface RefreshPhase {
+  phase: Phase;
+  /** How far the indicator is pulled in, in CSS px. */
+  distance: number;
+  /** The phase as of now, for event handlers between renders. */
+  phaseRef: RefObject<Phase>;
+  changePhase(next: Phase): void;
+  setDistance(distance: number): void;
+  /** Lets the indicator shrink away before the next pull can start. */
+  settle(): void;
+  /** Shows the spinner and runs the refresh; a second call while it runs joins it. */
+  runRefresh(): Promise<void>;
+}
+
+/** The indicator's phase and distance, and the refresh they lead to. */
+function useRefreshPhase(onRefresh: () => Promise<void>): RefreshPhase {
   const [phase, setPhase] = useState<Phase>('idle');
   const [distance, setDistance] = useState(0);
   const phaseRef = useRef<Phase>('idle');
@@ -100,7 +147,6 @@ export function PullToRefresh({
     if (mounted.current) setPhase(next);
   }, []);
 
-  // Lets the indicator shrink away before the next pull can start.
   const settle = useCallback(() => {
     if (!mounted.current) return;
     changePhase('settling');
@@ -129,16 +175,12 @@ export function PullToRefresh({
     return done;
   }, [changePhase, settle]);
 
-  useImperativeHandle(ref, () => ({ show: runRefresh }), [runRefresh]);
+  return { phase, distance, phaseRef, changePhase, setDistance, settle, runRefresh };
+}
 
-  const setScrollElement = useCallback(
-    (element: HTMLDivElement | null) => {
-      scrollElement.current = element;
-      assignRef(scrollRef, element);
-    },
-    [scrollRef],
-  );
-
+/** Follows the finger on the scroll container: a pull from the top, released or let go. */
+function usePullGesture(scrollElement: RefObject<HTMLDivElement | null>, refresh: RefreshPhase): void {
+  const { phaseRef, changePhase, setDistance, settle, runRefresh } = refresh;
   useEffect(() => {
     const element = scrollElement.current;
     if (!element) return undefined;
@@ -216,21 +258,7 @@ export function PullToRefresh({
       element.removeEventListener('touchend', onTouchEnd);
       element.removeEventListener('touchcancel', onTouchEnd);
     };
-  }, [changePhase, runRefresh, settle]);
-
-  return (
-    <div className={clsx(styles.root, rootClassName)} data-refresh-phase={phase}>
-      <div
-        ref={setScrollElement}
-        className={clsx(styles.scroll, className)}
-        style={style}
-        data-testid={testId}
-      >
-        {children}
-      </div>
-      <RefreshIndicator phase={phase} distance={distance} thresholdPx={thresholdPx()} />
-    </div>
-  );
+  }, [scrollElement, phaseRef, changePhase, setDistance, settle, runRefresh]);
 }
 
 function RefreshIndicator({

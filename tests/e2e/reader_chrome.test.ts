@@ -287,6 +287,21 @@ test.describe('chapter panel drags', () => {
     await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
     expect(await calls(page)).toEqual([]);
   });
+  test('a mouse drag of the sheet that ends on the tile it began on opens nothing', async ({ page }) => {
+    await openDevPage(page);
+    await openPanel(page);
+    const box = await page.locator('[data-testid="chapter-tile"][data-chapter-id="dev-c14"]').boundingBox();
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Upwards: the sheet follows, so the tile stays under the pointer all the way.
+    await page.mouse.move(x, y - 60, { steps: 12 });
+    await page.mouse.up();
+    await waitForSheetToSettle(page);
+    await expect(page.getByTestId('chapter-panel')).toBeVisible();
+    expect(await calls(page)).toEqual([]);
+  });
 });
 
 test.describe('reading settings', () => {

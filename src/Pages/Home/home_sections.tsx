@@ -486,6 +486,11 @@ function nextBatchAction(section: ComicSectionState, run: () => void): (() => vo
   return section.pendingLoad ? undefined : run;
 }
 
+/** Opens `item` of `section` the way the home page does. */
+function openFrom(state: HomePageState, section: ComicSectionState): OpenItem {
+  return (item) => void state._openSectionComic(section, item);
+}
+
 /** The seven catalogue sections, in page order. */
 export const HomeSections = observer(function HomeSections({
   state,
@@ -493,142 +498,178 @@ export const HomeSections = observer(function HomeSections({
   onOpenCategory,
 }: HomeSectionsProps) {
   const tablet = isIpadLayout();
-  const open = (section: ComicSectionState) => (item: CarouselSeriesItem) =>
-    void state._openSectionComic(section, item);
-  const strong = state._strongSection;
-  const ranking = state._rankingSection;
-  const watching = state._watchingSection;
-  const potential = state._potentialSection;
-  const editor = state._editorSection;
-  const completed = state._completedSection;
-  const short = state._shortSection;
-  const railCount = tablet ? 4 : 3;
-  const editorOffset = state._editorCopyOffset;
-  const shortBatch = state._shortBatch;
   return (
     <>
-      <HomeSection
-        section={strong}
-        actionLabel={NEXT_BATCH_LABEL}
-        onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
-        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
-      >
-        {() => (
-          <PosterRail
-            items={strong.items.slice(0, railCount)}
-            onTap={open(strong)}
-            subtitleFor={(item, index) => HomeRandomCopy.matchEditorSubtitle(`${item.seriesId}-${index}`)}
-          />
-        )}
-      </HomeSection>
-      <HomeSection
-        section={ranking}
-        actionLabel={MORE_LABEL}
-        onAction={onOpenRankingList}
-        bodyClass={styles.rankBody}
-      >
-        {() => (
-          <div className={styles.rankRow}>
-            {ranking.items.slice(0, 3).map((item, index) => (
-              <HeatRankCard
-                key={`${index}-${item.seriesId}`}
-                rank={index + 1}
-                index={index}
-                item={item}
-                isFirst={index === 0}
-                onTap={open(ranking)}
-              />
-            ))}
-          </div>
-        )}
-      </HomeSection>
-      <HomeSection
-        section={watching}
-        actionLabel={NEXT_BATCH_LABEL}
-        onAction={nextBatchAction(watching, () => void state._nextBatch('watching'))}
-        bodyClass={clsx(styles.gridBody, tablet && styles.tabletGridBody)}
-      >
-        {() => (
-          <div className={styles.grid}>
-            {watching.items.slice(0, tablet ? 3 : 4).map((item, index) => (
-              <WaterfallComicCard
-                key={`${index}-${item.seriesId}`}
-                item={item}
-                index={index}
-                onTap={open(watching)}
-              />
-            ))}
-          </div>
-        )}
-      </HomeSection>
-      <HomeSection
-        section={potential}
-        actionLabel={MORE_LABEL}
-        onAction={() => onOpenCategory('新作')}
-        bodyClass={styles.fastBody}
-      >
-        {() => (
-          <div className={styles.fastList}>
-            {potential.items.slice(0, 2).map((item, index) => (
-              <FastReadRow key={`${index}-${item.seriesId}`} item={item} onTap={open(potential)} />
-            ))}
-          </div>
-        )}
-      </HomeSection>
-      <HomeSection
-        section={editor}
-        actionLabel={NEXT_BATCH_LABEL}
-        onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
-        bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
-      >
-        {() => (
-          <PosterRail
-            items={editor.items.slice(0, railCount)}
-            onTap={open(editor)}
-            subtitleFor={(_item, index) => _editorTagFor(editorOffset, index)}
-          />
-        )}
-      </HomeSection>
-      <HomeSection
-        section={completed}
-        actionLabel={MORE_LABEL}
-        onAction={() => onOpenCategory('完结')}
-        bodyClass={styles.completedBody}
-      >
-        {() => (
-          <div className={styles.completedList}>
-            {completed.items.slice(0, 3).map((item, index) => (
-              <CompletedRow
-                key={`${index}-${item.seriesId}`}
-                item={item}
-                index={index}
-                onTap={open(completed)}
-              />
-            ))}
-          </div>
-        )}
-      </HomeSection>
-      <HomeSection
-        section={short}
-        actionLabel={NEXT_BATCH_LABEL}
-        onAction={nextBatchAction(short, () => void state._nextBatch('short'))}
-        bodyClass={styles.shortBody}
-        bottomGap={false}
-      >
-        {() => (
-          <div className={styles.shortRow}>
-            {_visibleShortItems(short.items, shortBatch).map((item, index) => (
-              <ShortCard
-                key={`${index}-${item.seriesId}`}
-                item={item}
-                tagIndex={shortBatch + index}
-                highlighted={index === 1}
-                onTap={open(short)}
-              />
-            ))}
-          </div>
-        )}
-      </HomeSection>
+      <StrongSection state={state} tablet={tablet} />
+      <RankingSection state={state} onMore={onOpenRankingList} />
+      <WatchingSection state={state} tablet={tablet} />
+      <PotentialSection state={state} onMore={() => onOpenCategory('新作')} />
+      <EditorSection state={state} tablet={tablet} />
+      <CompletedSection state={state} onMore={() => onOpenCategory('完结')} />
+      <ShortSection state={state} />
     </>
+  );
+});
+
+interface SectionProps {
+  state: HomePageState;
+  tablet?: boolean;
+  /** "查看更多". */
+  onMore?: () => void;
+}
+
+const StrongSection = observer(function StrongSection({ state, tablet }: SectionProps) {
+  const strong = state._strongSection;
+  return (
+    <HomeSection
+      section={strong}
+      actionLabel={NEXT_BATCH_LABEL}
+      onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
+      bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
+    >
+      {() => (
+        <PosterRail
+          items={strong.items.slice(0, tablet ? 4 : 3)}
+          onTap={openFrom(state, strong)}
+          subtitleFor={(item, index) => HomeRandomCopy.matchEditorSubtitle(`${item.seriesId}-${index}`)}
+        />
+      )}
+    </HomeSection>
+  );
+});
+
+const RankingSection = observer(function RankingSection({ state, onMore }: SectionProps) {
+  const ranking = state._rankingSection;
+  return (
+    <HomeSection section={ranking} actionLabel={MORE_LABEL} onAction={onMore} bodyClass={styles.rankBody}>
+      {() => (
+        <div className={styles.rankRow}>
+          {ranking.items.slice(0, 3).map((item, index) => (
+            <HeatRankCard
+              key={`${index}-${item.seriesId}`}
+              rank={index + 1}
+              index={index}
+              item={item}
+              isFirst={index === 0}
+              onTap={openFrom(state, ranking)}
+            />
+          ))}
+        </div>
+      )}
+    </HomeSection>
+  );
+});
+
+const WatchingSection = observer(function WatchingSection({ state, tablet }: SectionProps) {
+  const watching = state._watchingSection;
+  return (
+    <HomeSection
+      section={watching}
+      actionLabel={NEXT_BATCH_LABEL}
+      onAction={nextBatchAction(watching, () => void state._nextBatch('watching'))}
+      bodyClass={clsx(styles.gridBody, tablet && styles.tabletGridBody)}
+    >
+      {() => (
+        <div className={styles.grid}>
+          {watching.items.slice(0, tablet ? 3 : 4).map((item, index) => (
+            <WaterfallComicCard
+              key={`${index}-${item.seriesId}`}
+              item={item}
+              index={index}
+              onTap={openFrom(state, watching)}
+            />
+          ))}
+        </div>
+      )}
+    </HomeSection>
+  );
+});
+
+const PotentialSection = observer(function PotentialSection({ state, onMore }: SectionProps) {
+  const potential = state._potentialSection;
+  return (
+    <HomeSection section={potential} actionLabel={MORE_LABEL} onAction={onMore} bodyClass={styles.fastBody}>
+      {() => (
+        <div className={styles.fastList}>
+          {potential.items.slice(0, 2).map((item, index) => (
+            <FastReadRow key={`${index}-${item.seriesId}`} item={item} onTap={openFrom(state, potential)} />
+          ))}
+        </div>
+      )}
+    </HomeSection>
+  );
+});
+
+const EditorSection = observer(function EditorSection({ state, tablet }: SectionProps) {
+  const editor = state._editorSection;
+  const editorOffset = state._editorCopyOffset;
+  return (
+    <HomeSection
+      section={editor}
+      actionLabel={NEXT_BATCH_LABEL}
+      onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
+      bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
+    >
+      {() => (
+        <PosterRail
+          items={editor.items.slice(0, tablet ? 4 : 3)}
+          onTap={openFrom(state, editor)}
+          subtitleFor={(_item, index) => _editorTagFor(editorOffset, index)}
+        />
+      )}
+    </HomeSection>
+  );
+});
+
+const CompletedSection = observer(function CompletedSection({ state, onMore }: SectionProps) {
+  const completed = state._completedSection;
+  return (
+    <HomeSection
+      section={completed}
+      actionLabel={MORE_LABEL}
+      onAction={onMore}
+      bodyClass={styles.completedBody}
+    >
+      {() => (
+        <div className={styles.completedList}>
+          {completed.items.slice(0, 3).map((item, index) => (
+            <CompletedRow
+              key={`${index}-${item.seriesId}`}
+              item={item}
+              index={index}
+              onTap={openFrom(state, completed)}
+            />
+          ))}
+        </div>
+      )}
+    </HomeSection>
+  );
+});
+
+const ShortSection = observer(function ShortSection({ state }: SectionProps) {
+  const short = state._shortSection;
+  const shortBatch = state._shortBatch;
+  return (
+    <HomeSection
+      section={short}
+      actionLabel={NEXT_BATCH_LABEL}
+      onAction={nextBatchAction(short, () => void state._nextBatch('short'))}
+      bodyClass={styles.shortBody}
+      bottomGap={false}
+    >
+      {() => (
+        <div className={styles.shortRow}>
+          {_visibleShortItems(short.items, shortBatch).map((item, index) => (
+            <ShortCard
+              key={`${index}-${item.seriesId}`}
+              item={item}
+              tagIndex={shortBatch + index}
+              highlighted={index === 1}
+              onTap={openFrom(state, short)}
+            />
+          ))}
+        </div>
+      )}
+    </HomeSection>
   );
 });

@@ -1,14 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { animate, useTransform } from 'motion/react';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { animate, useTransform, type MotionValue } from 'motion/react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconFavorite from '~icons/material-symbols/favorite-rounded';
@@ -41,6 +34,7 @@ import {
   type ReaderSheetFrameProps,
 } from './comic_reader_sheet_host';
 import { useLandscapeScreen } from './reader_screen';
+import { useReaderTap } from './reader_tap';
 import styles from './comic_reader_chapter_panel.module.css';
 
 const TAG = '[ChapterPanel] ';
@@ -68,8 +62,6 @@ const EXPAND_ANIMATION = { type: 'tween', duration: 0.32, ease: [0.645, 0.045, 0
 const COLUMNS = 4;
 /** From this many rows on, only the rows near the viewport are built. */
 const VIRTUAL_FROM_ROWS = 16;
-/** A press that travelled this far was a drag of the sheet, not a tap on a tile. */
-const TAP_SLOP_PX = 10;
 
 /**
  * Opens the chapter panel over the reader and resolves once it has closed. Every opening starts
@@ -117,65 +109,18 @@ interface ChapterPanelBodyProps {
   tablet: boolean;
 }
 
-const ChapterPanelBody = observer(function ChapterPanelBody({
+/** The series, its status and bookmark, the bookshelf and order buttons above the grid. */
+const PanelSummary = observer(function PanelSummary({
   model,
-  isOpen,
   close,
-  tablet,
-}: ChapterPanelBodyProps) {
-  const sheet = Sheet.useContext();
-  const isMounted = useIsMounted();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const dialog = useRef<HTMLDivElement>(null);
-  useSheetFocus(dialog, isOpen, close);
-  const scrolledAway = useScrolledAway(scrollRef);
-  // On a short or wide screen the collapsed tiles may not all fit: then that grid scrolls too.
-  const overflows = useOverflows(scrollRef);
-
-  const chapters = model._chapters;
-  const expanded = model._panelExpanded;
-  const sideways = useLandscapeScreen();
-  const scrolls = expanded || overflows || sideways;
+}: {
+  model: ComicReaderChromeModel;
+  close: () => void;
+}) {
   const descending = model._panelDescending;
-  const current = model._currentChapter;
-  const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, descending), expanded);
   const onShelf = isReaderSeriesOnShelf(model);
-  const chapterNumber = current?.number ?? 0;
+  const chapterNumber = model._currentChapter?.number ?? 0;
   const statusLabel = model.input.statusLabel;
-
-  // The library slides a box of the full height; padding by the hidden part lays the content
-  // out in what is on screen, as if the sheet were resized, down to the minimum height.
-  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : window.innerHeight;
-  const maxPadding = Math.max(0, sheet.height - Math.round(screenHeight * MIN_EXTENT));
-  const paddingBottom = useTransform(sheet.y, (y) => Math.min(Math.max(y, 0), maxPadding));
-
-  const animateChapterSheet = (toExpanded: boolean) => {
-    // After the next frame, so the grid has its new tiles when the sheet starts moving.
-    requestAnimationFrame(() => {
-      if (!isMounted() || !isOpen || sheet.height <= 0) return;
-      const height = sheet.height / MAX_EXTENT;
-      const target = toExpanded ? 0 : Math.max(0, sheet.height - Math.round(height * COLLAPSED_EXTENT));
-      animate(sheet.y, target, EXPAND_ANIMATION);
-    });
-  };
-
-  const toggleExpanded = () => {
-    const next = !model._panelExpanded;
-    model._setPanelExpanded(next);
-    // Collapsing shows the grid from its first tile again.
-    if (!next && scrollRef.current) scrollRef.current.scrollTop = 0;
-    animateChapterSheet(next);
-  };
-
-  const openChapter = (id: string) => {
-    const index = chapterIndexById(model._chapters, id);
-    if (index < 0) {
-      debugLog(TAG, `no chapter with id ${id}`);
-      return;
-    }
-    close();
-    model._switchChapter(index);
-  };
 
   const toggleBookshelf = () => {
     _toggleBookshelfWithHint(model).catch((error: unknown) =>
@@ -183,7 +128,7 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     );
   };
 
-  const summary = (
+  return (
     <>
       <div className={styles.headerRow}>
         <PanelCover url={model.input.thumbnailUrl} />
@@ -245,6 +190,41 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
       </div>
     </>
   );
+});
+
+const ChapterPanelBody = observer(function ChapterPanelBody({
+  model,
+  isOpen,
+  close,
+  tablet,
+}: ChapterPanelBodyProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
+  useSheetFocus(dialog, isOpen, close);
+  const scrolledAway = useScrolledAway(scrollRef);
+  // On a short or wide screen the collapsed tiles may not all fit: then that grid scrolls too.
+  const overflows = useOverflows(scrollRef);
+  const paddingBottom = useShownPartPadding();
+  const toggleExpanded = useExpandToggle(model, isOpen, scrollRef);
+
+  const chapters = model._chapters;
+  const expanded = model._panelExpanded;
+  const sideways = useLandscapeScreen();
+  const scrolls = expanded || overflows || sideways;
+  const current = model._currentChapter;
+  const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, model._panelDescending), expanded);
+
+  const openChapter = (id: string) => {
+    const index = chapterIndexById(model._chapters, id);
+    if (index < 0) {
+      debugLog(TAG, `no chapter with id ${id}`);
+      return;
+    }
+    close();
+    model._switchChapter(index);
+  };
+
+  const summary = <PanelSummary model={model} close={close} />;
   const expandControl = _showExpandMoreButton(chapters.length) ? (
     <ExpandButton expanded={expanded} onPress={toggleExpanded} />
   ) : null;
@@ -309,6 +289,45 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     </Sheet.Container>
   );
 });
+
+/**
+ * The library slides a box of the full height; padding by the hidden part lays the content out in
+ * what is on screen, as if the sheet were resized, down to the minimum height.
+ */
+function useShownPartPadding(): MotionValue<number> {
+  const sheet = Sheet.useContext();
+  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : window.innerHeight;
+  const maxPadding = Math.max(0, sheet.height - Math.round(screenHeight * MIN_EXTENT));
+  return useTransform(sheet.y, (y) => Math.min(Math.max(y, 0), maxPadding));
+}
+
+/** "展开更多" / "收起": the tiles change, then the sheet moves to its full or collapsed height. */
+function useExpandToggle(
+  model: ComicReaderChromeModel,
+  isOpen: boolean,
+  scrollRef: RefObject<HTMLDivElement | null>,
+): () => void {
+  const sheet = Sheet.useContext();
+  const isMounted = useIsMounted();
+
+  const animateChapterSheet = (toExpanded: boolean) => {
+    // After the next frame, so the grid has its new tiles when the sheet starts moving.
+    requestAnimationFrame(() => {
+      if (!isMounted() || !isOpen || sheet.height <= 0) return;
+      const height = sheet.height / MAX_EXTENT;
+      const target = toExpanded ? 0 : Math.max(0, sheet.height - Math.round(height * COLLAPSED_EXTENT));
+      animate(sheet.y, target, EXPAND_ANIMATION);
+    });
+  };
+
+  return () => {
+    const next = !model._panelExpanded;
+    model._setPanelExpanded(next);
+    // Collapsing shows the grid from its first tile again.
+    if (!next && scrollRef.current) scrollRef.current.scrollTop = 0;
+    animateChapterSheet(next);
+  };
+}
 
 /** Whether the element is scrolled away from its top, updated on every scroll event. */
 function useScrolledAway(ref: RefObject<HTMLElement | null>): boolean {
@@ -382,18 +401,12 @@ interface ChapterGridProps {
 }
 
 function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterGridProps) {
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
-
-  const onPointerDown = (event: ReactPointerEvent) => {
-    pressStart.current = { x: event.clientX, y: event.clientY };
-  };
   // A drag that moved the sheet ends over a tile too; only a press that stayed put opens it.
-  const onTileClick = (id: string, x: number, y: number) => {
-    const start = pressStart.current;
-    pressStart.current = null;
-    if (start && Math.hypot(x - start.x, y - start.y) > TAP_SLOP_PX) return;
-    onOpenChapter(id);
-  };
+  const tileTap = useReaderTap((event) => {
+    const tile = event.target instanceof Element ? event.target.closest('[data-chapter-id]') : null;
+    const id = tile?.getAttribute('data-chapter-id');
+    if (typeof id === 'string') onOpenChapter(id);
+  });
 
   const rowCount = Math.ceil(chapters.length / COLUMNS);
   const renderRow = (rowIndex: number) => {
@@ -406,13 +419,17 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
         key={`${rowIndex * COLUMNS + column}`}
         chapter={chapter}
         current={chapter.id === currentId}
-        onClick={onTileClick}
       />
     ));
   };
 
   return (
-    <div className={styles.grid} data-testid="panel-grid" onPointerDown={onPointerDown}>
+    <div
+      className={styles.grid}
+      data-testid="panel-grid"
+      onPointerDown={tileTap.onPointerDown}
+      onClick={tileTap.onClick}
+    >
       {rowCount >= VIRTUAL_FROM_ROWS ? (
         <VirtualRows rowCount={rowCount} scrollRef={scrollRef} renderRow={renderRow} />
       ) : (
@@ -469,10 +486,10 @@ function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
 interface ChapterTileProps {
   chapter: ComicChapterItem;
   current: boolean;
-  onClick: (id: string, x: number, y: number) => void;
 }
 
-function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
+/** A chapter's button; the grid opens it on a tap. */
+function ChapterTile({ chapter, current }: ChapterTileProps) {
   const label = _chapterNumberLabel(chapter);
   // The number it shows first, then what it means ("12 第12话").
   const chapterName = _currentChapterHeaderLabel({ _currentChapter: chapter });
@@ -486,7 +503,6 @@ function ChapterTile({ chapter, current, onClick }: ChapterTileProps) {
       data-chapter-id={chapter.id}
       data-current={current ? 'true' : 'false'}
       aria-current={current ? 'true' : undefined}
-      onClick={(event) => onClick(chapter.id, event.clientX, event.clientY)}
     >
       <span className={styles.tileLabel}>{label}</span>
       {current ? <span className={styles.currentDot} aria-hidden="true" /> : null}

@@ -4,15 +4,9 @@ import type { RequestControl } from '../../../api/api_request';
 import { AppLifecycleState, AppLifecycleStore } from '../../../platform/app_lifecycle';
 import { ComicChapterItem, ComicChapterMedia, ComicChapterMetadata } from '../comic_chapter_model';
 import type { ComicReaderInput } from './comic_reader_model';
-import {
-  ComicReaderState,
-  NOTICE_FIRST_CHAPTER,
-  NOTICE_LAST_CHAPTER,
-  NEIGHBOUR_WAIT_MS,
-  OPENING_WAIT_MS,
-  PRELOAD_WAIT_MS,
-  type ComicReaderDependencies,
-} from './comic_reader_state';
+import type { ComicReaderDependencies } from './comic_reader_dependencies';
+import { ComicReaderState, NOTICE_FIRST_CHAPTER, NOTICE_LAST_CHAPTER } from './comic_reader_state';
+import { NEIGHBOUR_WAIT_MS, OPENING_WAIT_MS, PRELOAD_WAIT_MS } from './reader_picture_schedule';
 import type { PicturePreloader } from './page_preloader';
 import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
 import { FakeClock } from '../../../test_support/fakes';

@@ -1,20 +1,17 @@
-import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction, when } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
-import { BookApi } from '../../../api/services/book_api';
-import { appLifecycle, AppLifecycleState, type AppLifecycleSource } from '../../../platform/app_lifecycle';
+import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../utils/debug_log';
-import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicChapterListResponse, type ComicChapterItem } from '../comic_chapter_model';
-import { ComicReadingController } from '../comic_reading_controller';
-import type { ComicReaderChromeModel, ComicReaderInput } from './comic_reader_model';
-import { requestPictureFirst, sharedImagePreloader, type PicturePreloader } from './page_preloader';
 import {
-  ReaderPageController,
-  ReaderPageKey,
-  ReaderScrollController,
-  type ReaderPagePort,
-  type ReaderScrollPort,
-} from './reader_view_controllers';
+  withDefaultReaderDependencies,
+  type ComicReaderDependencies,
+  type ReaderTapArea,
+  type ReaderTapPoint,
+} from './comic_reader_dependencies';
+import type { ComicReaderChromeModel, ComicReaderInput } from './comic_reader_model';
+import { ReaderPictureSchedule } from './reader_picture_schedule';
+import { ReaderPageKey, type ReaderPagePort, type ReaderScrollPort } from './reader_view_controllers';
 
 const TAG = '[ComicReader] ';
 
@@ -30,129 +27,11 @@ export const STRIP_KEY_LINE_UNITS = 48;
 export const STRIP_KEY_LINE_MS = 100;
 /** A loading picture of the strip takes this share of the screen height. */
 export const STRIP_PLACEHOLDER_FRACTION = 0.6;
-/** Pictures fetched ahead of the page on screen, and behind it. */
-export const PRELOAD_AHEAD = 4;
-export const PRELOAD_BEHIND = 1;
-/** Within this many last pages of a chapter, the next chapter's first pictures are fetched too. */
-export const NEXT_CHAPTER_WARM_WITHIN = 5;
-export const NEXT_CHAPTER_WARM_PAGES = 2;
-/** Preloading waits for the picture on screen, but not longer than this. */
-export const PRELOAD_WAIT_MS = 1000;
-/**
- * When a chapter opens, its other pictures (and the code fetched ahead) wait for the picture on
- * screen, so that on a slow link it has the bandwidth to itself; a picture that hangs holds them
- * back no longer than this.
- */
-export const NEIGHBOUR_WAIT_MS = 2500;
-/**
- * The header, the toolbar and the strip's measurements wait for the first picture to be drawn,
- * but not longer than this: on a slow link they come first after all.
- */
-export const OPENING_WAIT_MS = 150;
-/** Pictures remembered as having arrived (or failed), for the wait above. */
-const SETTLED_PICTURES_KEPT = 400;
 
 export const NOTICE_FIRST_CHAPTER = '已经是第一话了';
 export const NOTICE_LAST_CHAPTER = '已经是最后一话了';
 
 export type ReaderContentKind = 'loading' | 'failed' | 'vertical' | 'horizontal' | 'empty';
-
-/** Wall-clock time and the periodic timer; tests pass a fake. */
-export interface ReaderClock {
-  /** Milliseconds of wall-clock time. */
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(timer: unknown): void;
-}
-
-export const systemReaderClock: ReaderClock = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (timer) => globalThis.clearInterval(timer as ReturnType<typeof globalThis.setInterval>),
-};
-
-/** Screen height and the safe-area insets at its top and bottom, in CSS pixels. */
-export interface ReaderScreenMetrics {
-  height: number;
-  safeTop: number;
-  safeBottom: number;
-}
-
-export interface ReaderTapPoint {
-  x: number;
-  y: number;
-}
-
-export interface ReaderTapArea {
-  width: number;
-  height: number;
-}
-
-export type ReaderReadingController = Pick<
-  ComicReadingController,
-  | 'autoPageEnabled'
-  | 'tapFlipEnabled'
-  | 'verticalFlipEnabled'
-  | 'updateReadingProgress'
-  | 'updateVerticalFlip'
-  | 'updateTapFlip'
-  | 'updateAutoPage'
-  | 'addReadingSeconds'
-> & {
-  /** When present and false, the stored settings have not arrived yet. */
-  readonly isLoaded?: boolean;
-};
-
-export type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
-
-export type ReaderBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
-
-/** Everything the reader reaches outside itself. Missing entries get the app's own. */
-export interface ComicReaderDependencies {
-  bookApi: ReaderBookApi;
-  readingController: ReaderReadingController;
-  recentlyViewed: ReaderHistory;
-  lifecycle: AppLifecycleSource;
-  clock: ReaderClock;
-  /** Runs `callback` after the next frame; callbacks run in the order they were registered. */
-  postFrame(callback: () => void): void;
-  /** The page's snack bar. */
-  showNotice(text: string): void;
-  /** Pops the reader's route with `result`; false when it could not (the reader is not on top). */
-  closeRoute(result: string | undefined): boolean;
-  screen(): ReaderScreenMetrics;
-  preload: PicturePreloader;
-  /** Fetches (and decodes) the picture about to be on screen, before anything else. */
-  requestFirstPicture: PicturePreloader;
-  /** Runs `callback` once the next frame has been painted (in idle time after it). */
-  afterPaint(callback: () => void): void;
-  scrollController: ReaderScrollPort;
-  createPageController(initialPage: number): ReaderPagePort;
-}
-
-function browserPostFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-}
-
-/** Idle time after the frame is painted is found within this, or the work runs anyway. */
-const AFTER_PAINT_IDLE_TIMEOUT_MS = 100;
-
-function browserAfterPaint(callback: () => void): void {
-  // A task queued from a frame callback runs after that frame has been painted; idle time after
-  // it lets whatever else was waiting for that frame go first.
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => callback(), { timeout: AFTER_PAINT_IDLE_TIMEOUT_MS });
-    else setTimeout(callback, 0);
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  else setTimeout(whenIdle, 0);
-}
-
-function browserScreen(): ReaderScreenMetrics {
-  return { height: typeof window === 'undefined' ? 0 : window.innerHeight, safeTop: 0, safeBottom: 0 };
-}
 
 function nonBlank(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';
@@ -161,8 +40,9 @@ function nonBlank(text: string | null | undefined): text is string {
 /**
  * The reader page's state and rules: which chapter and page are shown, the chapter list it loads
  * when none was handed over, paging by taps, steps and the automatic timer, chapter switches,
- * settings, reading progress and the reading clock. The views render it and report to it; the
- * header, toolbar and sheets read it and call its operations (`ComicReaderChromeModel`).
+ * settings, reading progress and the reading clock; when pictures are fetched is its
+ * `ReaderPictureSchedule`'s. The views render it and report to it; the header, toolbar and sheets
+ * read it and call its operations (`ComicReaderChromeModel`).
  */
 export class ComicReaderState implements ComicReaderChromeModel {
   readonly input: ComicReaderInput;
@@ -180,17 +60,6 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _chapterLoadFailed = false;
   /** Whether the automatic-paging timer is running (for display and tests). */
   _autoPageArmed = false;
-  /**
-   * False from the opening until the first picture has been drawn (or has failed, or
-   * `OPENING_WAIT_MS` are over): until then the header, the toolbar and the strip's measurements
-   * stay out of the way of the picture.
-   */
-  _openingSettled = false;
-  /**
-   * False while a chapter's picture on screen is the only one being fetched: its neighbours, the
-   * preloads and the code fetched ahead wait until it has arrived, or `NEIGHBOUR_WAIT_MS`.
-   */
-  _neighboursReleased = false;
 
   _readingStartedAt: number | null;
   readonly _pageKeys = new Map<number, ReaderPageKey>();
@@ -206,11 +75,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
   private _settingsTouched = false;
   private _pageControllerDisposed = false;
   private _stopLifecycle: (() => void) | null = null;
-  private _stopPreloading: (() => void) | null = null;
-  private readonly _settledPictures = new Set<string>();
-  private _preloadWait: unknown = null;
-  private _neighbourWait: unknown = null;
-  private _openingWait: unknown = null;
+  private readonly _pictures: ReaderPictureSchedule;
   private _stopFirstSync: (() => void) | null = null;
   /** Set by the first recording of progress, so the opening's own recording is not repeated. */
   private _progressRecorded = false;
@@ -218,22 +83,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
 
   constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
     this.input = input;
-    this._deps = {
-      bookApi: deps.bookApi ?? BookApi.instance,
-      readingController: deps.readingController ?? ComicReadingController.to,
-      recentlyViewed: deps.recentlyViewed ?? RecentlyViewedController.to,
-      lifecycle: deps.lifecycle ?? appLifecycle,
-      clock: deps.clock ?? systemReaderClock,
-      postFrame: deps.postFrame ?? browserPostFrame,
-      showNotice: deps.showNotice ?? ((text) => debugLog(TAG, `notice: ${text}`)),
-      closeRoute: deps.closeRoute ?? (() => false),
-      screen: deps.screen ?? browserScreen,
-      preload: deps.preload ?? sharedImagePreloader(),
-      requestFirstPicture: deps.requestFirstPicture ?? requestPictureFirst,
-      afterPaint: deps.afterPaint ?? browserAfterPaint,
-      scrollController: deps.scrollController ?? new ReaderScrollController(),
-      createPageController: deps.createPageController ?? ((page) => new ReaderPageController(page)),
-    };
+    this._deps = withDefaultReaderDependencies(deps);
     const settings = this._deps.readingController;
     this._chapters = Array.isArray(input.chapters) ? [...input.chapters] : [];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
@@ -245,17 +95,11 @@ export class ComicReaderState implements ComicReaderChromeModel {
       this._deps.lifecycle.state === AppLifecycleState.resumed ? this._deps.clock.now() : null;
     this._pageController = this._deps.createPageController(0);
     this._scrollController = this._deps.scrollController;
+    this._pictures = new ReaderPictureSchedule(this, this._deps);
     // The first picture is fetched while the page is still being built.
-    this._requestOpeningPicture();
+    this._pictures.requestOpeningPicture();
 
-    makeObservable<
-      ComicReaderState,
-      | '_onAppLifecycleChange'
-      | '_adoptStoredSettings'
-      | '_settleOpening'
-      | '_releaseNeighbours'
-      | '_holdNeighbours'
-    >(this, {
+    makeObservable<ComicReaderState, '_onAppLifecycleChange' | '_adoptStoredSettings'>(this, {
       _chapters: observable.ref,
       _currentChapterIndex: observable,
       _currentPageIndex: observable,
@@ -268,8 +112,6 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _loadingChapters: observable,
       _chapterLoadFailed: observable,
       _autoPageArmed: observable,
-      _openingSettled: observable,
-      _neighboursReleased: observable,
       _pageController: observable.ref,
       _currentChapter: computed,
       _currentPageCount: computed,
@@ -295,9 +137,6 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _restartAutoPagingIfNeeded: action,
       _onAppLifecycleChange: action,
       _adoptStoredSettings: action,
-      _settleOpening: action,
-      _releaseNeighbours: action,
-      _holdNeighbours: action,
     });
   }
 
@@ -351,13 +190,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
         this._readingStartedAt = this._deps.clock.now();
     }
     this._stopLifecycle = this._deps.lifecycle.subscribe((state) => this._onAppLifecycleChange(state));
-    if (!this._neighboursReleased) this._holdNeighbours();
-    if (!this._openingSettled) this._waitForOpening();
-    this._stopPreloading = reaction(
-      () => [this._chapters, this._currentChapterIndex, this._currentPageIndex] as const,
-      () => this._preloadAround(false),
-      { fireImmediately: true },
-    );
+    this._pictures.start();
     const settings = this._deps.readingController;
     if (settings.isLoaded === false && !this._stopLateSettings) {
       this._stopLateSettings = when(
@@ -394,11 +227,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     }
     this._stopLifecycle?.();
     this._stopLifecycle = null;
-    this._stopPreloading?.();
-    this._stopPreloading = null;
-    this._cancelPreloadWait();
-    this._cancelTimer('_neighbourWait');
-    this._cancelTimer('_openingWait');
+    this._pictures.stop();
     this._stopFirstSync?.();
     this._stopFirstSync = null;
     this._stopLateSettings?.();
@@ -474,7 +303,6 @@ export class ComicReaderState implements ComicReaderChromeModel {
         return;
       }
       this._pageKeys.clear();
-      this._cancelTimer('_openingWait');
       // One change: the pages' opening starts with them, and nothing sees the list without it.
       runInAction(() => {
         this._chapters = list;
@@ -482,11 +310,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
         this._currentPageIndex = 0;
         this._loadingChapters = false;
         this._chapterLoadFailed = false;
-        this._requestOpeningPicture();
-        this._holdNeighbours();
-        // The header, the toolbar and the strip wait for its picture.
-        this._openingSettled = false;
-        this._waitForOpening();
+        this._pictures.reopen();
       });
       this._syncReadingProgress();
     } catch (error) {
@@ -523,7 +347,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
     return this._buildPageImageUrl(this._currentChapter, page);
   }
 
-  private _buildPageImageUrl(chapter: ComicChapterItem | undefined, page: number): string {
+  /** URL of page `page` (1-based) of `chapter`; empty when it cannot be built. */
+  _buildPageImageUrl(chapter: ComicChapterItem | undefined, page: number): string {
     if (!chapter || chapter.id === '') return '';
     const channel =
       chapter.channel !== null && chapter.channel !== '' ? chapter.channel : this._seriesChannel;
@@ -542,164 +367,27 @@ export class ComicReaderState implements ComicReaderChromeModel {
    * of showing the loading state first.
    */
   _isPictureAtHand(url: string): boolean {
-    if (url === '') return false;
-    try {
-      return this._deps.preload.isAtHand?.(url) ?? false;
-    } catch {
-      return false;
-    }
+    return this._pictures.isAtHand(url);
   }
 
   /** A picture of the page views is on screen (`shown`), or failed. */
   _notePictureSettled(url: string, shown = true): void {
-    if (url === '') return;
-    // Held like a preloaded one, so coming back to it (a chapter switch) draws it at once.
-    if (shown) {
-      try {
-        this._deps.preload.keep?.(url);
-      } catch (error) {
-        debugLog(TAG, `holding a picture failed: ${String(error)}`);
-      }
-    }
-    this._settledPictures.delete(url);
-    this._settledPictures.add(url);
-    if (this._settledPictures.size > SETTLED_PICTURES_KEPT) {
-      const oldest = this._settledPictures.values().next().value;
-      if (oldest !== undefined) this._settledPictures.delete(oldest);
-    }
-    if (url !== this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) return;
-    if (!this._openingSettled || !this._neighboursReleased) {
-      // Once the frame that shows it has been painted: whatever follows must not delay that frame.
-      this._deps.afterPaint(() => {
-        if (!this._open) return;
-        this._settleOpening();
-        if (url === this._buildCurrentPageImageUrl(this._currentPageIndex + 1)) this._releaseNeighbours();
-      });
-      return;
-    }
-    if (this._preloadWait !== null) {
-      this._cancelPreloadWait();
-      this._preloadAround(true);
-    }
+    this._pictures.notePictureSettled(url, shown);
   }
 
   /** Whether page `index` (0-based) of the current chapter may fetch its picture now. */
   _mayLoadPicture(index: number): boolean {
-    return this._neighboursReleased || index === this._currentPageIndex;
+    return this._pictures.mayLoad(index);
   }
 
-  /** A chapter's pictures start: the one on screen alone, until it has arrived. */
-  private _holdNeighbours(): void {
-    this._cancelTimer('_neighbourWait');
-    const current = this._buildCurrentPageImageUrl(this._currentPageIndex + 1);
-    if (this._currentPageCount === 0 || current === '' || this._settledPictures.has(current)) {
-      this._neighboursReleased = true;
-      return;
-    }
-    this._neighboursReleased = false;
-    if (!this._open) return;
-    const wait = this._deps.clock.setInterval(() => {
-      this._cancelTimer('_neighbourWait');
-      this._releaseNeighbours();
-    }, NEIGHBOUR_WAIT_MS);
-    this._neighbourWait = wait;
+  /** Whether the opening is over; until then the chrome stays out of the first picture's way. */
+  get _openingSettled(): boolean {
+    return this._pictures.openingSettled;
   }
 
-  private _releaseNeighbours(): void {
-    this._cancelTimer('_neighbourWait');
-    if (this._neighboursReleased || !this._open) return;
-    this._neighboursReleased = true;
-    this._preloadAround(true);
-  }
-
-  /** The opening is over at the first picture drawn, or after `OPENING_WAIT_MS`. */
-  private _waitForOpening(): void {
-    if (this._neighboursReleased) {
-      // No picture to wait for (none to show, or it is in memory already): after the first frame.
-      this._deps.postFrame(() => this._settleOpening());
-      return;
-    }
-    const wait = this._deps.clock.setInterval(() => this._settleOpening(), OPENING_WAIT_MS);
-    this._openingWait = wait;
-  }
-
-  private _settleOpening(): void {
-    this._cancelTimer('_openingWait');
-    if (!this._open) return;
-    this._openingSettled = true;
-  }
-
-  private _cancelTimer(name: '_neighbourWait' | '_openingWait'): void {
-    const timer = this[name];
-    if (timer !== null) this._deps.clock.clearInterval(timer);
-    this[name] = null;
-  }
-
-  /** Asks for page 1 of the current chapter ahead of everything else. */
-  private _requestOpeningPicture(): void {
-    if (this._currentPageCount === 0) return;
-    const url = this._buildCurrentPageImageUrl(1);
-    if (url === '') return;
-    try {
-      this._deps.requestFirstPicture(url);
-    } catch (error) {
-      debugLog(TAG, `requesting the first picture failed: ${String(error)}`);
-    }
-  }
-
-  /**
-   * Fetches the pictures the reader is about to need, so none is blank when it comes on screen.
-   * The picture on screen goes first: until it has arrived (or a short wait is over) the
-   * preloads would only share its bandwidth.
-   */
-  private _preloadAround(force = false): void {
-    const chapter = this._currentChapter;
-    const count = this._currentPageCount;
-    if (!this._open || !chapter || count === 0) return;
-    const onScreen = this._currentPageIndex + 1;
-    const current = this._buildPageImageUrl(chapter, onScreen);
-    this._cancelPreloadWait();
-    if (!this._neighboursReleased) {
-      // Another page came on screen first (a chapter entered at its end): it is the one to wait for.
-      if (current === '' || this._settledPictures.has(current)) this._releaseNeighbours();
-      return;
-    }
-    if (!force && current !== '' && !this._settledPictures.has(current)) {
-      const clock = this._deps.clock;
-      const wait = clock.setInterval(() => {
-        this._cancelPreloadWait();
-        this._preloadAround(true);
-      }, PRELOAD_WAIT_MS);
-      this._preloadWait = wait;
-      return;
-    }
-    for (let page = onScreen + 1; page <= Math.min(count, onScreen + PRELOAD_AHEAD); page += 1) {
-      this._preload(this._buildPageImageUrl(chapter, page));
-    }
-    for (let page = onScreen - 1; page >= Math.max(1, onScreen - PRELOAD_BEHIND); page -= 1) {
-      this._preload(this._buildPageImageUrl(chapter, page));
-    }
-    const next = this._chapters[this._currentChapterIndex + 1];
-    if (next && count - onScreen < NEXT_CHAPTER_WARM_WITHIN) {
-      const nextCount = Math.max(0, next.media.pagesCount);
-      for (let page = 1; page <= Math.min(NEXT_CHAPTER_WARM_PAGES, nextCount); page += 1) {
-        this._preload(this._buildPageImageUrl(next, page));
-      }
-    }
-  }
-
-  private _cancelPreloadWait(): void {
-    if (this._preloadWait !== null) this._deps.clock.clearInterval(this._preloadWait);
-    this._preloadWait = null;
-  }
-
-  private _preload(url: string): void {
-    if (url === '') return;
-    try {
-      this._deps.preload(url);
-    } catch (error) {
-      debugLog(TAG, `preloading failed: ${String(error)}`);
-    }
+  /** Whether the picture on screen no longer has the bandwidth to itself. */
+  get _neighboursReleased(): boolean {
+    return this._pictures.neighboursReleased;
   }
 
   // ---- vertical strip ----------------------------------------------------
@@ -896,8 +584,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
     this._pageKeys.clear();
-    this._requestOpeningPicture();
-    this._holdNeighbours();
+    this._pictures.enterChapter();
     this._syncReadingProgress();
     this._deps.postFrame(() => {
       if (!this._open) return;

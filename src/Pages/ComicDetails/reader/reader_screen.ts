@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { currentScreenScale, isSidewaysScale } from '../../../routes/screen_scaling';
-import type { ReaderScreenMetrics } from './comic_reader_state';
+import type { ReaderScreenMetrics } from './comic_reader_dependencies';
 
 let probe: HTMLElement | null = null;
 
