@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
-import { useNavigator, usePageActive } from '../../navigation';
+import { usePageActive } from '../../navigation';
 import { shapeKept, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { Spinner } from '../../utils/spinner';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
@@ -87,7 +87,6 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
     history: RecentlyViewedController.to,
     reading: ComicReadingController.to,
   }));
-  const navigator = useNavigator();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isActive = usePageActive();
@@ -156,20 +155,12 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
 
   return (
     <div className={styles.page} data-testid="favorites-page">
-      <header className={styles.titleBar}>
-        {showBackButton ? (
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="返回"
-            data-testid="favorites-back"
-            onClick={() => navigator.pop()}
-          >
-            <IconArrowBack aria-hidden="true" />
-          </button>
-        ) : null}
-        <h1 className={styles.title}>我的书架</h1>
-      </header>
+      <PageHeader
+        title="我的书架"
+        className={styles.titleBar}
+        showBack={showBackButton}
+        backTestId="favorites-back"
+      />
       <div className={styles.body}>{body}</div>
       {snackBar.view}
     </div>

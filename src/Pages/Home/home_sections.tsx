@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactNode, SVGProps } from 'react';
-import IconBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconSparkles from '~icons/material-symbols/auto-awesome-rounded';
 import IconHistory from '~icons/material-symbols/history-rounded';
-import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
+import { PageHeader } from '../../utils/page_header';
 import { Spinner } from '../../utils/spinner';
 import type { CarouselSeriesItem } from './Carousel/carousel_model';
 import { HomeRandomCopy } from './home_random_copy';
@@ -81,13 +80,12 @@ function Cover({
 /** The app's name in the middle; the two icons only keep it centred. */
 export function HomeHeader() {
   return (
-    <header className={cx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
-      <div className={styles.headerBar}>
-        <IconBack className={styles.headerIcon} aria-hidden="true" />
-        <h1 className={styles.headerTitle}>{APP_DISPLAY_NAME}</h1>
-        <IconSearch className={styles.headerIcon} aria-hidden="true" />
-      </div>
-    </header>
+    <PageHeader
+      decorative
+      title={APP_DISPLAY_NAME}
+      className={cx(styles.header, isIpadLayout() && styles.tabletHeader)}
+      testId="home-header"
+    />
   );
 }
 

@@ -1,10 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-rounded';
 import IconSparkle from '~icons/material-symbols/auto-awesome-outline-rounded';
 import IconChevron from '~icons/material-symbols/chevron-right-rounded';
 import IconFlask from '~icons/material-symbols/science-outline-rounded';
-import IconSearch from '~icons/material-symbols/search-rounded';
 import { contentApiHeaders } from '../../api/services/channel_api';
 import { usePageActive } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
@@ -12,6 +10,7 @@ import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils
 import { debugLog } from '../../utils/debug_log';
 import { HeaderCachedNetworkImage } from '../../utils/header_cached_network_image';
 import { isIpadLayout } from '../../utils/ipad_layout';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
 import { Spinner } from '../../utils/spinner';
@@ -79,19 +78,7 @@ function revealInList(section: HTMLElement, list: HTMLElement): void {
 
 function Header() {
   return (
-    <header className={styles.header}>
-      <div className={styles.headerBar}>
-        <span className={styles.headerIcon} aria-hidden="true">
-          <IconArrowBack />
-        </span>
-        <h1 className={styles.title} style={text(17, 20)}>
-          {RECIPE_PAGE_TITLE}
-        </h1>
-        <span className={styles.headerIcon} aria-hidden="true">
-          <IconSearch />
-        </span>
-      </div>
-    </header>
+    <PageHeader decorative title={RECIPE_PAGE_TITLE} className={styles.header} titleStyle={text(17, 20)} />
   );
 }
 
