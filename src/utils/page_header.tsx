@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import type { CSSProperties, ReactNode } from 'react';
 import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
@@ -6,11 +7,12 @@ import styles from './page_header.module.css';
 
 /*
  * The title bar every page shares. A page sets its own look on `className` through these custom
- * properties (defaults in brackets), plus the header's own background rule or shadow:
+ * properties (defaults in brackets), plus the header's own rule or shadow underneath:
  *   --page-header-background (#fff)            --page-header-color (#111827): arrow, buttons, title
  *   --page-header-bar-height (56 units high)   --page-header-bar-max-width (none)
  *   --page-header-inset (4 units wide)         the bar's room on both sides
- *   --page-header-button-width (44 units wide) --page-header-button-height (44 units high)
+ *   --page-header-button-width (44 units wide) also the least room each side keeps for the title
+ *   --page-header-button-height (44 units high)
  *   --page-header-back-align (center)          flex-end pins the arrow to the bar's bottom
  *   --page-header-icon-size (22 text units)    --page-header-title-size (17 text units)
  *   --page-header-title-weight (600)           --page-header-title-line-height (normal)
@@ -22,7 +24,7 @@ export interface PageHeaderProps {
   title?: ReactNode;
   /** What the back arrow does; pops this page unless given. Ignored while a page lies over this one. */
   onBack?: () => void;
-  /** Leave the back arrow out (a tab page, or a decorative bar). */
+  /** Leave the back arrow out (the bookshelf as a tab). */
   showBack?: boolean;
   backTestId?: string;
   /** The arrow's tab stop: -1 while the bar is faded out. */
@@ -30,8 +32,8 @@ export interface PageHeaderProps {
   /** Buttons at the right end (`PageHeaderButton`). */
   trailing?: ReactNode;
   /**
-   * `bar` (the default) centres the title on the whole bar; `between` centres it in the room the
-   * arrow and the trailing buttons leave.
+   * `bar` (the default) keeps a button's room on each side, so the title sits on the bar's centre
+   * line with a lone back arrow; `between` centres it in just the room the sides leave.
    */
   titleAlign?: 'bar' | 'between';
   /**
@@ -95,9 +97,6 @@ export function PageHeader({
   titleStyle,
   'aria-hidden': ariaHidden,
 }: PageHeaderProps) {
-  const headerClass = [styles.header, titleAlign === 'between' && styles.between, className]
-    .filter(Boolean)
-    .join(' ');
   let leading: ReactNode = null;
   let end: ReactNode = trailing;
   if (decorative) {
@@ -115,7 +114,11 @@ export function PageHeader({
     leading = <BackButton onBack={onBack} testId={backTestId} tabIndex={backTabIndex} />;
   }
   return (
-    <header className={headerClass} data-testid={testId} aria-hidden={ariaHidden}>
+    <header
+      className={clsx(styles.header, titleAlign === 'between' && styles.between, className)}
+      data-testid={testId}
+      aria-hidden={ariaHidden}
+    >
       <div className={styles.bar}>
         <div className={styles.leading}>{leading}</div>
         {title === undefined ? null : (
