@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import { debugLog } from '../utils/debug_log';
+import { PageHeader } from '../utils/page_header';
 import { useNavigator } from './hooks';
 import styles from './page_error_boundary.module.css';
 
@@ -52,17 +52,8 @@ function PageErrorScreen({ onReload }: { onReload: () => void }) {
   const navigator = useNavigator();
   return (
     <div className={styles.page} data-testid="page-error" role="alert">
-      <header className={styles.header}>
-        {/* The same as the system back: the page below, or on the root page closing the app. */}
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => void navigator.handleBack()}
-        >
-          <IconArrowBack aria-hidden="true" />
-        </button>
-      </header>
+      {/* The same as the system back: the page below, or on the root page closing the app. */}
+      <PageHeader className={styles.header} onBack={() => void navigator.handleBack()} />
       <main className={styles.body}>
         <p className={styles.title}>页面出错了</p>
         <p className={styles.hint}>可以返回上一页，或重新加载这个页面</p>

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconBookmark from '~icons/material-symbols/bookmark';
 import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
 import IconNoImage from '~icons/material-symbols/hide-image-outline-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconShare from '~icons/material-symbols/share-outline';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive, usePageState } from '../../navigation';
+import { useNavigator, usePageState } from '../../navigation';
 import { debugLog } from '../../utils/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';
+import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { sh, sw } from '../../routes/screen_scaling';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
@@ -32,33 +32,23 @@ export interface ComicDetailsPageProps {
   preview: ComicPreviewData;
 }
 
-function Header({ title, onBack }: { title: string; onBack: () => void }) {
+function Header({ title }: { title: string }) {
   return (
-    <header className={styles.header}>
-      <div className={styles.headerBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          data-testid="details-back"
-          onClick={onBack}
-        >
-          <IconArrowBack className={styles.headerIcon} aria-hidden="true" />
-        </button>
-        <h1 className={styles.headerTitle} data-testid="details-header-title">
-          {title}
-        </h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="分享"
-          data-testid="details-share"
+    <PageHeader
+      title={title}
+      className={styles.header}
+      backTestId="details-back"
+      titleTestId="details-header-title"
+      trailing={
+        <PageHeaderButton
+          label="分享"
+          testId="details-share"
           onClick={() => LightDialog.showBookshelfAdded(SHARE_NOTICE_TEXT)}
         >
-          <IconShare className={styles.headerIcon} aria-hidden="true" />
-        </button>
-      </div>
-    </header>
+          <IconShare aria-hidden="true" />
+        </PageHeaderButton>
+      }
+    />
   );
 }
 
@@ -163,7 +153,6 @@ const BookshelfButton = observer(function BookshelfButton({ state }: { state: Co
  */
 export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPageProps) {
   const navigator = useNavigator();
-  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const { show } = snackBar;
   const state = usePageState(
@@ -186,12 +175,7 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
   const tablet = isIpadLayout();
   return (
     <div className={styles.page} data-testid="comic-details-page" data-series-id={state.seriesId}>
-      <Header
-        title={shownTitle(state._displayTitle)}
-        onBack={() => {
-          if (isShown({ onTop: true })) navigator.pop();
-        }}
-      />
+      <Header title={shownTitle(state._displayTitle)} />
       {/* The snack bar sits at the bottom of the body, above the bottom bar it would otherwise cover. */}
       <div className={styles.body}>
         <PullToRefresh onRefresh={() => state._refreshDetailSections()} testId="details-scroll">

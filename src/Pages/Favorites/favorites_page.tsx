@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
-import { useNavigator, usePageActive, usePageState } from '../../navigation';
+import { usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -79,7 +79,6 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
     history: RecentlyViewedController.to,
     reading: ComicReadingController.to,
   }));
-  const navigator = useNavigator();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
@@ -148,20 +147,12 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
 
   return (
     <div className={styles.page} data-testid="favorites-page">
-      <header className={styles.titleBar}>
-        {showBackButton ? (
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="返回"
-            data-testid="favorites-back"
-            onClick={() => navigator.pop()}
-          >
-            <IconArrowBack aria-hidden="true" />
-          </button>
-        ) : null}
-        <h1 className={styles.title}>我的书架</h1>
-      </header>
+      <PageHeader
+        title="我的书架"
+        className={styles.titleBar}
+        showBack={showBackButton}
+        backTestId="favorites-back"
+      />
       <div className={styles.body}>{body}</div>
       {snackBar.view}
     </div>

@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType, ReactNode, SVGProps } from 'react';
-import IconBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconSparkles from '~icons/material-symbols/auto-awesome-rounded';
 import IconHistory from '~icons/material-symbols/history-rounded';
-import IconSearch from '~icons/material-symbols/search-rounded';
 import IconTrophy from '~icons/material-symbols/trophy-rounded';
 import { clsx } from 'clsx';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { SeriesCover } from '../../utils/series_cover';
+import { PageHeader } from '../../utils/page_header';
 import { Spinner } from '../../utils/spinner';
 import type { CarouselSeriesItem } from './Carousel/carousel_model';
 import { HomeRandomCopy } from './home_random_copy';
@@ -63,13 +62,12 @@ function Cover({
 /** The app's name in the middle; the two icons only keep it centred. */
 export function HomeHeader() {
   return (
-    <header className={clsx(styles.header, isIpadLayout() && styles.tabletHeader)} data-testid="home-header">
-      <div className={styles.headerBar}>
-        <IconBack className={styles.headerIcon} aria-hidden="true" />
-        <h1 className={styles.headerTitle}>{APP_DISPLAY_NAME}</h1>
-        <IconSearch className={styles.headerIcon} aria-hidden="true" />
-      </div>
-    </header>
+    <PageHeader
+      decorative
+      title={APP_DISPLAY_NAME}
+      className={clsx(styles.header, isIpadLayout() && styles.tabletHeader)}
+      testId="home-header"
+    />
   );
 }
 

@@ -1,32 +1,9 @@
 import type { ReactNode } from 'react';
-import IconBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
-import { useNavigator, usePageActive } from '../../navigation';
+import { PageHeader } from '../../utils/page_header';
 import { Spinner } from '../../utils/spinner';
 import styles from './home_sub_page.module.css';
 
 export { styles as subPageStyles };
-
-/** Back chevron, then the title centred in the rest of the row. */
-export function SubPageHeader({ title, testId }: { title: string; testId: string }) {
-  const navigator = useNavigator();
-  const isActive = usePageActive();
-  return (
-    <div className={styles.header} data-testid={`${testId}-header`}>
-      <button
-        type="button"
-        className={styles.back}
-        aria-label="返回"
-        data-testid={`${testId}-back`}
-        onClick={() => {
-          if (isActive({ onTop: true })) navigator.pop();
-        }}
-      >
-        <IconBack className={styles.backIcon} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>{title}</h1>
-    </div>
-  );
-}
 
 export function SubPageSpinner() {
   return (
@@ -61,7 +38,14 @@ export function SubPageFrame({
 }) {
   return (
     <div className={styles.page} data-testid={testId}>
-      <SubPageHeader title={title} testId={testId} />
+      {/* Back chevron, then the title centred in the rest of the row. */}
+      <PageHeader
+        title={title}
+        titleAlign="between"
+        className={styles.header}
+        testId={`${testId}-header`}
+        backTestId={`${testId}-back`}
+      />
       <div className={styles.body}>{children}</div>
       {overlay}
     </div>

@@ -1,7 +1,6 @@
 import launcherIcon from '../../assets/images/ic_launcher.png';
 import { BuildSettings } from '../../constants/build_settings';
-import { useNavigator } from '../../navigation';
-import { InfoPageHeader } from './info_page_header';
+import { PageHeader } from '../../utils/page_header';
 import styles from './info_pages.module.css';
 
 export const ABOUT_US_TITLE = '关于我们';
@@ -9,10 +8,9 @@ export const APP_VERSION_TEXT = '软件版本号：1.4.4';
 
 /** The app's name, version and filing number. */
 export function AboutUsPage() {
-  const navigator = useNavigator();
   return (
     <div className={styles.page} data-testid="about-us-page">
-      <InfoPageHeader title={ABOUT_US_TITLE} onBack={() => navigator.pop()} />
+      <PageHeader title={ABOUT_US_TITLE} className={styles.header} backTestId="info-page-back" />
       <main className={styles.aboutBody}>
         <div className={styles.logoCard}>
           <img className={styles.logo} src={launcherIcon} alt="" />

@@ -1,11 +1,11 @@
 import { Fragment, useCallback, type ReactNode } from 'react';
 import IconMail from '~icons/material-symbols/mail-outline-rounded';
 import { BuildSettings } from '../../constants/build_settings';
-import { useNavigator, usePageActive } from '../../navigation';
+import { usePageActive } from '../../navigation';
 import { writeClipboardText } from '../../platform/clipboard';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
-import { InfoPageHeader } from './info_page_header';
 import styles from './info_pages.module.css';
 
 export const FEEDBACK_TITLE = '意见反馈';
@@ -40,7 +40,6 @@ export function FeedbackPage({
   email = BuildSettings.supportEmail,
   writeClipboard = writeClipboardText,
 }: FeedbackPageProps) {
-  const navigator = useNavigator();
   const isShown = usePageActive();
   const snackBar = useSnackBar();
   const address = email.trim();
@@ -59,7 +58,7 @@ export function FeedbackPage({
 
   return (
     <div className={styles.page} data-testid="feedback-page">
-      <InfoPageHeader title={FEEDBACK_TITLE} onBack={() => navigator.pop()} />
+      <PageHeader title={FEEDBACK_TITLE} className={styles.header} backTestId="info-page-back" />
       <main className={styles.feedbackBody}>
         <section className={styles.feedbackCard}>
           <p className={styles.feedbackText}>{FEEDBACK_TEXT}</p>

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive } from '../../navigation';
+import { usePageActive } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
@@ -12,6 +11,7 @@ import {
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -44,29 +44,18 @@ export function _openHistoryComic(context: ComicUnlockContext, record: RecentlyV
   return openComicDetailsWithAdUnlock(context, preview, record.seriesId);
 }
 
-function _HistoryTopBar({ onBack, onClear }: { onBack: () => void; onClear: () => void }) {
+function _HistoryTopBar({ onClear }: { onClear: () => void }) {
   return (
-    <header className={styles.topBar}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="返回"
-        data-testid="history-back"
-        onClick={onBack}
-      >
-        <IconArrowBack aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>历史记录</h1>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="清空历史记录"
-        data-testid="history-clear"
-        onClick={onClear}
-      >
-        <IconDelete aria-hidden="true" />
-      </button>
-    </header>
+    <PageHeader
+      title="历史记录"
+      className={styles.topBar}
+      backTestId="history-back"
+      trailing={
+        <PageHeaderButton label="清空历史记录" testId="history-clear" onClick={onClear}>
+          <IconDelete aria-hidden="true" />
+        </PageHeaderButton>
+      }
+    />
   );
 }
 
@@ -112,7 +101,6 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
   historyController,
   readingController,
 }: MineReadingHistoryPageProps) {
-  const navigator = useNavigator();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
@@ -176,7 +164,7 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
 
   return (
     <div className={styles.page} data-testid="history-page">
-      <_HistoryTopBar onBack={() => navigator.pop()} onClear={clear} />
+      <_HistoryTopBar onClear={clear} />
       <div className={styles.body}>{body}</div>
       {snackBar.view}
     </div>

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
-import { useIsMounted, useNavigator } from '../../navigation';
+import { useIsMounted } from '../../navigation';
+import { PageHeader } from '../../utils/page_header';
 import { Spinner } from '../../utils/spinner';
-import { InfoPageHeader } from './info_page_header';
 import styles from './info_pages.module.css';
 import { policyFrame } from './policy_frame';
 
@@ -16,7 +16,6 @@ export interface PolicyWebViewPageProps {
 
 /** A document shown in a sandboxed frame under the header, with a progress indicator until it has loaded. */
 export function PolicyWebViewPage({ title, url, testId }: PolicyWebViewPageProps) {
-  const navigator = useNavigator();
   const isShown = useIsMounted();
   // Fixed for the life of the page, like a web view made once when the page is created.
   const [_webViewController] = useState(() => policyFrame(url, window.location.href));
@@ -30,7 +29,7 @@ export function PolicyWebViewPage({ title, url, testId }: PolicyWebViewPageProps
 
   return (
     <div className={styles.page} data-testid={testId} data-loading={_isLoading ? 'true' : 'false'}>
-      <InfoPageHeader title={title} onBack={() => navigator.pop()} />
+      <PageHeader title={title} className={styles.header} backTestId="info-page-back" />
       <main className={styles.webBody}>
         {_webViewController === null ? (
           <p className={styles.unavailable}>{PAGE_UNAVAILABLE_TEXT}</p>

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive } from '../../navigation';
+import { usePageActive } from '../../navigation';
 import { TeenModeService, TeenModeSubmitResult } from '../../services/teen_mode_service';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import styles from './teen_mode_page.module.css';
 
@@ -52,7 +52,6 @@ function acceptDigits(previous: string, typed: string): string {
 /** Where a guardian turns teen mode on with a four-digit password, and off again with the same one. */
 export const TeenModePage = observer(function TeenModePage() {
   const service = TeenModeService.instance;
-  const navigator = useNavigator();
   const isShown = usePageActive();
   const snackBar = useSnackBar();
   const fieldId = useId();
@@ -115,12 +114,7 @@ export const TeenModePage = observer(function TeenModePage() {
 
   return (
     <div className={styles.page} data-testid="teen-mode-page" data-enabled={enabled ? 'true' : 'false'}>
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
-          <IconArrowBack aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>青少年模式</h1>
-      </header>
+      <PageHeader title="青少年模式" className={styles.header} />
       <main className={styles.body}>
         <section className={styles.card}>
           <span

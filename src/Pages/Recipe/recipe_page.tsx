@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-rounded';
 import IconSparkle from '~icons/material-symbols/auto-awesome-outline-rounded';
 import IconChevron from '~icons/material-symbols/chevron-right-rounded';
 import IconFlask from '~icons/material-symbols/science-outline-rounded';
-import IconSearch from '~icons/material-symbols/search-rounded';
 import { clsx } from 'clsx';
 import { usePageState } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -78,19 +77,7 @@ function revealInList(section: HTMLElement, list: HTMLElement): void {
 
 function Header() {
   return (
-    <header className={styles.header}>
-      <div className={styles.headerBar}>
-        <span className={styles.headerIcon} aria-hidden="true">
-          <IconArrowBack />
-        </span>
-        <h1 className={styles.title} style={text(17, 20)}>
-          {RECIPE_PAGE_TITLE}
-        </h1>
-        <span className={styles.headerIcon} aria-hidden="true">
-          <IconSearch />
-        </span>
-      </div>
-    </header>
+    <PageHeader decorative title={RECIPE_PAGE_TITLE} className={styles.header} titleStyle={text(17, 20)} />
   );
 }
 

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconStar from '~icons/material-symbols/star-rounded';
 import { clsx } from 'clsx';
-import { useNavigator, usePageActive, usePageState } from '../../navigation';
+import { usePageState } from '../../navigation';
 import { currentScreenScale } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../utils/debug_log';
+import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
 import { SeriesCover } from '../../utils/series_cover';
@@ -48,25 +48,6 @@ function useGridColumns(root: React.RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [root]);
   return columns;
-}
-
-function Header({ onBack }: { onBack: () => void }) {
-  return (
-    <header className={styles.header}>
-      <div className={styles.headerBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="返回"
-          data-testid="schedule-back"
-          onClick={onBack}
-        >
-          <IconArrowBack className={styles.backIcon} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{SCHEDULE_PAGE_TITLE}</h1>
-      </div>
-    </header>
-  );
 }
 
 const CategoryMenu = observer(function CategoryMenu({ state }: { state: BroadcastScheduleState }) {
@@ -217,8 +198,6 @@ const ScheduleContent = observer(function ScheduleContent({
  * grid on the right, nine per request. A card opens its series through the unlock.
  */
 export default function BroadcastSchedulePage({ initialCategoryLabel }: BroadcastSchedulePageProps) {
-  const navigator = useNavigator();
-  const isShown = usePageActive();
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const state = usePageState(
@@ -244,11 +223,7 @@ export default function BroadcastSchedulePage({ initialCategoryLabel }: Broadcas
 
   return (
     <div ref={root} className={styles.page} data-testid="schedule-page">
-      <Header
-        onBack={() => {
-          if (isShown({ onTop: true }) && navigator.canPop()) navigator.pop();
-        }}
-      />
+      <PageHeader title={SCHEDULE_PAGE_TITLE} className={styles.header} backTestId="schedule-back" />
       <div className={styles.body}>
         <CategoryMenu state={state} />
         <div className={styles.content}>

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import IconArrowBack from '~icons/material-symbols/arrow-back-ios-new-rounded';
 import IconBookmark from '~icons/material-symbols/bookmark';
 import IconBookmarkOutline from '~icons/material-symbols/bookmark-outline';
 import IconChevronLeft from '~icons/material-symbols/chevron-left-rounded';
@@ -10,6 +9,7 @@ import IconSettings from '~icons/material-symbols/settings-outline-rounded';
 import { clsx } from 'clsx';
 import { usePageActive } from '../../../navigation';
 import { debugLog } from '../../../utils/debug_log';
+import { PageHeader, PageHeaderButton } from '../../../utils/page_header';
 import {
   _toggleBookshelfWithHint,
   isReaderSeriesOnShelf,
@@ -33,21 +33,6 @@ function chromeClass(base: string, visible: boolean): string {
   return clsx(base, !visible && styles.hidden);
 }
 
-function BackButton({ model, visible }: { model: ComicReaderChromeModel; visible: boolean }) {
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label="返回"
-      data-testid="reader-back"
-      tabIndex={visible ? 0 : -1}
-      onClick={() => void model._closeReader().catch(report('closing the reader'))}
-    >
-      <IconArrowBack className={styles.backIcon} />
-    </button>
-  );
-}
-
 /**
  * The reader's top bar: back, "第12话 · 3/20", settings and the chapter panel. Absolutely
  * placed at the top of the reader's (relatively positioned) box; fades with `_chromeVisible`.
@@ -57,47 +42,47 @@ function BackButton({ model, visible }: { model: ComicReaderChromeModel; visible
 export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
   const visible = model._chromeVisible;
   const isActive = usePageActive();
-  if (model._chapters.length === 0) {
-    return (
-      <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
-        <div className={styles.headerBar}>
-          <BackButton model={model} visible={visible} />
-        </div>
-      </div>
-    );
-  }
+  const tabIndex = visible ? 0 : -1;
+  const header = {
+    className: chromeClass(styles.header, visible),
+    testId: 'reader-header',
+    'aria-hidden': !visible,
+    titleAlign: 'between',
+    backTestId: 'reader-back',
+    backTabIndex: tabIndex,
+    onBack: () => void model._closeReader().catch(report('closing the reader')),
+  } as const;
+  if (model._chapters.length === 0) return <PageHeader {...header} />;
   const title = readerHeaderTitle(model);
   const openSheet = (kind: ReaderSheetKind) =>
     void openReaderSheetOf(kind, model, () => isActive({ onTop: true })).catch(report(`the ${kind} sheet`));
   return (
-    <div className={chromeClass(styles.header, visible)} data-testid="reader-header" aria-hidden={!visible}>
-      <div className={styles.headerBar}>
-        <BackButton model={model} visible={visible} />
-        <div className={styles.title} data-testid="reader-title" title={title}>
-          {title}
-        </div>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="阅读设置"
-          data-testid="reader-settings"
-          tabIndex={visible ? 0 : -1}
-          onClick={() => openSheet('reader-settings')}
-        >
-          <IconSettings className={styles.icon} />
-        </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="章节目录"
-          data-testid="reader-menu"
-          tabIndex={visible ? 0 : -1}
-          onClick={() => openSheet('chapter-panel')}
-        >
-          <IconMenu className={styles.icon} />
-        </button>
-      </div>
-    </div>
+    <PageHeader
+      {...header}
+      title={title}
+      titleTestId="reader-title"
+      titleHint={title}
+      trailing={
+        <>
+          <PageHeaderButton
+            label="阅读设置"
+            testId="reader-settings"
+            tabIndex={tabIndex}
+            onClick={() => openSheet('reader-settings')}
+          >
+            <IconSettings className={styles.icon} />
+          </PageHeaderButton>
+          <PageHeaderButton
+            label="章节目录"
+            testId="reader-menu"
+            tabIndex={tabIndex}
+            onClick={() => openSheet('chapter-panel')}
+          >
+            <IconMenu className={styles.icon} />
+          </PageHeaderButton>
+        </>
+      }
+    />
   );
 });
 
