@@ -64,7 +64,7 @@ function BackButton({
   return (
     <button
       type="button"
-      className={`${styles.button} ${styles.back}`}
+      className={clsx(styles.button, styles.back)}
       aria-label="返回"
       data-testid={testId}
       tabIndex={tabIndex}
