@@ -10,7 +10,7 @@ import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { TeenModeService } from './services/teen_mode_service';
 import { UmengService } from './services/umeng_service';
 import { UnionAdService } from './services/unionad_service';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './lib/debug_log';
 
 const APP_TITLE = 'Quillmere';
 

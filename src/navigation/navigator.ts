@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { exitApp } from '../platform/app_exit';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** Route name → page builder, in registration order. */
 export type RouteTable = Record<string, (args?: unknown) => ReactNode>;

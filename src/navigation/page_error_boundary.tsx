@@ -1,5 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { PageHeader } from '../utils/page_header';
 import { useNavigator } from './hooks';
 import styles from './page_error_boundary.module.css';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 // Lazy pages on screen that still draw their fallback, and who waits for there to be none.
 let waitingPages = 0;

@@ -2,7 +2,7 @@ import type { AdConfigResponse } from '../api/models/ad_config_model';
 import { AdConfigApi } from '../api/services/ad_config_api';
 import { ApiConstants } from '../constants/api_constants';
 import { appControl, AppControlHostError, AppControlUnimplementedError } from '../platform/app_control';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { AppVersionService } from './app_version_service';
 
 const TAG = '[AppUpdate] ';

@@ -1,5 +1,5 @@
 import { appControl, AppControlHostError, AppControlUnimplementedError } from '../platform/app_control';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 const TAG = '[AppVersion] ';
 /** Assumed when the host cannot tell. */

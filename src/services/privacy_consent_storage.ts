@@ -1,5 +1,5 @@
 import { preferences } from '../platform/preferences';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** Store key of the user's answer to the privacy notice. */
 export const PRIVACY_CONSENT_AGREED_KEY = 'privacy_consent_agreed';

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { preferences } from '../platform/preferences';
-import { debugLog } from '../utils/debug_log';
-import { SerialQueue } from '../utils/serial_queue';
+import { debugLog } from '../lib/debug_log';
+import { SerialQueue } from '../lib/serial_queue';
 
 export const TEEN_MODE_ENABLED_KEY = 'teen_mode_enabled';
 export const TEEN_MODE_PASSWORD_KEY = 'teen_mode_password';

@@ -2,7 +2,7 @@ import { ApiConstants } from '../constants/api_constants';
 import { BuildSettings } from '../constants/build_settings';
 import { analyticsSdk, type AnalyticsSdk } from '../platform/analytics_sdk';
 import { appControl, AppControlHostError, AppControlUnimplementedError } from '../platform/app_control';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 const TAG = '[UmengFlow] ';
 /** After this the SDK's start is left to itself; start-up never waits for it. */

@@ -4,7 +4,7 @@ import { appNavigator } from '../navigation/navigator';
 import { adSdk } from '../platform/ad_sdk/sdk';
 import type { AdSdk, AdSlotCode, RewardVideoCallbacks } from '../platform/ad_sdk/types';
 import { appLifecycle, AppLifecycleState, type AppLifecycleSource } from '../platform/app_lifecycle';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { AppVersionService } from './app_version_service';
 
 /** Outcome of one rewarded-video flow. */

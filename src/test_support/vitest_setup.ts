@@ -3,7 +3,7 @@
 // store. A test that reads the debug lines spies on console.debug itself; its spy wins.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetPreferencesForTests } from '../platform/preferences';
-import { resetInstanceRegistryForTests } from '../utils/instance_registry';
+import { resetInstanceRegistryForTests } from '../lib/instance_registry';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

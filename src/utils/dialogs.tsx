@@ -2,7 +2,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { clsx } from 'clsx';
 import { appNavigator } from '../navigation';
-import { debugLog } from './debug_log';
+import { debugLog } from '../lib/debug_log';
 import styles from './dialogs.module.css';
 import { keepTabInside } from './focus_cycle';
 

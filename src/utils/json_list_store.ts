@@ -1,6 +1,6 @@
 import { onPreferencesWriteAccepted, preferences } from '../platform/preferences';
-import { debugLog } from './debug_log';
-import { SerialQueue } from './serial_queue';
+import { debugLog } from '../lib/debug_log';
+import { SerialQueue } from '../lib/serial_queue';
 
 export interface JsonListStoreOptions<T> {
   /** The preferences key of the list. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { clsx } from 'clsx';
 import { currentScreenScale } from '../routes/screen_scaling';
-import { debugLog } from './debug_log';
+import { debugLog } from '../lib/debug_log';
 import { Spinner } from './spinner';
 import styles from './pull_to_refresh.module.css';
 

@@ -1,5 +1,5 @@
 import { SeriesApi } from '../api/services/series_api';
-import { debugLog } from './debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /**
  * A series' "thumbnailUrl", as the server sent it or a record stored it, made absolute for the

@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import IconBook from '~icons/material-symbols/menu-book-rounded';
 import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { Spinner } from '../../utils/spinner';
 import type { ChapterTile } from './comic_details_labels';
 import type { ComicDetailsState, ReadEntryOptions } from './comic_details_state';

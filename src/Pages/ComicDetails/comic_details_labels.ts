@@ -1,7 +1,7 @@
 import { SeriesApi } from '../../api/services/series_api';
 import { ComicSummaryFallback } from '../../utils/comic_summary_fallback';
-import { debugLog } from '../../utils/debug_log';
-import { extractSeriesChannel } from '../../utils/series_channel';
+import { debugLog } from '../../lib/debug_log';
+import { extractSeriesChannel } from '../../lib/series_channel';
 import type { ComicChapterItem } from './comic_chapter_model';
 import { ComicDetailCopy } from './comic_detail_copy';
 import type { ComicPreviewData } from './comic_preview_data';

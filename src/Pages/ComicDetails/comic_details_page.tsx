@@ -7,7 +7,7 @@ import IconSchedule from '~icons/material-symbols/schedule-outline-rounded';
 import IconShare from '~icons/material-symbols/share-outline';
 import { clsx } from 'clsx';
 import { useNavigator, usePageState } from '../../navigation';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { RequestScope } from '../../api/request_scope';
 import { BookApi } from '../../api/services/book_api';
 import type { PageActiveOptions } from '../../navigation';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { LightDialog } from '../../utils/light_dialog';
 import {
   RecentlyViewedController,

@@ -3,7 +3,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { FakePreferencesStore } from '../../test_support/fakes';
-import { resetInstanceRegistryForTests } from '../../utils/instance_registry';
+import { resetInstanceRegistryForTests } from '../../lib/instance_registry';
 import { ComicReadingController } from './comic_reading_controller';
 import {
   COMIC_READING_AUTO_PAGE_KEY,

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
 import { onAppBackground } from '../../platform/app_lifecycle';
-import { debugLog } from '../../utils/debug_log';
-import { registeredInstance, type RegisteredInstance } from '../../utils/instance_registry';
+import { debugLog } from '../../lib/debug_log';
+import { registeredInstance, type RegisteredInstance } from '../../lib/instance_registry';
 import type { ComicChapterItem } from './comic_chapter_model';
 import { ComicReadingStorage } from './comic_reading_storage';
-import { SerialQueue } from '../../utils/serial_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 
 const TAG = '[ComicReading] ';
 

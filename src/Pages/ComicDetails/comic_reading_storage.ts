@@ -1,5 +1,5 @@
 import { preferences } from '../../platform/preferences';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 
 export const COMIC_READING_CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
 export const COMIC_READING_CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';

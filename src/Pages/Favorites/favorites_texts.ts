@@ -1,6 +1,6 @@
 import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
 import type { BookshelfItem } from '../Mine/Mybooksshelf/bookshelf_storage';
-import { extractSeriesChannel } from '../../utils/series_channel';
+import { extractSeriesChannel } from '../../lib/series_channel';
 
 // What the bookshelf page writes about each saved series.
 

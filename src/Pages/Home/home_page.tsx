@@ -3,7 +3,7 @@ import { clsx } from 'clsx';
 import { useEffect, useRef } from 'react';
 import { useNavigator, usePageState } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { LightDialog } from '../../utils/light_dialog';

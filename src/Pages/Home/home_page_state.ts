@@ -4,7 +4,7 @@ import { RequestScope } from '../../api/request_scope';
 import type { SeriesPaging } from '../../api/services/channel_api';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import type { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import type { JsonMap } from '../../api/json_fields';
 import type { CarouselSeriesItem } from './Carousel/carousel_model';

@@ -1,5 +1,5 @@
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import type { JsonMap } from '../../api/json_fields';

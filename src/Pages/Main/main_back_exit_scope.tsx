@@ -10,7 +10,7 @@ import {
   usePageState,
 } from '../../navigation';
 import { appControl } from '../../platform/app_control';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { LightDialog } from '../../utils/light_dialog';
 import { MainBackExitGuard } from './main_back_exit';
 

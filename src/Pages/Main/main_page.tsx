@@ -13,7 +13,7 @@ import { useNavigator, usePageKey, usePageState } from '../../navigation';
 import { PageErrorBoundary } from '../../navigation/page_error_boundary';
 import { AppUpdateService } from '../../services/app_update_service';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { showForceUpdateDialog } from '../../utils/force_update_dialog';
 import {
   showTeenModeReminderDialog,

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AppUpdateInfo } from '../../services/app_update_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 
 /** Delay between the forced-update check letting the user in and the teen-mode reminder. */
 export const TEEN_REMINDER_DELAY_MS = 400;

@@ -3,7 +3,7 @@ import IconMail from '~icons/material-symbols/mail-outline-rounded';
 import { BuildSettings } from '../../constants/build_settings';
 import { usePageActive } from '../../navigation';
 import { writeClipboardText } from '../../platform/clipboard';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import styles from './info_pages.module.css';

@@ -10,7 +10,7 @@ import launcherIcon from '../../assets/images/ic_launcher.png';
 import { useNavigator, usePageState } from '../../navigation';
 import { sh, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { ComicReadingController } from '../ComicDetails/comic_reading_controller';
 import { FavoritesPage } from '../Favorites/favorites_page';

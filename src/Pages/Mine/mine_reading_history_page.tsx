@@ -10,7 +10,7 @@ import {
   useComicUnlockContext,
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';

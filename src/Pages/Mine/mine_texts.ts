@@ -1,5 +1,5 @@
 import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
-import { extractSeriesChannel } from '../../utils/series_channel';
+import { extractSeriesChannel } from '../../lib/series_channel';
 
 // What the Mine page and the reading-history page write about the user's own reading.
 

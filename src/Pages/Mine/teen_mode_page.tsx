@@ -3,7 +3,7 @@ import { useId, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'r
 import { clsx } from 'clsx';
 import { usePageActive } from '../../navigation';
 import { TeenModeService, TeenModeSubmitResult } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import styles from './teen_mode_page.module.css';

@@ -7,7 +7,7 @@ import { clsx } from 'clsx';
 import { usePageState } from '../../navigation';
 import { currentScreenScale, sh, sp, sw } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { isIpadLayout } from '../../utils/ipad_layout';
 import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';

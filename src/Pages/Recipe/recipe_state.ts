@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { RequestScope } from '../../api/request_scope';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import { CarouselResponse, type CarouselSeriesItem } from '../Home/Carousel/carousel_model';

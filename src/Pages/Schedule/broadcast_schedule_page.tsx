@@ -5,7 +5,7 @@ import { clsx } from 'clsx';
 import { usePageState } from '../../navigation';
 import { currentScreenScale } from '../../routes/screen_scaling';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { PullToRefresh } from '../../utils/pull_to_refresh';

@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { RequestScope } from '../../api/request_scope';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { CarouselResponse } from '../Home/Carousel/carousel_model';
 import {
   LOAD_MORE_DISTANCE,

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AdConfigData } from '../../api/models/ad_config_model';
 import type { AdSlotCode, AdViewCallbacks, AdViewProps } from '../../platform/ad_sdk/types';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 
 const TAG = '[Startup] ';
 

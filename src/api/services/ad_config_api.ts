@@ -1,5 +1,5 @@
 import { BuildSettings } from '../../constants/build_settings';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ApiRequest, DEFAULT_API_TIMEOUTS, type RequestControl } from '../api_request';
 import { AdConfigResponse } from '../models/ad_config_model';
 import { asJsonMap, type JsonMap } from '../json_fields';

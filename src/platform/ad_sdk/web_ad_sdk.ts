@@ -1,4 +1,4 @@
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { openRewardVideoOverlay, type RewardVideoOverlay } from './reward_video_overlay';
 import { announce, initFault, slotFault, timing } from './stand_in_control';
 import type {

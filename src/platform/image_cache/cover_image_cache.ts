@@ -1,7 +1,7 @@
 // Downloads covers with request headers into a disk cache keyed by URL. The bytes live in Cache
 // Storage and are read from there first; the index worker does the bookkeeping (last use, size,
 // expiry, eviction) on the side, so a stored cover never waits for the database.
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import {
   isCacheableImageResponse,
   isExpired,

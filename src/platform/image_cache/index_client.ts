@@ -1,6 +1,6 @@
 // Page side of the index worker. Commands are posted and forgotten; the worker is created on the
 // first command and only when the page is idle, so start-up and the first covers never wait for it.
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import type { IndexCommand, IndexEvent } from './index_protocol';
 
 export interface CoverIndexSink {

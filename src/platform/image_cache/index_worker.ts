@@ -3,7 +3,7 @@
 // waits for it: opening the database takes a few hundred milliseconds, and commands that arrive
 // meanwhile are applied once it is open.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { COVER_CACHE_NAME, parseStoredAt, STORED_AT_HEADER, STORED_SIZE_HEADER } from './cache_policy';
 import { openCoverIndex, type ClosableIndexDatabase, type CoverIndex } from './cover_index';
 import { isIndexCommand, type IndexCommand, type IndexEvent } from './index_protocol';

@@ -12,7 +12,7 @@ import IconSwapVert from '~icons/material-symbols/swap-vert-rounded';
 import { clsx } from 'clsx';
 import { useIsMounted } from '../../../navigation';
 import { currentScreenScale } from '../../../routes/screen_scaling';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { SeriesCover } from '../../../utils/series_cover';
 import type { ComicChapterItem } from '../comic_chapter_model';
 import {

@@ -8,7 +8,7 @@ import IconMenu from '~icons/material-symbols/menu-rounded';
 import IconSettings from '~icons/material-symbols/settings-outline-rounded';
 import { clsx } from 'clsx';
 import { usePageActive } from '../../../navigation';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { PageHeader, PageHeaderButton } from '../../../utils/page_header';
 import {
   _toggleBookshelfWithHint,

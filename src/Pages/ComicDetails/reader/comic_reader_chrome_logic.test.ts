@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferencesStore, setPreferencesForTests } from '../../../platform/preferences';
-import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
 import { LightDialog } from '../../../utils/light_dialog';
 import { BookshelfController } from '../../Mine/Mybooksshelf/bookshelf_controller';
 import { BookshelfItem, BookshelfStorage } from '../../Mine/Mybooksshelf/bookshelf_storage';

@@ -2,7 +2,7 @@ import { BookshelfController } from '../../Mine/Mybooksshelf/bookshelf_controlle
 import { BookshelfItem } from '../../Mine/Mybooksshelf/bookshelf_storage';
 import type { ComicChapterItem } from '../comic_chapter_model';
 import { SAVE_FAILED_TEXT } from '../comic_details_state';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { LightDialog } from '../../../utils/light_dialog';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 

@@ -1,6 +1,6 @@
 import { BookApi } from '../../../api/services/book_api';
 import { appLifecycle, type AppLifecycleSource } from '../../../platform/app_lifecycle';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicReadingController } from '../comic_reading_controller';
 import { requestPictureFirst, sharedImagePreloader, type PicturePreloader } from './page_preloader';

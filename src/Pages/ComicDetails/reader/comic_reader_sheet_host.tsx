@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from '../../../navigation';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { keepTabInside } from '../../../utils/focus_cycle';
 
 const TAG = '[ReaderSheet] ';

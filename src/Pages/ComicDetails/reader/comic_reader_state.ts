@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction, when } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { ComicChapterListResponse, type ComicChapterItem } from '../comic_chapter_model';
 import {
   withDefaultReaderDependencies,

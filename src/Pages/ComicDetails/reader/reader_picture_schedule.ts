@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import type { ComicChapterItem } from '../comic_chapter_model';
 import type { ComicReaderDependencies } from './comic_reader_dependencies';
 

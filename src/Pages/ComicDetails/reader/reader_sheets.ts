@@ -1,4 +1,4 @@
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 import type * as Sheets from './reader_sheets_chunk';
 

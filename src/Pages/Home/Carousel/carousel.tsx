@@ -5,7 +5,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { clsx } from 'clsx';
 import { useIsMounted, useIsPageOnTop } from '../../../navigation';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { SeriesCover } from '../../../utils/series_cover';
 import { Spinner } from '../../../utils/spinner';

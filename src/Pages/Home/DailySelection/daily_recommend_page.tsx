@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import IconChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import { clsx } from 'clsx';
 import { usePageState } from '../../../navigation';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog } from '../../../lib/debug_log';
 import { isIpadLayout } from '../../../utils/ipad_layout';
 import { useSnackBar } from '../../../utils/page_snack_bar';
 import { SeriesCover } from '../../../utils/series_cover';

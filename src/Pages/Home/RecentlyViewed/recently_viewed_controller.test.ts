@@ -3,7 +3,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
-import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
 import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
 import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';

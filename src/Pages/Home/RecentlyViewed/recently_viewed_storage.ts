@@ -1,5 +1,5 @@
 import { JsonListStore } from '../../../utils/json_list_store';
-import { readStoredNumber, wholeCount, wholePercent } from '../../../utils/whole_numbers';
+import { readStoredNumber, wholeCount, wholePercent } from '../../../lib/whole_numbers';
 import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';

@@ -3,7 +3,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
-import { resetInstanceRegistryForTests } from '../../../utils/instance_registry';
+import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
 import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
 import { BookshelfController } from './bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';

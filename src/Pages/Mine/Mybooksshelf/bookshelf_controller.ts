@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, type IObservableArray } from 'mobx';
 import { onAppBackground } from '../../../platform/app_lifecycle';
-import { debugLog } from '../../../utils/debug_log';
-import { registeredInstance, type RegisteredInstance } from '../../../utils/instance_registry';
+import { debugLog } from '../../../lib/debug_log';
+import { registeredInstance, type RegisteredInstance } from '../../../lib/instance_registry';
 import { type BookshelfItem, BookshelfStorage } from './bookshelf_storage';
 import { PersistedList } from '../../../utils/json_list_store';
 

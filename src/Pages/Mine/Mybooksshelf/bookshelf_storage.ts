@@ -1,5 +1,5 @@
 import { JsonListStore } from '../../../utils/json_list_store';
-import { readStoredNumber, wholeCount } from '../../../utils/whole_numbers';
+import { readStoredNumber, wholeCount } from '../../../lib/whole_numbers';
 import { _field, _readBool, _readString } from '../../../api/json_fields';
 
 export const BOOKSHELF_ITEMS_KEY = 'bookshelf_items';
