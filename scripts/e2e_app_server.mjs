@@ -69,7 +69,7 @@ async function fileFor(root, pathname, accept) {
 }
 
 /**
- * Serves the build in `root` on 127.0.0.1:`port` until `close()`.
+ * Serves the build in `root` on 127.0.0.1:`port` (0: a free one) until `close()`.
  * @param {{ root: string, port: number, swaps?: Record<string, string> }} options
  * @returns {Promise<{ url: string, close(): Promise<void> }>}
  */
@@ -132,9 +132,10 @@ export async function startAppServer({ root, port, swaps = {} }) {
       resolveListen(undefined);
     });
   });
+  const address = server.address();
   let closing;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : port}`,
     close: () =>
       (closing ??= new Promise((resolveClose) => {
         server.close(() => resolveClose(undefined));

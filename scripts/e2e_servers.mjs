@@ -53,7 +53,7 @@ async function startWorker(index, keep, children) {
   const appUrl = origin(ports.app);
   const label = `[e2e servers ${index}]`;
   // One process: tsx as a loader rather than as a launcher that would start another.
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('scripts', 'e2e_demo_servers.mjs')], {
     cwd: root,
     env: {
       ...process.env,
@@ -62,7 +62,7 @@ async function startWorker(index, keep, children) {
       DEMO_TEST_CONTROL: '1',
       ALLOWED_ORIGINS: appUrl,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   children.add(child);
   let stopping = false;
@@ -122,7 +122,13 @@ export default async function startWorkerServers(config) {
     }));
   const workers = Array.from({ length: Math.max(1, config.workers) }, (_, index) => index);
   try {
-    await Promise.all(workers.map((index) => startWorker(index, (stop) => stops.push(stop), children)));
+    await Promise.all(
+      workers.map((index) =>
+        startWorker(index, (stop) => stops.push(stop), children).catch((error) => {
+          throw new Error(`worker ${index}'s servers: ${error instanceof Error ? error.message : error}`);
+        }),
+      ),
+    );
   } catch (error) {
     await stopAll();
     throw error;
