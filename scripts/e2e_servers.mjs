@@ -43,7 +43,7 @@ async function waitUntilUp(url, child, output) {
 }
 
 /**
- * Starts worker `index`'s demo servers and app server; resolves with what stops them.
+ * Starts worker `index`'s demo servers and app server, handing what stops each to `keep` at once.
  * @param {number} index
  * @param {(stop: () => Promise<void>) => void} keep
  * @param {Set<import('node:child_process').ChildProcess>} children
@@ -121,17 +121,15 @@ export default async function startWorkerServers(config) {
       process.off('exit', killChildren);
     }));
   const workers = Array.from({ length: Math.max(1, config.workers) }, (_, index) => index);
-  try {
-    await Promise.all(
-      workers.map((index) =>
-        startWorker(index, (stop) => stops.push(stop), children).catch((error) => {
-          throw new Error(`worker ${index}'s servers: ${error instanceof Error ? error.message : error}`);
-        }),
-      ),
-    );
-  } catch (error) {
+  // Every start is waited for, so that nothing comes up after a failure has stopped the rest.
+  const results = await Promise.allSettled(
+    workers.map((index) => startWorker(index, (stop) => stops.push(stop), children)),
+  );
+  const failed = results.findIndex((result) => result.status === 'rejected');
+  if (failed >= 0) {
     await stopAll();
-    throw error;
+    const { reason } = /** @type {PromiseRejectedResult} */ (results[failed]);
+    throw new Error(`worker ${failed}'s servers: ${reason instanceof Error ? reason.message : reason}`);
   }
   return stopAll;
 }
