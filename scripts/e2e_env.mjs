@@ -25,11 +25,14 @@ export function e2eBuildArgs(outDir) {
 
 export const e2eOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
 
-/** Playwright workers: E2E_WORKERS, else one for every two cores, one to six. */
+/**
+ * Playwright workers: E2E_WORKERS, else three for every four cores, one to six. A browser test
+ * mostly waits, so six workers on eight cores still finish sooner than four.
+ */
 export function e2eWorkerCount() {
   const wanted = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(wanted) && wanted > 0) return wanted;
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(6, Math.floor((availableParallelism() * 3) / 4)));
 }
 
 /** Settings of worker `index` (Playwright's TEST_PARALLEL_INDEX, 0 to workers − 1). */
