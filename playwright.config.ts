@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { locateChromium } from './scripts/setup.mjs';
-import { e2eOutDir, e2ePorts } from './scripts/e2e_env.mjs';
+import { e2ePorts, e2eWorkerCount } from './scripts/e2e_env.mjs';
 
+// Evaluated again in every worker, where e2ePorts are that worker's own (see scripts/e2e_servers.mjs).
 const appUrl = `http://127.0.0.1:${e2ePorts.app}`;
 const chromium = process.env.CHROMIUM_PATH || locateChromium();
 if (!chromium) throw new Error('No Chromium found: install it or set CHROMIUM_PATH (npm test does this).');
@@ -9,8 +10,8 @@ if (!chromium) throw new Error('No Chromium found: install it or set CHROMIUM_PA
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: e2eWorkerCount(),
   retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? [['list']] : [['list']],
@@ -36,24 +37,6 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: 'node node_modules/.bin/tsx server/main.ts',
-      url: `http://127.0.0.1:${e2ePorts.adConfig}/api/get-json-file?channel_id=channel/mb4202`,
-      env: {
-        CONTENT_PORT: String(e2ePorts.content),
-        AD_CONFIG_PORT: String(e2ePorts.adConfig),
-        DEMO_TEST_CONTROL: '1',
-        ALLOWED_ORIGINS: appUrl,
-      },
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-    {
-      command: `node node_modules/.bin/vite preview --outDir ${e2eOutDir} --host 127.0.0.1 --port ${e2ePorts.app} --strictPort --bypass-lock`,
-      url: appUrl,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
+  // Each worker's demo servers and app server.
+  globalSetup: './scripts/e2e_servers.mjs',
 });

@@ -1,14 +1,13 @@
-// `npm run test:e2e`: build the app for the browser tests and run them (no type check or unit tests).
-// With no arguments the suite runs in shards side by side; with arguments (files, -g …) as one run.
+// `npm run test:e2e`: build the app once for the browser tests and run them (no type check or unit tests):
+// the whole suite, or with arguments (files, -g …) what they pick. Each Playwright worker gets its own
+// demo servers and app server (scripts/e2e_servers.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, root } from './setup.mjs';
 import { e2eBuildArgs, e2eEnv, e2eOutDir } from './e2e_env.mjs';
-import { runShards } from './e2e_shards.mjs';
 
 const chromium = ensureChromium();
 const args = process.argv.slice(2);
-if (args.length === 0) process.exit(await runShards(root, chromium));
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, ...e2eEnv, CHROMIUM_PATH: chromium };

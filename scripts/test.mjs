@@ -1,9 +1,8 @@
 // `npm test`: setup, then type check, lint, formatting, unit tests, the release build's checks (size budget,
-// no developer page), then the browser tests in shards side by side (each builds the app for its own ports).
+// no developer page), then the browser tests (one build, several Playwright workers, see scripts/e2e.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
-import { runShards } from './e2e_shards.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -15,6 +14,7 @@ const steps = [
   ['formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
+  ['browser tests', process.execPath, [join(root, 'scripts', 'e2e.mjs')], { CHROMIUM_PATH: chromium }],
 ];
 
 for (const [name, command, args, extraEnv] of steps) {
@@ -28,10 +28,5 @@ for (const [name, command, args, extraEnv] of steps) {
     console.error(`[test] ${name} failed.`);
     process.exit(result.status ?? 1);
   }
-}
-console.log('\n[test] browser tests');
-if ((await runShards(root, chromium)) !== 0) {
-  console.error('[test] browser tests failed.');
-  process.exit(1);
 }
 console.log('\n[test] all steps passed.');

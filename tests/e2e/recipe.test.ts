@@ -284,8 +284,9 @@ test.describe('recipe page on other screens', () => {
       await expect(rows(page)).toHaveCount(2);
       // Options keep three to a row, each on one line.
       const options = page.locator('[data-group="base"] [data-testid="recipe-option"]');
-      const [a, b, c, d] = await Promise.all(
-        [0, 1, 2, 3].map(async (i) => (await options.nth(i).boundingBox())!),
+      // In one go: the page may still be scrolling to the results.
+      const [a, b, c, d] = await options.evaluateAll((elements) =>
+        elements.slice(0, 4).map((element) => element.getBoundingClientRect().toJSON() as DOMRect),
       );
       expect(Math.round(a.y)).toBe(Math.round(c.y));
       expect(d.y).toBeGreaterThan(a.y);
