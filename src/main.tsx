@@ -14,7 +14,7 @@ import { debugLog } from './lib/debug_log';
 
 const APP_TITLE = 'Quillmere';
 
-export async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
+async function _setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
   try {
     await setTaskSwitcherLabel(APP_TITLE);
   } catch (error) {
@@ -23,7 +23,7 @@ export async function _setApplicationSwitcherDescriptionIfSupported(): Promise<v
   }
 }
 
-export function _logStartupChannels(): void {
+function _logStartupChannels(): void {
   debugLog('', 'sp_ad=>channel_id=channel/mb4202');
   debugLog('', 'sp_ad=>ios_channel_id=channel/myios');
   debugLog('', 'sp_ad=>channel_value=my4202');
@@ -31,14 +31,14 @@ export function _logStartupChannels(): void {
   debugLog('', `sp_ad=>umeng_ios_channel=${ApiConstants.CHANNEL}`);
 }
 
-export async function _initializeServicesIfConsented(agreed: boolean): Promise<void> {
+async function _initializeServicesIfConsented(agreed: boolean): Promise<void> {
   if (!agreed) return;
   await UmengService.instance.initializeAfterPrivacyConsent();
   await UmengService.instance.requestPushAuthorization();
 }
 
 /** Asks the system to close the app; the close step itself asks twice when the host refuses. */
-export async function _exitApplication(): Promise<void> {
+async function _exitApplication(): Promise<void> {
   await exitApp();
 }
 

@@ -5,7 +5,7 @@ import { isJsonObject, JsonNumber } from './json_decode';
  * What went wrong in the HTTP client, in the terms the app reacts to.
  * axios reports all three time-outs alike; they share one message anyway.
  */
-export type ClientErrorKind =
+type ClientErrorKind =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'

@@ -37,7 +37,7 @@ export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
   totalMs: 30_000,
 });
 
-export interface ApiRequestConfig {
+interface ApiRequestConfig {
   /** Scheme and host of the content server; the build setting when not given. */
   baseUrl?: string;
   timeouts?: Partial<ApiTimeouts>;
@@ -51,12 +51,12 @@ export interface RequestControl {
   signal?: AbortSignal;
 }
 
-export interface ApiRequestOptions extends RequestControl {
+interface ApiRequestOptions extends RequestControl {
   /** Request headers; names compare without regard to case. */
   headers?: Record<string, string>;
 }
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type QueryParameters = Record<string, QueryValue>;
 
 function sanitizeTimeouts(partial: Partial<ApiTimeouts> | undefined): ApiTimeouts {

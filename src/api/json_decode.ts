@@ -52,8 +52,6 @@ export class JsonNumber {
   }
 }
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
-
 /** A decoded JSON object: not null, not an array, not a number. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return (

@@ -5,9 +5,9 @@ export interface AnalyticsSdk {
 }
 
 /** Event that the browser stand-in dispatches on `window` for each SDK call. */
-export const ANALYTICS_EVENT = 'quillmere:analytics';
+const ANALYTICS_EVENT = 'quillmere:analytics';
 
-export interface AnalyticsEventDetail {
+interface AnalyticsEventDetail {
   op: 'initCommon';
   androidAppKey: string;
   iosAppKey: string;
@@ -23,7 +23,7 @@ const APP_KEY = /^[0-9a-f]{24}$/;
 const INIT_MS = 50;
 
 /** Stands in for the analytics SDK in a browser; it checks what a real initialisation would refuse. */
-export class WebAnalyticsSdk implements AnalyticsSdk {
+class WebAnalyticsSdk implements AnalyticsSdk {
   async initCommon(androidAppKey: string, iosAppKey: string, channel: string): Promise<void> {
     if (typeof window !== 'undefined' && typeof CustomEvent === 'function') {
       const detail: AnalyticsEventDetail = { op: 'initCommon', androidAppKey, iosAppKey, channel };

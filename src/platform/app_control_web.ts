@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { BuildSettings } from '../constants/build_settings';
 import type { AppControlChannel, AppControlMethod } from './app_control_channel';
 
-export type HostFault = 'failure' | 'unimplemented';
+type HostFault = 'failure' | 'unimplemented';
 
 declare global {
   /** Browser tests set this to make single host methods fail. */

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../lib/debug_log';
 
 /** Run when the app closes in a browser, e.g. to unmount the React root. */
-export type CloseHandler = () => void;
+type CloseHandler = () => void;
 
 /** What closing in a browser acts on; the real window unless a test swaps it. */
 export interface BrowserCloseTarget {
@@ -16,14 +16,14 @@ export interface BrowserCloseTarget {
   cancelAnimationFrame(id: number): void;
 }
 
-export interface AppExitOptions {
+interface AppExitOptions {
   isNative(): boolean;
   /** The host's close request; may reject when the host refuses. */
   nativeExit(): Promise<void>;
   browserTarget(): BrowserCloseTarget | null;
 }
 
-export const CLOSED_SCREEN_ID = 'app-closed';
+const CLOSED_SCREEN_ID = 'app-closed';
 
 /**
  * Closing the app. A native host is asked to finish the app, once more if it

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../lib/debug_log';
 
 /** The page stack as the system back binding sees it. */
-export interface BackStackView {
+interface BackStackView {
   readonly depth: number;
   subscribe(listener: (change: { readonly kind: 'push' | 'pop' | 'replaceAll' }) => void): () => void;
 }
@@ -12,7 +12,7 @@ export interface BackStackView {
  * Runs one system back action. Resolves with 'closed' when the app closed
  * (nothing more must happen then), with anything else otherwise.
  */
-export type SystemBackHandler = () => Promise<string>;
+type SystemBackHandler = () => Promise<string>;
 
 /**
  * Delivers the system back action to `onBack`: the hardware back button on
@@ -84,7 +84,7 @@ function stateFor(label: Label): Record<string, unknown> {
   return { [STATE_KEY]: { session: SESSION, gen: label.gen, depth: label.depth } };
 }
 
-export interface HistoryWindow {
+interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'> & {
     scrollRestoration: ScrollRestoration;
   };
@@ -102,7 +102,7 @@ export interface HistoryWindow {
  * answers its own Escape), while an input method is composing (Escape cancels the composition),
  * with a modifier held, and when it repeats, so that holding it down does not empty the stack.
  */
-export function escapeMeansBack(event: KeyboardEvent, doc: Pick<Document, 'querySelector'>): boolean {
+function escapeMeansBack(event: KeyboardEvent, doc: Pick<Document, 'querySelector'>): boolean {
   if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return false;
   if (event.isComposing || event.keyCode === 229) return false;
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;

@@ -7,9 +7,9 @@ import { whenLazyPagesLoaded } from './lazy_page';
 
 const LAUNCH_SCREEN_ID = 'launch-screen';
 /** However the start-up page fares, the launch screen never outstays this. */
-export const LAUNCH_SCREEN_LIMIT_MS = 1500;
+const LAUNCH_SCREEN_LIMIT_MS = 1500;
 /** However long the next page's code takes, the hand-over ends after this. */
-export const LAUNCH_HAND_OVER_LIMIT_MS = 10_000;
+const LAUNCH_HAND_OVER_LIMIT_MS = 10_000;
 
 /** The launch screen once taken off, kept for the hand-over (its picture is decoded already). */
 let keptLaunchScreen: HTMLElement | null = null;

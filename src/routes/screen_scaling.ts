@@ -1,9 +1,9 @@
 // Sizes are design units of a 375 × 812 phone; the root turns them into CSS pixels through
 // three custom properties: --sw (width factor), --sh (height factor), --st (text factor).
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
 
-export interface ScreenScale {
+interface ScreenScale {
   columnWidth: number;
   columnHeight: number;
   widthFactor: number;
@@ -49,7 +49,7 @@ export function computeScreenScale(
 }
 
 /** A screen driven by touch (its main pointer is coarse): a phone or a tablet, not a desktop window. */
-export function isTouchScreen(): boolean {
+function isTouchScreen(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
     ? window.matchMedia('(pointer: coarse)').matches
     : false;
@@ -63,7 +63,7 @@ export function isSidewaysScale(scale: ScreenScale): boolean {
   return scale.columnWidth > scale.columnHeight;
 }
 
-export function applyScreenScale(target: HTMLElement, scale: ScreenScale): void {
+function applyScreenScale(target: HTMLElement, scale: ScreenScale): void {
   target.toggleAttribute('data-sideways', isSidewaysScale(scale));
   target.style.setProperty('--sw', `${scale.widthFactor}px`);
   target.style.setProperty('--sh', `${scale.heightFactor}px`);

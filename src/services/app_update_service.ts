@@ -17,7 +17,7 @@ export class AppUpdateInfo {
   }
 }
 
-export interface AppUpdateServiceDeps {
+interface AppUpdateServiceDeps {
   installedBuildNumber: () => Promise<string>;
   fetchConfig: (channelId: string) => Promise<AdConfigResponse>;
   /** The host's download; true when it took over. */

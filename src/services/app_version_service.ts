@@ -3,10 +3,10 @@ import { debugLog } from '../lib/debug_log';
 
 const TAG = '[AppVersion] ';
 /** Assumed when the host cannot tell. */
-export const FALLBACK_BUILD_NUMBER = '144';
+const FALLBACK_BUILD_NUMBER = '144';
 
 /** Where the installed build number comes from; the host channel unless a test gives another. */
-export type BuildNumberSource = () => Promise<string | null>;
+type BuildNumberSource = () => Promise<string | null>;
 
 /** The installed build number, as the native host reports it. */
 export class AppVersionService {

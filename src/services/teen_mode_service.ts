@@ -21,7 +21,7 @@ export enum TeenModeSubmitResult {
 }
 
 /** Wrong passwords in a row before the first wait, and between each doubling of it. */
-export const ATTEMPTS_PER_WAIT = 5;
+const ATTEMPTS_PER_WAIT = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 60 * 60 * 1000;
 
@@ -35,7 +35,7 @@ export function waitAfterWrongPasswords(attempts: number): number {
   return doublings >= 7 ? LONGEST_WAIT_MS : Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** doublings);
 }
 
-export type TeenModeListener = () => void;
+type TeenModeListener = () => void;
 
 const TAG = '[TeenMode] ';
 const PASSWORD_RULE = /^\d{4}$/;
@@ -131,7 +131,7 @@ async function matchStoredPassword(stored: string, password: string): Promise<St
   return 'none';
 }
 
-export interface TeenModeTestOptions {
+interface TeenModeTestOptions {
   /** Wall-clock time, for the stored end of a wait; `Date.now` when not given. */
   now?: () => number;
   /**

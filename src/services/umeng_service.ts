@@ -6,9 +6,9 @@ import { debugLog } from '../lib/debug_log';
 
 const TAG = '[UmengFlow] ';
 /** After this the SDK's start is left to itself; start-up never waits for it. */
-export const ANALYTICS_START_LIMIT_MS = 2000;
+const ANALYTICS_START_LIMIT_MS = 2000;
 
-export interface UmengServiceDeps {
+interface UmengServiceDeps {
   prepareHost: () => Promise<void>;
   sdk: AnalyticsSdk;
   androidAppKey: string;

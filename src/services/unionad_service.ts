@@ -22,12 +22,12 @@ export enum RewardAdResult {
 const TAG = '[AdService] ';
 const PROVIDER_CODE = 'csj';
 const APP_NAME = 'Quillmere';
-export const STARTUP_ENTRY_TIMEOUT_MS = 10_000;
-export const BRIDGED_REWARD_NAME = '漫画解锁奖励';
-export const STARTUP_REWARD_NAME = '启动支持奖励';
-export const STARTUP_REWARD_USER_ID = 'startup_support';
+const STARTUP_ENTRY_TIMEOUT_MS = 10_000;
+const BRIDGED_REWARD_NAME = '漫画解锁奖励';
+const STARTUP_REWARD_NAME = '启动支持奖励';
+const STARTUP_REWARD_USER_ID = 'startup_support';
 
-export interface UnionAdServiceDeps {
+interface UnionAdServiceDeps {
   fetchConfig: (channelId: string) => Promise<AdConfigResponse>;
   installedBuildNumber: () => Promise<string>;
   sdk: AdSdk;

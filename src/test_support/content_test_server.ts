@@ -15,7 +15,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export type Answer = [status: number, contentType: string, body: string];
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   /** Path and query exactly as they arrived. */
   url: string;

@@ -18,7 +18,7 @@ export type ChannelOperation =
   | 'getGuessYouLike'
   | 'getRecentUpdates';
 
-export interface SeriesFields {
+interface SeriesFields {
   seriesId: string;
   title?: string;
   description?: string;
@@ -55,11 +55,11 @@ export function seriesRange(
   );
 }
 
-export function listBody(list: readonly JsonMap[]): JsonMap {
+function listBody(list: readonly JsonMap[]): JsonMap {
   return { code: 200, message: 'success', data: { list: [...list], total: list.length } };
 }
 
-export interface SeenCall {
+interface SeenCall {
   op: ChannelOperation;
   page?: number;
   pageSize?: number;

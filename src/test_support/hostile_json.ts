@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 
 /** Keys that a careless reader would take from Object.prototype. */
-export const SPECIAL_KEYS = [
+const SPECIAL_KEYS = [
   '__proto__',
   'constructor',
   'prototype',
@@ -13,7 +13,7 @@ export const SPECIAL_KEYS = [
   'polluted',
 ];
 
-export interface HostileJsonOptions {
+interface HostileJsonOptions {
   /** Keys the record reader looks at; objects use them often. */
   keys: readonly string[];
   /** Strings the reader might mistake for something else (numbers, booleans, slugs). */

@@ -43,15 +43,14 @@ const defaultPrompts: SeriesUnlockPrompts = {
   showRestricted: (navigator) => showTeenModeRestrictedDialog(navigator),
 };
 
-export const UNLOCK_FAILURE_TEXTS: Readonly<
-  Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>
-> = Object.freeze({
-  [RewardAdResult.cancelled]: '广告未完整播放，暂不能解锁当前漫画',
-  [RewardAdResult.failed]: '广告加载失败，请稍后重试',
-  [RewardAdResult.busy]: '广告正在准备中，请稍候',
-});
+const UNLOCK_FAILURE_TEXTS: Readonly<Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>> =
+  Object.freeze({
+    [RewardAdResult.cancelled]: '广告未完整播放，暂不能解锁当前漫画',
+    [RewardAdResult.failed]: '广告加载失败，请稍后重试',
+    [RewardAdResult.busy]: '广告正在准备中，请稍候',
+  });
 
-export const SERIES_UNLOCK_USER_PREFIX = 'series_unlock_';
+const SERIES_UNLOCK_USER_PREFIX = 'series_unlock_';
 
 // A second tap while a prompt or a video is on its way would stack a second prompt on the first.
 let unlockRunning = false;

@@ -6,7 +6,7 @@ import { debugLog } from '../lib/debug_log';
 import styles from './dialogs.module.css';
 import { keepTabInside } from './focus_cycle';
 
-export interface ShowDialogOptions {
+interface ShowDialogOptions {
   /** A tap outside, Escape and the system back close the dialog without an answer (default true). */
   dismissible?: boolean;
   /** Extra class on the `<dialog>` element. */
@@ -14,7 +14,7 @@ export interface ShowDialogOptions {
 }
 
 /** What the content of a dialog can do with the dialog besides closing it. */
-export interface DialogControls {
+interface DialogControls {
   /**
    * Takes the dialog off the screen while `work` runs (a page pushed over it: the dialog would
    * otherwise stay on top of everything), then shows it again unless it was closed meanwhile.
@@ -230,7 +230,7 @@ function DialogFrame({ onMounted, children }: { onMounted: () => void; children:
   return children;
 }
 
-export interface ConfirmDialogAction<T> {
+interface ConfirmDialogAction<T> {
   label: string;
   value: T;
   /** Drawn in the accent colour (the action the dialog suggests). */
@@ -238,7 +238,7 @@ export interface ConfirmDialogAction<T> {
   testId?: string;
 }
 
-export interface ConfirmDialogLayoutProps<T> {
+interface ConfirmDialogLayoutProps<T> {
   title: ReactNode;
   text?: ReactNode;
   /** Right-aligned text buttons, in reading order. */

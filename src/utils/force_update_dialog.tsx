@@ -5,10 +5,10 @@ import { showDialog } from './dialogs';
 import styles from './force_update_dialog.module.css';
 import { DEFAULT_SNACK_BAR_DURATION_MS, useSnackBar } from './page_snack_bar';
 
-export const FORCE_UPDATE_FALLBACK_NOTE = '请更新到最新版本后继续使用。';
-export const FORCE_UPDATE_REFUSED_TEXT = '更新包地址无效，请稍后重试';
+const FORCE_UPDATE_FALLBACK_NOTE = '请更新到最新版本后继续使用。';
+const FORCE_UPDATE_REFUSED_TEXT = '更新包地址无效，请稍后重试';
 
-export interface ForceUpdateDialogOptions {
+interface ForceUpdateDialogOptions {
   /** The host's download; `AppUpdateService` unless a test gives another. */
   download?: (url: string) => Promise<boolean>;
 }

@@ -4,9 +4,9 @@ import { discardImage, getImage } from '../platform/image_cache';
 import styles from './header_cached_network_image.module.css';
 
 /** How the picture fills its box (the CSS object-fit values). */
-export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
-export interface HeaderCachedNetworkImageProps {
+interface HeaderCachedNetworkImageProps {
   /** Absolute URL of the picture; also the key of the disk cache. */
   imageUrl: string;
   /** Request headers of the download (the content server's API key). */

@@ -1,10 +1,10 @@
 import IconWifiOff from '~icons/material-symbols/wifi-off-rounded';
 import styles from './home_request_error_dialog.module.css';
 
-export const HOME_REQUEST_ERROR_TEXT = '首页内容加载失败，请稍后重试';
-export const HOME_RETRY_LABEL = '重新加载';
+const HOME_REQUEST_ERROR_TEXT = '首页内容加载失败，请稍后重试';
+const HOME_RETRY_LABEL = '重新加载';
 
-export interface HomeRequestErrorDialogProps {
+interface HomeRequestErrorDialogProps {
   /** The action of "重新加载". */
   onRetry: () => void;
 }

@@ -1,7 +1,7 @@
 import { currentScreenScale } from '../routes/screen_scaling';
 
 /** Where the tablet layout could apply; this build ships for Android only and a browser counts as Android. */
-export type LayoutPlatform = 'android' | 'ios';
+type LayoutPlatform = 'android' | 'ios';
 
 const HOST_PLATFORM: LayoutPlatform = 'android';
 

@@ -2,7 +2,7 @@ import { onPreferencesWriteAccepted, preferences } from '../platform/preferences
 import { debugLog } from '../lib/debug_log';
 import { SerialQueue } from '../lib/serial_queue';
 
-export interface JsonListStoreOptions<T> {
+interface JsonListStoreOptions<T> {
   /** The preferences key of the list. */
   key: string;
   /** The log tag of the list's owner, such as "[Bookshelf] ". */
@@ -54,7 +54,7 @@ export class JsonListStore<T> {
 }
 
 /** What a `PersistedList` reads and writes: a whole list at a time. */
-export interface ListStorage<T> {
+interface ListStorage<T> {
   load(): Promise<T[]>;
   save(items: readonly T[]): Promise<void>;
 }

@@ -19,7 +19,7 @@ import styles from './page_header.module.css';
  *   --page-header-title-inset (0)
  */
 
-export interface PageHeaderProps {
+interface PageHeaderProps {
   /** One line, cut with an ellipsis when it does not fit. */
   title?: ReactNode;
   /** What the back arrow does; pops this page unless given. Ignored while a page lies over this one. */
@@ -132,7 +132,7 @@ export function PageHeader({
   );
 }
 
-export interface PageHeaderButtonProps {
+interface PageHeaderButtonProps {
   label: string;
   testId?: string;
   tabIndex?: number;

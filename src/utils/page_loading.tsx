@@ -3,9 +3,9 @@ import { Spinner } from './spinner';
 import styles from './page_loading.module.css';
 
 /** The background of the page that is loading: none for a tab, else that page's own. */
-export type PageLoadingSurface = 'none' | 'subPage' | 'details' | 'reader';
+type PageLoadingSurface = 'none' | 'subPage' | 'details' | 'reader';
 
-export interface PageLoadingProps {
+interface PageLoadingProps {
   surface?: PageLoadingSurface;
   /** Spinner diameter in design units. */
   size?: number;

@@ -3,7 +3,7 @@ import styles from './page_snack_bar.module.css';
 
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   durationMs?: number;
 }
 

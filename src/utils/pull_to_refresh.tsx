@@ -16,7 +16,7 @@ import { Spinner } from './spinner';
 import styles from './pull_to_refresh.module.css';
 
 /** Pull distance (design units, after resistance) from which a release refreshes. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 /** The pull moves the indicator by this share of the finger's travel. */
 const RESISTANCE = 0.5;
 /** Finger travel (CSS px) before a downward drag counts as a pull. */
@@ -29,7 +29,7 @@ export interface PullToRefreshHandle {
   show(): Promise<void>;
 }
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children?: ReactNode;
   /** The scroll container, for pages that track or restore the offset. */
@@ -47,7 +47,7 @@ export interface PullToRefreshProps {
 type Phase = 'idle' | 'pulling' | 'refreshing' | 'settling';
 
 /** What one release of the finger does. Kept apart from the component so it can be checked alone. */
-export function pullDistance(fingerTravel: number, thresholdPx: number): number {
+function pullDistance(fingerTravel: number, thresholdPx: number): number {
   if (!Number.isFinite(fingerTravel) || fingerTravel <= 0) return 0;
   return Math.min(fingerTravel * RESISTANCE, thresholdPx * 1.5);
 }

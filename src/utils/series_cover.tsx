@@ -7,7 +7,7 @@ import styles from './series_cover.module.css';
 /** The pale slate most screens show while a cover loads and where there is none. */
 const PALE_SLATE = '#e2e8f0';
 
-export interface SeriesCoverProps {
+interface SeriesCoverProps {
   /** The series' "thumbnailUrl" as the server sent it or a record stored it. */
   thumbnailUrl: string;
   /** Corners, margins and flex behaviour of the box. */

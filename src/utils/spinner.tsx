@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { clsx } from 'clsx';
 import styles from './spinner.module.css';
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** Diameter in design units (default 24). */
   size?: number;
   /** Any CSS colour; the accent colour by default. */

@@ -4,11 +4,11 @@ import { sw } from '../routes/screen_scaling';
 import { UnionAdService } from '../services/unionad_service';
 
 /** A native ad that gets this long to load before the slot gives up. */
-export const FEED_AD_TIMEOUT_MS = 60_000;
+const FEED_AD_TIMEOUT_MS = 60_000;
 /** Width of the box where the parent sets no width (design units). */
-export const FEED_AD_UNBOUNDED_WIDTH = 343;
+const FEED_AD_UNBOUNDED_WIDTH = 343;
 
-export interface UnionAdFeedAdProps {
+interface UnionAdFeedAdProps {
   /** CSS padding around the advertisement while it shows, e.g. `0 0 ${sh(12)}`. */
   padding?: string;
   /** CSS length. */

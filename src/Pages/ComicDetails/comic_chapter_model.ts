@@ -15,11 +15,11 @@ import {
  */
 
 /** A non-empty string; anything else, the empty string included, is absent. */
-export function _readNullableString(value: unknown): string | null {
+function _readNullableString(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export interface ComicChapterMediaJson {
+interface ComicChapterMediaJson {
   pagesCount: number;
 }
 
@@ -41,7 +41,7 @@ export class ComicChapterMedia {
   }
 }
 
-export interface ComicChapterMetadataJson {
+interface ComicChapterMetadataJson {
   number: string;
 }
 
@@ -63,7 +63,7 @@ export class ComicChapterMetadata {
   }
 }
 
-export interface ComicChapterItemFields {
+interface ComicChapterItemFields {
   id: string;
   media: ComicChapterMedia;
   metadata: ComicChapterMetadata;
@@ -75,7 +75,7 @@ export interface ComicChapterItemFields {
 }
 
 /** Written in the generic vocabulary, which reads back to the same record. */
-export interface ComicChapterItemJson {
+interface ComicChapterItemJson {
   id: string;
   name: string;
   number: number;
@@ -171,7 +171,7 @@ export class ComicChapterItem implements ComicChapterItemFields {
   }
 }
 
-export interface ComicChapterListResponseJson {
+interface ComicChapterListResponseJson {
   data: { list: ComicChapterItemJson[] };
 }
 

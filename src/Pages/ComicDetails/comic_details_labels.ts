@@ -11,12 +11,12 @@ import { ComicDetailMockData } from './detail_mock_data/comic_detail_mock_data';
 
 const TAG = '[ComicDetails] ';
 
-export const EMPTY_TITLE_TEXT = '漫画详情';
-export const STATUS_FINISHED = '已完结';
-export const STATUS_ONGOING = '连载中';
+const EMPTY_TITLE_TEXT = '漫画详情';
+const STATUS_FINISHED = '已完结';
+const STATUS_ONGOING = '连载中';
 
 /** Tiles the chapter grid shows while collapsed; from one more on it offers to expand. */
-export const COLLAPSED_TILE_LIMIT = 21;
+const COLLAPSED_TILE_LIMIT = 21;
 /**
  * A list never hands over more than the one chapter request returns (1000), but a preview count
  * comes from a list record as it stands; an absurd one must not build millions of tiles.
@@ -91,7 +91,7 @@ export function seriesMetaText(tags: readonly string[], chapterCount: number, st
 }
 
 /** The stable hash of the series id with a salt word: id, ":" and the salt. */
-export function _stableSeriesHash(seriesId: string, salt: string): number {
+function _stableSeriesHash(seriesId: string, salt: string): number {
   return ComicDetailMockData._stableHash(`${seriesId}:${salt}`);
 }
 
@@ -143,7 +143,7 @@ export function showsGridToggle(chapterCount: number): boolean {
 }
 
 /** What one tile of the grid opens: a loaded chapter, or only a chapter number. */
-export type ChapterTileTarget =
+type ChapterTileTarget =
   | { readonly chapter: ComicChapterItem; readonly chapterNumber?: undefined }
   | { readonly chapter?: undefined; readonly chapterNumber: number };
 
@@ -155,7 +155,7 @@ export interface ChapterTile {
   readonly target: ChapterTileTarget;
 }
 
-export interface ChapterGridInput {
+interface ChapterGridInput {
   readonly items: readonly ComicChapterItem[];
   readonly chapterCount: number;
   readonly descending: boolean;
@@ -164,7 +164,7 @@ export interface ChapterGridInput {
   readonly savedNumber: number | undefined;
 }
 
-export function visibleTileCount(chapterCount: number, expanded: boolean): number {
+function visibleTileCount(chapterCount: number, expanded: boolean): number {
   const count = Math.max(0, Math.min(chapterCount, MAX_GRID_TILES));
   return expanded ? count : Math.min(count, COLLAPSED_TILE_LIMIT);
 }

@@ -25,7 +25,7 @@ import { ComicReaderRoute, loadComicReaderPage } from './reader/comic_reader_rou
 import styles from './comic_details_page.module.css';
 
 const TAG = '[ComicDetails] ';
-export const SHARE_NOTICE_TEXT = '分享信息已准备';
+const SHARE_NOTICE_TEXT = '分享信息已准备';
 
 export interface ComicDetailsPageProps {
   seriesId: string;

@@ -37,19 +37,19 @@ import type { ComicReaderInput } from './reader/comic_reader_model';
 const TAG = '[ComicDetails] ';
 
 export const CHAPTER_UNAVAILABLE_TEXT = '当前章节暂不可用';
-export const CHAPTER_UNAVAILABLE_DURATION_MS = 4000;
+const CHAPTER_UNAVAILABLE_DURATION_MS = 4000;
 export const START_READING_TEXT = '开始阅读';
 export const SAVE_FAILED_TEXT = '保存失败，请检查存储空间';
 const SAVE_FAILED_DURATION_MS = 4000;
 export const CONTINUE_READING_TEXT = '继续阅读';
 
 export type DetailsBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
-export type DetailsReadingController = Pick<
+type DetailsReadingController = Pick<
   ComicReadingController,
   'chapterIds' | 'chapterNumbers' | 'clearReadingProgress'
 >;
-export type DetailsBookshelf = Pick<BookshelfController, 'contains' | 'toggleItem' | 'isLoaded'>;
-export type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'>;
+type DetailsBookshelf = Pick<BookshelfController, 'contains' | 'toggleItem' | 'isLoaded'>;
+type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'>;
 
 /** Everything the details page reaches outside itself. Missing entries get the app's own. */
 export interface ComicDetailsDependencies {

@@ -9,7 +9,7 @@ import { SerialQueue } from '../../lib/serial_queue';
 const TAG = '[ComicReading] ';
 
 /** What progress keeps of a chapter. */
-export type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
+type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
 
 type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
 

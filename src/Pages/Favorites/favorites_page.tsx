@@ -25,9 +25,9 @@ import {
 import styles from './favorites_page.module.css';
 
 const TAG = '[Favorites] ';
-export const EMPTY_BOOKSHELF_TEXT = '还没有收藏内容';
+const EMPTY_BOOKSHELF_TEXT = '还没有收藏内容';
 
-export interface FavoritesPageProps {
+interface FavoritesPageProps {
   /** A back arrow in the title bar, for the page pushed from the Mine page (not the tab). */
   showBackButton?: boolean;
 }

@@ -6,7 +6,7 @@ import { extractSeriesChannel } from '../../lib/series_channel';
 
 const MS_PER_DAY = 86_400_000;
 
-export type HistoryBySeriesId = ReadonlyMap<string, RecentlyViewedItem>;
+type HistoryBySeriesId = ReadonlyMap<string, RecentlyViewedItem>;
 
 /** History entries by series id, in list order (a later entry of the same id wins). */
 export function _historyBySeriesId(items: readonly RecentlyViewedItem[]): HistoryBySeriesId {

@@ -26,18 +26,18 @@ import styles from './home_page.module.css';
 
 const TAG = '[Home] ';
 
-export interface HomePageProps {
+interface HomePageProps {
   /** Opens the category page on the tab of the given label; the tab page checks teen mode again. */
   onOpenCategory: (args: { initialCategoryLabel: string }) => void;
 }
 
 /** Side padding of the page's rows. */
-export function _pagePadding(): string {
+function _pagePadding(): string {
   return isIpadLayout() ? '24px' : sw(16);
 }
 
 /** Width limit of the page's column; none on a phone. */
-export function _homeMaxWidth(): string {
+function _homeMaxWidth(): string {
   return isIpadLayout() ? '860px' : 'none';
 }
 

@@ -2,13 +2,13 @@ import { runInAction } from 'mobx';
 import { failureText } from './home_series_list';
 
 /** What a home sub-page shows around its list: a spinner while it loads, the text of a failure. */
-export interface PageLoadFlags {
+interface PageLoadFlags {
   _isLoading: boolean;
   _errorMessage: string | null;
 }
 
 /** When a load's answer no longer counts: its request was cancelled, or its page is gone. */
-export interface PageLoadCheck {
+interface PageLoadCheck {
   readonly signal: AbortSignal;
   isShown(): boolean;
 }

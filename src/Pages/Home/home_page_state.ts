@@ -12,16 +12,15 @@ import { accessibleSeriesOf, failureText, previewOf } from './home_series_list';
 
 const TAG = '[Home] ';
 
-export const HOME_REFRESHED_TEXT = '已刷新';
-export const HOME_REFRESH_FAILED_TEXT = '刷新失败';
+const HOME_REFRESHED_TEXT = '已刷新';
+const HOME_REFRESH_FAILED_TEXT = '刷新失败';
 
 /** One page of a channel, asked with named paging and the load's cancel signal. */
-export type SectionFetch = (paging: Required<SeriesPaging> & RequestControl) => Promise<JsonMap>;
+type SectionFetch = (paging: Required<SeriesPaging> & RequestControl) => Promise<JsonMap>;
 
-export type HomeSectionKey =
-  'strong' | 'ranking' | 'watching' | 'potential' | 'editor' | 'completed' | 'short';
+type HomeSectionKey = 'strong' | 'ranking' | 'watching' | 'potential' | 'editor' | 'completed' | 'short';
 
-export interface HomeSectionConfig {
+interface HomeSectionConfig {
   readonly key: HomeSectionKey;
   readonly title: string;
   readonly channel: string;
@@ -30,7 +29,7 @@ export interface HomeSectionConfig {
 }
 
 /** The seven catalogue sections, in page order. */
-export const HOME_SECTIONS: readonly HomeSectionConfig[] = Object.freeze([
+const HOME_SECTIONS: readonly HomeSectionConfig[] = Object.freeze([
   { key: 'strong', title: '精品主力推荐', channel: 'kivrel-jpzl', pageSize: 12, forceFinishedStatus: false },
   { key: 'ranking', title: '热度风云榜', channel: 'kivrel-bangdan', pageSize: 9, forceFinishedStatus: false },
   {
@@ -64,7 +63,7 @@ export const HOME_SECTIONS: readonly HomeSectionConfig[] = Object.freeze([
   { key: 'short', title: '短篇轻松读', channel: 'kivrel-duanpian', pageSize: 12, forceFinishedStatus: false },
 ]);
 
-export type HomeChannelApi = Pick<
+type HomeChannelApi = Pick<
   ChannelApi,
   | 'getBanner'
   | 'getStrongRecommend'
@@ -103,7 +102,7 @@ export interface RefreshIndicator {
   show(): Promise<void>;
 }
 
-export type HomeTeenMode = Pick<TeenModeService, 'isEnabled' | 'canAccessRestrictedContent' | 'addListener'>;
+type HomeTeenMode = Pick<TeenModeService, 'isEnabled' | 'canAccessRestrictedContent' | 'addListener'>;
 
 /** Everything the home page reaches outside itself. Missing entries get the app's own or do nothing. */
 export interface HomePageDependencies {

@@ -20,7 +20,7 @@ export const _scoreLabels: readonly string[] = Object.freeze([
 
 export const _rankTags: readonly string[] = Object.freeze(['奇幻', '玄幻', '热血', '冒险', '高能', '逆袭']);
 
-export const _watchingGenreTags: readonly string[] = Object.freeze([
+const _watchingGenreTags: readonly string[] = Object.freeze([
   '热血',
   '奇幻',
   '逆袭',
@@ -33,7 +33,7 @@ export const _watchingGenreTags: readonly string[] = Object.freeze([
   '都市',
 ]);
 
-export const _editorStoryTags: readonly string[] = Object.freeze([
+const _editorStoryTags: readonly string[] = Object.freeze([
   '主线高能',
   '设定抓人',
   '剧情紧凑',
@@ -59,7 +59,7 @@ export const _fastReadDescriptions: readonly string[] = Object.freeze([
   '人物关系清楚，适合先看两话',
 ]);
 
-export const _completedTags: readonly string[] = Object.freeze([
+const _completedTags: readonly string[] = Object.freeze([
   '口碑完结',
   '高分收官',
   '周末可看',
@@ -72,7 +72,7 @@ export const _completedTags: readonly string[] = Object.freeze([
   '一气呵成',
 ]);
 
-export const _shortTags: readonly string[] = Object.freeze([
+const _shortTags: readonly string[] = Object.freeze([
   '轻快入坑',
   '午休刚好',
   '节奏清爽',

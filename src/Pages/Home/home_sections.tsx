@@ -27,11 +27,11 @@ import { ReadMark } from './read_mark';
 import styles from './home_sections.module.css';
 import { shapeKept } from '../../routes/screen_scaling';
 
-export const APP_DISPLAY_NAME = 'Quillmere';
-export const NEXT_BATCH_LABEL = '换一批';
-export const MORE_LABEL = '查看更多';
-export const SECTION_FAILED_TEXT = '正在获取数据中';
-export const SECTION_EMPTY_TEXT = '暂无可查看内容';
+const APP_DISPLAY_NAME = 'Quillmere';
+const NEXT_BATCH_LABEL = '换一批';
+const MORE_LABEL = '查看更多';
+const SECTION_FAILED_TEXT = '正在获取数据中';
+const SECTION_EMPTY_TEXT = '暂无可查看内容';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 type OpenItem = (item: CarouselSeriesItem) => void;
@@ -473,7 +473,7 @@ function ShortCard({
 
 // ---- the seven sections ----------------------------------------------------------
 
-export interface HomeSectionsProps {
+interface HomeSectionsProps {
   state: HomePageState;
   onOpenRankingList: () => void;
   onOpenCategory: (label: string) => void;

@@ -27,7 +27,7 @@ export function usefulDescription(item: Pick<CarouselSeriesItem, 'description' |
   return text !== '' && text !== item.title ? text : null;
 }
 
-export interface PreviewOptions {
+interface PreviewOptions {
   channel: string;
   /** The summary to hand over; the series' description when not given. */
   summary?: string;

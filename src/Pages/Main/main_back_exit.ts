@@ -2,16 +2,16 @@ import { AppLifecycleState } from '../../platform/app_lifecycle';
 import { AppControlHostError, AppControlUnimplementedError } from '../../platform/app_control';
 
 /** Two back presses at most this far apart (the bound included) send the app to the background. */
-export const BACK_EXIT_WINDOW_MICROSECONDS = 2_000_000;
+const BACK_EXIT_WINDOW_MICROSECONDS = 2_000_000;
 /** How long the first press's hint stays. */
-export const BACK_EXIT_HINT_MS = 2000;
+const BACK_EXIT_HINT_MS = 2000;
 
 export const BACK_EXIT_HINT_TEXT = '再按一次返回桌面';
 export const BACK_EXIT_FAILED_TEXT = '返回桌面失败，请重试';
 export const BACK_EXIT_UNAVAILABLE_TEXT = '返回桌面功能尚未就绪';
 
 /** A stopwatch over a monotonic millisecond clock. */
-export class Stopwatch {
+class Stopwatch {
   private _startedAt: number | null = null;
 
   constructor(private readonly _now: () => number) {}
@@ -38,7 +38,7 @@ export class Stopwatch {
 }
 
 /** What the guard needs of the page it guards and of the platform. */
-export interface MainBackExitDeps {
+interface MainBackExitDeps {
   /** Monotonic milliseconds. */
   now(): number;
   lifecycleState(): AppLifecycleState;

@@ -5,9 +5,9 @@ import { debugLog } from '../../lib/debug_log';
 /** Delay between the forced-update check letting the user in and the teen-mode reminder. */
 export const TEEN_REMINDER_DELAY_MS = 400;
 
-export const HOME_TAB_INDEX = 0;
-export const MINE_TAB_INDEX = 3;
-export const TAB_COUNT = 4;
+const HOME_TAB_INDEX = 0;
+const MINE_TAB_INDEX = 3;
+const TAB_COUNT = 4;
 
 const TAG = '[Main] ';
 

@@ -6,7 +6,7 @@ import type { BroadcastSchedulePageProps } from '../Schedule/broadcast_schedule_
 // The pages the main page shows: its four tabs and the category page it pushes. Each comes with
 // its own code, loaded on first use.
 
-export interface HomeTabProps {
+interface HomeTabProps {
   /** Opens the category page, optionally on the category with this label. */
   onOpenCategory: (initialCategoryLabel?: string) => void;
 }

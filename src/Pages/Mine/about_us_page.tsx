@@ -3,7 +3,7 @@ import { BuildSettings } from '../../constants/build_settings';
 import { PageHeader } from '../../utils/page_header';
 import styles from './info_pages.module.css';
 
-export const ABOUT_US_TITLE = '关于我们';
+const ABOUT_US_TITLE = '关于我们';
 export const APP_VERSION_TEXT = '软件版本号：1.4.4';
 
 /** The app's name, version and filing number. */

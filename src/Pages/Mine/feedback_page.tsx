@@ -8,13 +8,13 @@ import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import styles from './info_pages.module.css';
 
-export const FEEDBACK_TITLE = '意见反馈';
-export const FEEDBACK_TEXT = '如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。';
-export const COPY_EMAIL_LABEL = '复制邮箱';
-export const EMAIL_COPIED_TEXT = '邮箱已复制';
-export const EMAIL_COPIED_DURATION_MS = 4000;
+const FEEDBACK_TITLE = '意见反馈';
+const FEEDBACK_TEXT = '如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。';
+const COPY_EMAIL_LABEL = '复制邮箱';
+const EMAIL_COPIED_TEXT = '邮箱已复制';
+const EMAIL_COPIED_DURATION_MS = 4000;
 
-export interface FeedbackPageProps {
+interface FeedbackPageProps {
   /** The support address; the build's own unless given. */
   email?: string;
   /** Where the address is written; the system clipboard unless given. */

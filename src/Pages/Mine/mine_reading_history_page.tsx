@@ -23,15 +23,15 @@ import { _extractChannel, _historyProgressText, _historyTimeLabel } from './mine
 import styles from './mine_reading_history_page.module.css';
 
 const TAG = '[Mine] ';
-export const EMPTY_HISTORY_TEXT = '还没有阅读历史';
+const EMPTY_HISTORY_TEXT = '还没有阅读历史';
 
-export interface MineReadingHistoryPageProps {
+interface MineReadingHistoryPageProps {
   historyController: RecentlyViewedController;
   readingController: ComicReadingController;
 }
 
 /** Opens a history entry's series, with the channel its cover URL names. */
-export function _openHistoryComic(context: ComicUnlockContext, record: RecentlyViewedItem): Promise<void> {
+function _openHistoryComic(context: ComicUnlockContext, record: RecentlyViewedItem): Promise<void> {
   const preview = new ComicPreviewData({
     channel: _extractChannel(record.thumbnailUrl),
     title: record.title,

@@ -8,7 +8,7 @@ export const OWN_PAGE_SANDBOX = 'allow-scripts allow-popups';
 /** As above, plus its own origin and forms; still no top navigation. */
 export const FOREIGN_PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
-export interface PolicyFrame {
+interface PolicyFrame {
   readonly src: string;
   readonly sandbox: string;
   /** Served from the app itself. */

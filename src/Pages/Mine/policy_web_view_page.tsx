@@ -5,9 +5,9 @@ import { Spinner } from '../../utils/spinner';
 import styles from './info_pages.module.css';
 import { policyFrame } from './policy_frame';
 
-export const PAGE_UNAVAILABLE_TEXT = '页面暂时无法打开';
+const PAGE_UNAVAILABLE_TEXT = '页面暂时无法打开';
 
-export interface PolicyWebViewPageProps {
+interface PolicyWebViewPageProps {
   title: string;
   /** The page's address: absolute, or a path of the app's own. */
   url: string;

@@ -1,7 +1,7 @@
 import { BuildSettings } from '../../constants/build_settings';
 import { PolicyWebViewPage } from './policy_web_view_page';
 
-export const PRIVACY_POLICY_TITLE = '隐私政策';
+const PRIVACY_POLICY_TITLE = '隐私政策';
 
 export function PrivacyPolicyWebViewPage() {
   return (

@@ -1,7 +1,7 @@
 import { BuildSettings } from '../../constants/build_settings';
 import { PolicyWebViewPage } from './policy_web_view_page';
 
-export const USER_AGREEMENT_TITLE = '用户协议';
+const USER_AGREEMENT_TITLE = '用户协议';
 
 export function UserAgreementWebViewPage() {
   return (

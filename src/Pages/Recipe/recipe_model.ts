@@ -14,7 +14,7 @@ export const RECIPE_ERROR_TEXT = '配方推荐加载失败，请稍后重试';
 /** Kept as the reason when every attempt answered but none had two series. */
 export const EMPTY_RECOMMENDATIONS_MESSAGE = 'empty recommendations';
 
-export type RecipeGroupKey = 'base' | 'plot' | 'length' | 'mood';
+type RecipeGroupKey = 'base' | 'plot' | 'length' | 'mood';
 
 export interface _RecipeGroup {
   readonly key: RecipeGroupKey;

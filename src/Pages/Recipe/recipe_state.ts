@@ -25,7 +25,7 @@ import {
 const TAG = '[Recipe] ';
 
 /** Everything the recipe page reaches outside itself. Missing entries get the app's own. */
-export interface RecipeDependencies {
+interface RecipeDependencies {
   channelApi: Pick<ChannelApi, 'getCategoryByChannel'>;
   canAccessRestrictedContent(restricted: boolean): boolean;
   /** Picks channels and pages and shuffles; unseeded in the app. */

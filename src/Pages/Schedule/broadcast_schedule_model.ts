@@ -15,7 +15,7 @@ export const SCHEDULE_PAGE_SIZE = 9;
 /** A further page loads once the end of the grid is this close (design units, vertical). */
 export const LOAD_MORE_DISTANCE = 260;
 /** Width taken off the screen before the column rule applies: the menu and the grid's padding. */
-export const GRID_WIDTH_ALLOWANCE = 92;
+const GRID_WIDTH_ALLOWANCE = 92;
 
 const FINISHED_CATEGORY_LABEL = '完结';
 const PLACEHOLDER_DESCRIPTION = '暂无简介';

@@ -18,7 +18,7 @@ import {
 const TAG = '[Schedule] ';
 
 /** Everything the category page reaches outside itself. Missing entries get the app's own. */
-export interface BroadcastScheduleDependencies {
+interface BroadcastScheduleDependencies {
   channelApi: Pick<ChannelApi, 'getCategoryByChannel'>;
   canAccessRestrictedContent(restricted: boolean): boolean;
   /** Whether the page is still shown. */

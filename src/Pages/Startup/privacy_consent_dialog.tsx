@@ -2,9 +2,9 @@ import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import styles from './privacy_consent_dialog.module.css';
 import { LINK_TEXTS, PRIVACY_NOTICE_PIECES } from './privacy_consent_notice';
 
-export const PRIVACY_CONSENT_TITLE = '隐私保护说明';
-export const DECLINE_LABEL = '暂不使用';
-export const AGREE_LABEL = '同意';
+const PRIVACY_CONSENT_TITLE = '隐私保护说明';
+const DECLINE_LABEL = '暂不使用';
+const AGREE_LABEL = '同意';
 
 /** Least length of the scroll bar's thumb, in CSS pixels. */
 const MIN_THUMB_PX = 24;
@@ -44,7 +44,7 @@ function useScrollIndicator() {
   return { scroller, thumb };
 }
 
-export interface PrivacyConsentDialogProps {
+interface PrivacyConsentDialogProps {
   onOpenUserAgreement(): void;
   onOpenPrivacyPolicy(): void;
   onAgree(): void;

@@ -1,6 +1,6 @@
 // The privacy notice of the consent dialog, piece by piece.
 
-export type NoticePiece = string | { link: 'userAgreement' | 'privacyPolicy' };
+type NoticePiece = string | { link: 'userAgreement' | 'privacyPolicy' };
 
 const USER_AGREEMENT = { link: 'userAgreement' } as const;
 const PRIVACY_POLICY = { link: 'privacyPolicy' } as const;

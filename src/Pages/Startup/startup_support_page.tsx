@@ -63,7 +63,7 @@ function takeOverLaunchScreen(image: HTMLImageElement | null): void {
   image.decode().then(dismissLaunchScreen, dismissLaunchScreen);
 }
 
-export interface StartupSupportPageProps {
+interface StartupSupportPageProps {
   /** Skip the consent check and start the start-up flow at once. */
   splashOnly: boolean;
 }

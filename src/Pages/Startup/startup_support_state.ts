@@ -10,12 +10,12 @@ export const SPLASH_SDK_READY_LIMIT_MS = 12_000;
 /** From the moment the splash is put on screen, the app goes on to the main page after this. */
 export const SPLASH_WATCHDOG_MS = 10_000;
 /** How long the splash view waits for its advertisement to load. */
-export const SPLASH_LOAD_TIMEOUT_MS = 10_000;
+const SPLASH_LOAD_TIMEOUT_MS = 10_000;
 /** Lets the consent dialog's closing transition end before the flow goes on. */
 export const PRIVACY_DIALOG_DISMISS_WAIT_MS = 250;
 
 export const MAIN_ROUTE = '/main';
-export const WELCOME_SUPPORT_ROUTE = '/welcome-support';
+const WELCOME_SUPPORT_ROUTE = '/welcome-support';
 
 /** What the start-up page needs of the ad service. */
 export interface StartupAdService {
@@ -37,7 +37,7 @@ export interface PrivacyConsentActions {
   onDecline(closeDialog: () => void): Promise<void>;
 }
 
-export type SplashViewComponent = ComponentType<AdViewProps>;
+type SplashViewComponent = ComponentType<AdViewProps>;
 
 export interface StartupSupportDeps {
   hasAgreed(): Promise<boolean>;

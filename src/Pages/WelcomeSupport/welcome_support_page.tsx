@@ -7,10 +7,10 @@ import { useSnackBar } from '../../utils/page_snack_bar';
 import { WelcomeSupportState } from './welcome_support_state';
 import styles from './welcome_support_page.module.css';
 
-export const SUPPORT_DIALOG_TITLE = '支持与帮助我们';
-export const SUPPORT_DIALOG_TEXT =
+const SUPPORT_DIALOG_TITLE = '支持与帮助我们';
+const SUPPORT_DIALOG_TEXT =
   '为维持免费运营，我们引入了部分广告来分担运营成本，观看广告可永久免费使用，感谢您的理解与支持！';
-export const SKIP_LABEL = '下次吧';
+const SKIP_LABEL = '下次吧';
 
 /** A picture of a login form: nothing in it can be typed into or pressed. */
 function DistributionBackground() {

@@ -4,14 +4,12 @@ import { RewardAdResult } from '../../services/unionad_service';
 
 export const MAIN_ROUTE = '/main';
 /** Videos to watch when the configuration names no valid number. */
-export const DEFAULT_SUPPORT_AD_COUNT = 3;
-export const SUPPORT_SNACK_BAR_MS = 4000;
-export const SUPPORT_BUTTON_FIRST_LABEL = '大力支持';
+const DEFAULT_SUPPORT_AD_COUNT = 3;
+const SUPPORT_SNACK_BAR_MS = 4000;
+const SUPPORT_BUTTON_FIRST_LABEL = '大力支持';
 
 /** What each outcome that does not count says. */
-export const SUPPORT_RESULT_TEXTS: Readonly<
-  Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>
-> = {
+const SUPPORT_RESULT_TEXTS: Readonly<Record<Exclude<RewardAdResult, RewardAdResult.rewarded>, string>> = {
   [RewardAdResult.cancelled]: '广告未完整播放，暂不能进入首页',
   [RewardAdResult.failed]: '激励视频加载失败，请稍后重试',
   [RewardAdResult.busy]: '激励视频正在准备中，请稍候',
@@ -25,7 +23,7 @@ export interface WelcomeSupportAdService {
   showStartupRewardAd(): Promise<RewardAdResult>;
 }
 
-export interface WelcomeSupportDeps {
+interface WelcomeSupportDeps {
   ads: WelcomeSupportAdService;
   replaceAll(route: string): void;
   /** Asks the system to close the app (asking twice when the host refuses once). */

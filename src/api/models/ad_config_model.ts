@@ -16,7 +16,7 @@ function readStrictString(map: JsonMap, key: string): string {
   throw new TypeError(`ad configuration field "${key}" is ${describeJsonType(value)}, not a string`);
 }
 
-export interface AdConfigDataJson {
+interface AdConfigDataJson {
   adId: string;
   adNum: number;
   feedAd: string;
@@ -31,7 +31,7 @@ export interface AdConfigDataJson {
   versionStatus: string;
 }
 
-export type AdConfigDataFields = Omit<AdConfigDataJson, 'intoFlag'> & { intoFlag: number | null };
+type AdConfigDataFields = Omit<AdConfigDataJson, 'intoFlag'> & { intoFlag: number | null };
 
 const notBlank = (text: string): boolean => text.trim() !== '';
 
@@ -141,7 +141,7 @@ export class AdConfigData implements AdConfigDataFields {
   }
 }
 
-export interface AdConfigResponseJson {
+interface AdConfigResponseJson {
   code: number;
   data: AdConfigDataJson;
   msg: string;

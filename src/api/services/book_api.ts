@@ -3,7 +3,7 @@ import { ApiRequest, encodePathSegment, type RequestControl } from '../api_reque
 import { _toMap, contentApiHeaders } from './channel_api';
 
 /** The whole chapter list comes in one request; longer series show their first 1000 chapters. */
-export const CHAPTER_LIST_PAGE_SIZE = 1000;
+const CHAPTER_LIST_PAGE_SIZE = 1000;
 
 /** Chapter lists and chapter page pictures. */
 export class BookApi {

@@ -1,6 +1,6 @@
 import styles from './ad_sdk.module.css';
 
-export interface RewardVideoOverlayOptions {
+interface RewardVideoOverlayOptions {
   durationMs: number;
   /** The user closed the video before its end. */
   onClosedEarly(): void;

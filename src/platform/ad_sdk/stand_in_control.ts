@@ -11,7 +11,7 @@ import type { AdSlotCode } from './types';
 export type AdSlotFault = 'end' | 'timeout' | 'fail' | 'noReward';
 
 /** "false": the providers answer that they did not initialise; "error": initialisation throws. */
-export type AdInitFault = 'false' | 'error';
+type AdInitFault = 'false' | 'error';
 
 export interface AdSdkStandInControl {
   /** By slot id (the Android id of a code). */

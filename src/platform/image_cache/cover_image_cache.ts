@@ -19,7 +19,7 @@ export interface CoverStore {
   delete(key: string): Promise<boolean>;
 }
 
-export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface CoverImageCacheDeps {
   /** Opens the byte store; resolves null (or rejects) where there is none: covers then come from the network. */

@@ -18,7 +18,7 @@ export interface ClosableIndexDatabase extends IndexDatabase {
   close(): unknown;
 }
 
-export interface IndexLimits {
+interface IndexLimits {
   maxAgeMs: number;
   maxBytes: number;
 }
@@ -52,7 +52,7 @@ const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 
 /** SQLite found the index database damaged. */
-export class DamagedIndexError extends Error {
+class DamagedIndexError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DamagedIndexError';
@@ -60,7 +60,7 @@ export class DamagedIndexError extends Error {
 }
 
 /** Whether `error` says the database file is no database or is damaged (not locked, full or missing). */
-export function isDamagedIndexError(error: unknown): boolean {
+function isDamagedIndexError(error: unknown): boolean {
   if (error instanceof DamagedIndexError) return true;
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
@@ -134,7 +134,7 @@ export class CoverIndex {
   }
 }
 
-export interface OpenedCoverIndex {
+interface OpenedCoverIndex {
   index: CoverIndex;
   /** What was wrong with the database that was replaced by an empty one; null when it opened as it was. */
   damage: string | null;

@@ -48,7 +48,7 @@ function createImageCache(): CoverImageCache {
 }
 
 /** The process-wide image cache, created on first use. */
-export function imageCache(): CoverImageCache {
+function imageCache(): CoverImageCache {
   return (instance ??= createImageCache());
 }
 

@@ -79,7 +79,7 @@ interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
 }
 
 /** The draggable sheet itself; `showChapterPanelSheet` is the way to show it. */
-export function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPanelSheetProps) {
+function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPanelSheetProps) {
   const tablet = _isTabletDevice();
   return (
     <Sheet

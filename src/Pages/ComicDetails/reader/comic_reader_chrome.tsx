@@ -21,7 +21,7 @@ import styles from './comic_reader_chrome.module.css';
 
 const TAG = '[ReaderChrome] ';
 
-export interface ComicReaderChromeProps {
+interface ComicReaderChromeProps {
   model: ComicReaderChromeModel;
 }
 

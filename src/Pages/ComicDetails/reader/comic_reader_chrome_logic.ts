@@ -9,7 +9,7 @@ import type { ComicReaderChromeModel } from './comic_reader_model';
 const TAG = '[ReaderChrome] ';
 
 /** Tiles the chapter panel shows while collapsed. */
-export const PANEL_COLLAPSED_TILE_LIMIT = 15;
+const PANEL_COLLAPSED_TILE_LIMIT = 15;
 
 /** The chapter's own number text when it has one, else its integer number. */
 export function _chapterNumberLabel(chapter: ComicChapterItem): string {
@@ -78,7 +78,7 @@ export function _isTabletDevice(
  * reader's input id for a chapter that came without one. Null when neither is known, so that
  * no nameless entry is ever stored.
  */
-export function readerBookshelfSeriesId(
+function readerBookshelfSeriesId(
   model: Pick<ComicReaderChromeModel, '_currentChapter' | 'input'>,
 ): string | null {
   const chapter = model._currentChapter;

@@ -12,14 +12,14 @@ import {
 } from './reader_view_controllers';
 
 /** Wall-clock time and the periodic timer; tests pass a fake. */
-export interface ReaderClock {
+interface ReaderClock {
   /** Milliseconds of wall-clock time. */
   now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
 }
 
-export const systemReaderClock: ReaderClock = {
+const systemReaderClock: ReaderClock = {
   now: () => Date.now(),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (timer) => globalThis.clearInterval(timer as ReturnType<typeof globalThis.setInterval>),
@@ -42,7 +42,7 @@ export interface ReaderTapArea {
   height: number;
 }
 
-export type ReaderReadingController = Pick<
+type ReaderReadingController = Pick<
   ComicReadingController,
   | 'autoPageEnabled'
   | 'tapFlipEnabled'
@@ -57,9 +57,9 @@ export type ReaderReadingController = Pick<
   readonly isLoaded?: boolean;
 };
 
-export type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
+type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
 
-export type ReaderBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
+type ReaderBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
 
 /** Everything the reader reaches outside itself. Missing entries get the app's own. */
 export interface ComicReaderDependencies {

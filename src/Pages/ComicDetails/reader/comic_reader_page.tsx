@@ -18,7 +18,7 @@ import { useReaderTap } from './reader_tap';
 import { VerticalStrip } from './vertical_strip';
 import styles from './comic_reader_page.module.css';
 
-export const NO_CONTENT_TEXT = '暂无阅读内容';
+const NO_CONTENT_TEXT = '暂无阅读内容';
 
 // The page view brings Swiper with it. It loads with the reader when the reader opens in the
 // horizontal mode; else in idle time once the first picture has arrived, so that a switch to it

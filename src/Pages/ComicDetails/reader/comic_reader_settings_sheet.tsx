@@ -24,7 +24,7 @@ interface ReaderSettingsSheetProps extends ReaderSheetFrameProps {
 }
 
 /** The sheet itself; `showReaderSettingsSheet` is the way to show it. */
-export function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsSheetProps) {
+function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsSheetProps) {
   const tablet = _isTabletDevice();
   const sideways = useLandscapeScreen();
   const dialog = useRef<HTMLDivElement>(null);

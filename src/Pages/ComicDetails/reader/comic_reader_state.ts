@@ -15,23 +15,23 @@ import { ReaderPageKey, type ReaderPagePort, type ReaderScrollPort } from './rea
 
 const TAG = '[ComicReader] ';
 
-export const AUTO_PAGE_INTERVAL_MS = 3000;
+const AUTO_PAGE_INTERVAL_MS = 3000;
 /** Duration of one animated page step, in both modes. */
 export const PAGE_STEP_DURATION_MS = 260;
 /** One strip step is this share of the viewport height … */
-export const STRIP_STEP_FRACTION = 0.82;
+const STRIP_STEP_FRACTION = 0.82;
 /** … and never less than this many pixels. */
-export const STRIP_STEP_MIN_PX = 180;
+const STRIP_STEP_MIN_PX = 180;
 /** An arrow key moves the strip this many design units, in this many milliseconds. */
 export const STRIP_KEY_LINE_UNITS = 48;
-export const STRIP_KEY_LINE_MS = 100;
+const STRIP_KEY_LINE_MS = 100;
 /** A loading picture of the strip takes this share of the screen height. */
 export const STRIP_PLACEHOLDER_FRACTION = 0.6;
 
 export const NOTICE_FIRST_CHAPTER = '已经是第一话了';
 export const NOTICE_LAST_CHAPTER = '已经是最后一话了';
 
-export type ReaderContentKind = 'loading' | 'failed' | 'vertical' | 'horizontal' | 'empty';
+type ReaderContentKind = 'loading' | 'failed' | 'vertical' | 'horizontal' | 'empty';
 
 function nonBlank(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';

@@ -4,8 +4,8 @@ import { Spinner } from '../../../utils/spinner';
 import { isPictureInMemory, pendingPictureDecode } from './page_preloader';
 import styles from './page_picture.module.css';
 
-export const PICTURE_FAILED_TEXT = '本页图片加载失败';
-export const RELOAD_TEXT = '重新加载';
+const PICTURE_FAILED_TEXT = '本页图片加载失败';
+const RELOAD_TEXT = '重新加载';
 
 type PictureState = 'loading' | 'image' | 'error';
 
@@ -121,7 +121,7 @@ function usePicture(
   return { state, inMemory, bindImage, onLoad: show, onError };
 }
 
-export interface PagePictureProps {
+interface PagePictureProps {
   url: string;
   /** 1-based page number, for the alt text. */
   page: number;

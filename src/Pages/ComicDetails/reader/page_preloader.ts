@@ -15,7 +15,7 @@ const HELD_PICTURES = 16;
  * The latest few images are held on to, so a fetch is not dropped halfway by the garbage
  * collector; the browser's caches then serve the page view's own <img>.
  */
-export function createImagePreloader(held = HELD_PICTURES): PicturePreloader {
+function createImagePreloader(held = HELD_PICTURES): PicturePreloader {
   const pictures = new Map<string, HTMLImageElement>();
   const preload = (url: string) => {
     if (url === '' || typeof Image === 'undefined') return;

@@ -6,11 +6,11 @@ import type { ComicReaderDependencies } from './comic_reader_dependencies';
 const TAG = '[ComicReader] ';
 
 /** Pictures fetched ahead of the page on screen, and behind it. */
-export const PRELOAD_AHEAD = 4;
-export const PRELOAD_BEHIND = 1;
+const PRELOAD_AHEAD = 4;
+const PRELOAD_BEHIND = 1;
 /** Within this many last pages of a chapter, the next chapter's first pictures are fetched too. */
-export const NEXT_CHAPTER_WARM_WITHIN = 5;
-export const NEXT_CHAPTER_WARM_PAGES = 2;
+const NEXT_CHAPTER_WARM_WITHIN = 5;
+const NEXT_CHAPTER_WARM_PAGES = 2;
 /** Preloading waits for the picture on screen, but not longer than this. */
 export const PRELOAD_WAIT_MS = 1000;
 /**
@@ -28,7 +28,7 @@ export const OPENING_WAIT_MS = 150;
 const SETTLED_PICTURES_KEPT = 400;
 
 /** What the schedule reads of the reader: its chapters, the page on screen and picture addresses. */
-export interface ReaderPictureSubject {
+interface ReaderPictureSubject {
   readonly _chapters: readonly ComicChapterItem[];
   readonly _currentChapterIndex: number;
   /** The page on screen, 0-based. */
@@ -39,7 +39,7 @@ export interface ReaderPictureSubject {
   _buildPageImageUrl(chapter: ComicChapterItem | undefined, page: number): string;
 }
 
-export type ReaderPictureDependencies = Pick<
+type ReaderPictureDependencies = Pick<
   ComicReaderDependencies,
   'clock' | 'postFrame' | 'afterPaint' | 'preload' | 'requestFirstPicture'
 >;

@@ -58,7 +58,7 @@ export interface ReaderPagePort {
 }
 
 /** What the page-on-screen tracking needs from a laid-out item. */
-export interface ReaderItemBox {
+interface ReaderItemBox {
   readonly isConnected?: boolean;
   getBoundingClientRect(): { top: number; height: number };
 }
@@ -86,7 +86,7 @@ export class ReaderPageKey {
 // ---- easing ---------------------------------------------------------------
 
 /** cubic-bezier(x1, y1, x2, y2) as a function of progress 0…1. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;

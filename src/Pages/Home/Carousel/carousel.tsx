@@ -15,10 +15,10 @@ import { previewOf } from '../home_series_list';
 import type { CarouselSeriesItem } from './carousel_model';
 import styles from './carousel.module.css';
 
-export const CAROUSEL_CHANNEL = 'kivrel-banner';
-export const CAROUSEL_INTERVAL_MS = 3000;
-export const CAROUSEL_TURN_MS = 800;
-export const CAROUSEL_EMPTY_TEXT = '正在获取数据中';
+const CAROUSEL_CHANNEL = 'kivrel-banner';
+const CAROUSEL_INTERVAL_MS = 3000;
+const CAROUSEL_TURN_MS = 800;
+const CAROUSEL_EMPTY_TEXT = '正在获取数据中';
 const MAX_DOTS = 3;
 /**
  * Longer lists keep only the slides around the one on screen in the page: with every banner a
@@ -37,7 +37,7 @@ function setAutoplayDelay(swiper: SwiperInstance, delay: number): void {
     swiper.params.autoplay.delay = delay;
 }
 
-export interface CarouselProps {
+interface CarouselProps {
   items: readonly CarouselSeriesItem[];
   isLoading: boolean;
   errorMessage: string | null;
@@ -46,18 +46,18 @@ export interface CarouselProps {
 }
 
 /** The dots: at most three, the active one the page index modulo their count. */
-export function carouselDots(count: number, currentIndex: number): { count: number; active: number } {
+function carouselDots(count: number, currentIndex: number): { count: number; active: number } {
   const n = Math.min(Math.max(0, count), MAX_DOTS);
   return { count: n, active: n === 0 ? 0 : ((currentIndex % n) + n) % n };
 }
 
 /** The banner's second line: its description, else an eight-character phrase fixed for the series. */
-export function bannerSubtitle(item: Pick<CarouselSeriesItem, 'description' | 'seriesId'>): string {
+function bannerSubtitle(item: Pick<CarouselSeriesItem, 'description' | 'seriesId'>): string {
   return item.description !== '' ? item.description : HomeRandomCopy.matchEightCharPhrase(item.seriesId);
 }
 
 /** Whether banner `index` is on screen or next to it, counting round the loop. */
-export function isNearBanner(index: number, current: number, count: number): boolean {
+function isNearBanner(index: number, current: number, count: number): boolean {
   if (count <= 3) return true;
   const distance = Math.abs(index - current) % count;
   return Math.min(distance, count - distance) <= 1;

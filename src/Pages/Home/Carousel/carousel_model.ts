@@ -24,7 +24,7 @@ export interface CarouselSeriesItemFields {
   restricted: boolean;
 }
 
-export type CarouselSeriesItemJson = CarouselSeriesItemFields;
+type CarouselSeriesItemJson = CarouselSeriesItemFields;
 
 /** One series of the catalogue, as every list screen shows it. Immutable. */
 export class CarouselSeriesItem implements CarouselSeriesItemFields {
@@ -90,7 +90,7 @@ export class CarouselSeriesItem implements CarouselSeriesItemFields {
   }
 }
 
-export interface CarouselDataJson {
+interface CarouselDataJson {
   list: CarouselSeriesItemJson[];
   total: number;
 }
@@ -120,7 +120,7 @@ export class CarouselData {
   }
 }
 
-export interface CarouselResponseJson {
+interface CarouselResponseJson {
   code: number;
   data: CarouselDataJson;
   message: string;

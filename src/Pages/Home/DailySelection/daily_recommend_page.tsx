@@ -18,8 +18,8 @@ import {
 import styles from './daily_recommend_page.module.css';
 import { shapeKept } from '../../../routes/screen_scaling';
 
-export const DAILY_FAILED_TEXT = '每日推荐加载失败，请稍后重试';
-export const DAILY_EMPTY_TEXT = '暂无每日推荐内容';
+const DAILY_FAILED_TEXT = '每日推荐加载失败，请稍后重试';
+const DAILY_EMPTY_TEXT = '暂无每日推荐内容';
 const MESSAGE_COLOUR = '#8B817A';
 
 function DailyMainCard({ item, onTap }: { item: CarouselSeriesItem; onTap: () => void }) {

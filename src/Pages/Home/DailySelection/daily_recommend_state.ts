@@ -12,11 +12,11 @@ import {
   type RestrictedContentGate,
 } from '../home_series_list';
 
-export const DAILY_CHANNEL = 'kivrel-meiri';
+const DAILY_CHANNEL = 'kivrel-meiri';
 /** The first load: the main pick and six hot picks. */
-export const DAILY_FIRST_PAGE_SIZE = 7;
+const DAILY_FIRST_PAGE_SIZE = 7;
 /** Each "换一批" batch. */
-export const DAILY_HOT_PAGE_SIZE = 6;
+const DAILY_HOT_PAGE_SIZE = 6;
 
 /** Summaries of series without a useful description of their own, by list position. */
 export const _dailySummaries: readonly string[] = Object.freeze([
@@ -42,7 +42,7 @@ export const _dailySummaries: readonly string[] = Object.freeze([
   '章节质量均衡，榜单表现持续亮眼，适合加入近期追更清单，主线支线分配稳定，长期阅读也不容易疲劳。',
 ]);
 
-export const _dailyHotLabels: readonly string[] = Object.freeze([
+const _dailyHotLabels: readonly string[] = Object.freeze([
   '9.8分 · 国漫',
   '9.7分 · 奇幻',
   '9.6分 · 玄幻',
@@ -52,7 +52,7 @@ export const _dailyHotLabels: readonly string[] = Object.freeze([
 ]);
 
 /** The second and the sixth are the same amber. */
-export const _dailyTileColors: readonly string[] = Object.freeze([
+const _dailyTileColors: readonly string[] = Object.freeze([
   '#E0F2FE',
   '#FEF3C7',
   '#F0FDF4',
@@ -86,7 +86,7 @@ export function dailyTileColorAt(index: number): string {
   return _dailyTileColors[wrap(index, _dailyTileColors.length)]!;
 }
 
-export interface DailyRecommendDependencies {
+interface DailyRecommendDependencies {
   channelApi: Pick<ChannelApi, 'getGuessYouLike'>;
   teenMode: RestrictedContentGate;
   /** True while the page is still shown. */

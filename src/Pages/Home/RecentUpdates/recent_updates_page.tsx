@@ -17,8 +17,8 @@ import {
 import styles from './recent_updates_page.module.css';
 import { shapeKept } from '../../../routes/screen_scaling';
 
-export const RECENT_FAILED_TEXT = '最近更新加载失败，请稍后重试';
-export const RECENT_EMPTY_TEXT = '暂无最近更新内容';
+const RECENT_FAILED_TEXT = '最近更新加载失败，请稍后重试';
+const RECENT_EMPTY_TEXT = '暂无最近更新内容';
 const MESSAGE_COLOUR = '#64748B';
 
 function RecentUpdateRow({

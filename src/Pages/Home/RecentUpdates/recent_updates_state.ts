@@ -8,11 +8,11 @@ import { _summaryForItem } from '../DailySelection/daily_recommend_state';
 import { runPageLoad } from '../home_page_load';
 import { accessibleSeriesOf, previewOf, type RestrictedContentGate } from '../home_series_list';
 
-export const RECENT_UPDATES_CHANNEL = 'kivrel-zuijgx';
-export const RECENT_UPDATES_LIMIT = 6;
+const RECENT_UPDATES_CHANNEL = 'kivrel-zuijgx';
+const RECENT_UPDATES_LIMIT = 6;
 
 /** Decoration by row position; not the series' own timestamps. */
-export const _recentTimeLabels: readonly string[] = Object.freeze([
+const _recentTimeLabels: readonly string[] = Object.freeze([
   '10分钟前',
   '28分钟前',
   '1小时前',
@@ -21,7 +21,7 @@ export const _recentTimeLabels: readonly string[] = Object.freeze([
   '今天 08:40',
 ]);
 
-export const _recentTileColors: readonly string[] = Object.freeze([
+const _recentTileColors: readonly string[] = Object.freeze([
   '#E0F2FE',
   '#FEF3C7',
   '#FCE7F3',
@@ -48,7 +48,7 @@ export function _updateText(item: Pick<CarouselSeriesItem, 'bookCount'>, index: 
   return index === 4 ? '番外篇更新' : '新章节已更新';
 }
 
-export interface RecentUpdatesDependencies {
+interface RecentUpdatesDependencies {
   channelApi: Pick<ChannelApi, 'getRecentUpdates'>;
   teenMode: RestrictedContentGate;
   /** True while the page is still shown. */

@@ -7,7 +7,7 @@ export const RECENTLY_VIEWED_ITEMS_KEY = 'recently_viewed_items';
 const TAG = '[RecentlyViewed] ';
 
 /** One stored history entry as JSON, keys in this order. */
-export interface RecentlyViewedItemJson {
+interface RecentlyViewedItemJson {
   series_id: string;
   title: string;
   summary: string;
@@ -19,7 +19,7 @@ export interface RecentlyViewedItemJson {
   progress_percent: number | null;
 }
 
-export interface RecentlyViewedItemFields {
+interface RecentlyViewedItemFields {
   seriesId: string;
   title: string;
   summary: string;

@@ -19,8 +19,8 @@ import {
 import styles from './ranking_list_page.module.css';
 import { shapeKept } from '../../../routes/screen_scaling';
 
-export const RANKING_FAILED_TEXT = '排行榜加载失败，请稍后重试';
-export const RANKING_EMPTY_TEXT = '暂无排行榜内容';
+const RANKING_FAILED_TEXT = '排行榜加载失败，请稍后重试';
+const RANKING_EMPTY_TEXT = '暂无排行榜内容';
 const MESSAGE_COLOUR = '#8B817A';
 
 const RankingSegmentTabs = observer(function RankingSegmentTabs({ state }: { state: RankingListState }) {

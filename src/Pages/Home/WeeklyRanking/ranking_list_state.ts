@@ -10,8 +10,8 @@ import { dailySummaryAt } from '../DailySelection/daily_recommend_state';
 import { runPageLoad } from '../home_page_load';
 import { previewOf, usefulDescription, type RestrictedContentGate } from '../home_series_list';
 
-export const RANKING_CHANNEL = 'kivrel-bangdan';
-export const RANKING_SIZE = 36;
+const RANKING_CHANNEL = 'kivrel-bangdan';
+const RANKING_SIZE = 36;
 
 /** The three tabs; they split one list and request nothing. */
 export const _rankingSegments: readonly string[] = Object.freeze(['综合', '新作', '完结']);
@@ -82,7 +82,7 @@ export class RankingListItem {
   }
 }
 
-export interface RankingVisual {
+interface RankingVisual {
   readonly tile: string;
   readonly placeholder: string;
   readonly accent: string;
@@ -113,7 +113,7 @@ export function segmentRange(count: number, segment: number): [number, number] {
   return [start, start + sizeOf(segment)];
 }
 
-export function _stableSeed(text: string): number {
+function _stableSeed(text: string): number {
   return ComicDetailMockData._stableHash(text);
 }
 
@@ -138,7 +138,7 @@ export function rankText(rank: number): string {
   return String(rank).padStart(2, '0');
 }
 
-export interface RankingListDependencies {
+interface RankingListDependencies {
   channelApi: Pick<ChannelApi, 'getRanking'>;
   teenMode: RestrictedContentGate;
   /** True while the page is still shown. */

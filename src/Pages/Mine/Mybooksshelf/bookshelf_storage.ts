@@ -7,7 +7,7 @@ export const BOOKSHELF_ITEMS_KEY = 'bookshelf_items';
 const TAG = '[Bookshelf] ';
 
 /** One stored shelf entry as JSON, keys in this order. */
-export interface BookshelfItemJson {
+interface BookshelfItemJson {
   series_id: string;
   title: string;
   thumbnail_url: string;
@@ -15,7 +15,7 @@ export interface BookshelfItemJson {
   restricted: boolean;
 }
 
-export interface BookshelfItemFields {
+interface BookshelfItemFields {
   seriesId: string;
   title: string;
   thumbnailUrl: string;
