@@ -173,7 +173,8 @@ function harness(options: HarnessOptions = {}): Harness {
         )) as Record<string, unknown>;
       },
       getChannelBookPageImageUrl: (channel: string, chapterId: string, page: number) => {
-        if (chapterId === '.' || chapterId === '..') throw new RangeError('bad id');
+        // As the real one: empty for an id no URL can carry.
+        if (chapterId === '.' || chapterId === '..') return '';
         return `http://pics/${channel}/${chapterId}/${page}`;
       },
     },

@@ -353,13 +353,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
     const channel =
       chapter.channel !== null && chapter.channel !== '' ? chapter.channel : this._seriesChannel;
     if (channel === null || channel === '') return '';
-    try {
-      return this._deps.bookApi.getChannelBookPageImageUrl(channel, chapter.id, page);
-    } catch (error) {
-      // An id the URL cannot carry ("." or ".."): the picture simply fails.
-      debugLog(TAG, `no picture URL for page ${page}: ${String(error)}`);
-      return '';
-    }
+    // Empty for an id no URL can carry ("." or ".."): the picture then simply fails.
+    return this._deps.bookApi.getChannelBookPageImageUrl(channel, chapter.id, page);
   }
 
   /**
