@@ -60,7 +60,7 @@ function BackButton({
   tabIndex?: number;
 }) {
   const navigator = useNavigator();
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   return (
     <button
       type="button"
@@ -70,7 +70,7 @@ function BackButton({
       tabIndex={tabIndex}
       onClick={() => {
         // A tap that lands while another page slides in over this one does nothing.
-        if (!isActive({ onTop: true })) return;
+        if (!isShown({ onTop: true })) return;
         if (onBack) onBack();
         else navigator.pop();
       }}

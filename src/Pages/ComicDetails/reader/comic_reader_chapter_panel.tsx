@@ -308,12 +308,12 @@ function useExpandToggle(
   scrollRef: RefObject<HTMLDivElement | null>,
 ): () => void {
   const sheet = Sheet.useContext();
-  const isMounted = useIsMounted();
+  const isShown = useIsMounted();
 
   const animateChapterSheet = (toExpanded: boolean) => {
     // After the next frame, so the grid has its new tiles when the sheet starts moving.
     requestAnimationFrame(() => {
-      if (!isMounted() || !isOpen || sheet.height <= 0) return;
+      if (!isShown() || !isOpen || sheet.height <= 0) return;
       const height = sheet.height / MAX_EXTENT;
       const target = toExpanded ? 0 : Math.max(0, sheet.height - Math.round(height * COLLAPSED_EXTENT));
       animate(sheet.y, target, EXPAND_ANIMATION);

@@ -41,7 +41,7 @@ function chromeClass(base: string, visible: boolean): string {
  */
 export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: ComicReaderChromeProps) {
   const visible = model._chromeVisible;
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   const tabIndex = visible ? 0 : -1;
   const header = {
     className: chromeClass(styles.header, visible),
@@ -55,7 +55,7 @@ export const ComicReaderHeader = observer(function ComicReaderHeader({ model }: 
   if (model._chapters.length === 0) return <PageHeader {...header} />;
   const title = readerHeaderTitle(model);
   const openSheet = (kind: ReaderSheetKind) =>
-    void openReaderSheetOf(kind, model, () => isActive({ onTop: true })).catch(report(`the ${kind} sheet`));
+    void openReaderSheetOf(kind, model, () => isShown({ onTop: true })).catch(report(`the ${kind} sheet`));
   return (
     <PageHeader
       {...header}

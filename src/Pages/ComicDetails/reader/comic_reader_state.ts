@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction, when } from 
 import { RequestScope } from '../../../api/request_scope';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../lib/debug_log';
+import { readerKeyAction } from './reader_key_map';
 import { ComicChapterListResponse, type ComicChapterItem } from '../comic_chapter_model';
 import {
   withDefaultReaderDependencies,
@@ -169,7 +170,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
   }
 
   /** Whether the page is shown (between activation and disposal). */
-  get isOpen(): boolean {
+  get isShown(): boolean {
     return this._open;
   }
 
@@ -434,49 +435,29 @@ export class ComicReaderState implements ComicReaderChromeModel {
   }
 
   /**
-   * The keyboard: in the strip the arrows move it a little, Home and End to its ends, Page Down,
-   * Page Up and Space a step (into the next or previous chapter at an end, as taps do); in the
-   * page view the arrows, Page Down, Page Up and Space turn a page, → forward as pages are read
-   * from left to right. False when the key means nothing here (the browser then has it).
+   * The keyboard (see `readerKeyAction`); a step crosses into the next or previous chapter at an
+   * end, as taps do. False when the key means nothing here (the browser then has it).
    */
   _handleReaderKey(key: string, shift: boolean, lineHeight: number): boolean {
     if (!this._open || this._chapters.length === 0 || this._currentPageCount <= 0) return false;
-    return this._verticalFlipEnabled
-      ? this._handleStripKey(key, shift, lineHeight)
-      : this._handlePageViewKey(key, shift);
+    const action = readerKeyAction(key, shift, this._verticalFlipEnabled);
+    if (action === 'next') this._goToNextPageOrChapter();
+    else if (action === 'previous') this._goToPreviousPageOrChapter();
+    else if (action !== null) this._moveStripByKey(action, lineHeight);
+    return action !== null;
   }
 
-  private _handleStripKey(key: string, shift: boolean, lineHeight: number): boolean {
+  private _moveStripByKey(action: 'lineDown' | 'lineUp' | 'start' | 'end', lineHeight: number): void {
     const scroll = this._scrollController;
-    if (key === 'ArrowDown' || key === 'ArrowUp') {
-      if (!scroll.isAttached) return true;
-      const delta = key === 'ArrowDown' ? lineHeight : -lineHeight;
+    if (!scroll.isAttached) return;
+    if (action === 'start') scroll.jumpTo(scroll.minOffset);
+    // Pinned: pictures that grow on the way keep it at the end.
+    else if (action === 'end') scroll.jumpToEnd();
+    else {
+      const delta = action === 'lineDown' ? lineHeight : -lineHeight;
       const target = Math.min(Math.max(scroll.offset + delta, scroll.minOffset), scroll.maxOffset);
       if (Math.abs(target - scroll.offset) >= 1) scroll.animateTo(target, STRIP_KEY_LINE_MS);
-      return true;
     }
-    if (key === 'Home') {
-      if (scroll.isAttached) scroll.jumpTo(scroll.minOffset);
-      return true;
-    }
-    if (key === 'End') {
-      // Pinned: pictures that grow on the way keep it at the end.
-      if (scroll.isAttached) scroll.jumpToEnd();
-      return true;
-    }
-    const forward = key === 'PageDown' || (key === ' ' && !shift);
-    const backward = key === 'PageUp' || (key === ' ' && shift);
-    if (forward) this._goToNextPageOrChapter();
-    else if (backward) this._goToPreviousPageOrChapter();
-    return forward || backward;
-  }
-
-  private _handlePageViewKey(key: string, shift: boolean): boolean {
-    const forward = key === 'ArrowRight' || key === 'PageDown' || (key === ' ' && !shift);
-    const backward = key === 'ArrowLeft' || key === 'PageUp' || (key === ' ' && shift);
-    if (forward) this._goToNextPageOrChapter();
-    else if (backward) this._goToPreviousPageOrChapter();
-    return forward || backward;
   }
 
   // ---- horizontal pages --------------------------------------------------

@@ -18,16 +18,16 @@ function keyBelongsToTarget(event: KeyboardEvent): boolean {
  * work without a click first, while the reader is on top and no sheet is open.
  */
 export function useReaderKeys(state: ComicReaderState): void {
-  const isActive = usePageActive();
+  const isShown = usePageActive();
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
-      if (!isActive({ onTop: true }) || isAnyReaderSheetOpen() || keyBelongsToTarget(event)) return;
+      if (!isShown({ onTop: true }) || isAnyReaderSheetOpen() || keyBelongsToTarget(event)) return;
       const line = STRIP_KEY_LINE_UNITS * currentScreenScale().heightFactor;
       // The reader moves itself; the browser must not scroll a second time.
       if (state._handleReaderKey(event.key, event.shiftKey, line)) event.preventDefault();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  }, [state, isActive]);
+  }, [state, isShown]);
 }
