@@ -3,8 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigator, type Navigator } from '../navigation/navigator';
 import { BrowserHistorySync } from './back_button';
 
-/** Session-history traversals in the DOM are asynchronous; let them land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Session-history traversals in the DOM are asynchronous tasks, and handling one may start the
+ * next: wait until three timer turns in a row leave the history as it was. A fixed delay is not
+ * enough on a loaded machine, where a late traversal lets the delay run out between two steps.
+ */
+async function settle(): Promise<void> {
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let quiet = 0;
+  let last = '';
+  for (let i = 0; i < 200 && quiet < 3; i += 1) {
+    await turn();
+    const now = JSON.stringify([history.state, history.length]);
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
 
 function label(): { gen: number; depth: number } {
   const mark = (history.state as Record<string, { gen: number; depth: number }> | null)?.__quillmereNav;
