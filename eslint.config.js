@@ -14,6 +14,8 @@ export default tseslint.config(
       'test-results*/',
       'playwright-report',
       'bench/results',
+      // The Android project; its copied web assets are a build.
+      'android',
     ],
   },
   {
