@@ -16,6 +16,8 @@ export const BuildSettings = {
   contentApiKey: setting(import.meta.env.VITE_CONTENT_API_KEY, ''),
   adConfigBaseUrl: address(import.meta.env.VITE_AD_CONFIG_BASE_URL, 'http://127.0.0.1:8788'),
   appBuildNumber: setting(import.meta.env.VITE_APP_BUILD_NUMBER, '144'),
+  /** The version users see (the Mine and about pages; the Android versionName). */
+  appVersion: setting(import.meta.env.VITE_APP_VERSION, '1.4.4'),
   umengAndroidAppKey: setting(import.meta.env.VITE_UMENG_ANDROID_APP_KEY, ''),
   umengIosAppKey: setting(import.meta.env.VITE_UMENG_IOS_APP_KEY, ''),
   filingNumber: setting(import.meta.env.VITE_FILING_NUMBER, ''),

@@ -4,7 +4,7 @@ import { PageHeader } from '../../utils/page_header';
 import styles from './info_pages.module.css';
 
 const ABOUT_US_TITLE = '关于我们';
-export const APP_VERSION_TEXT = '软件版本号：1.4.4';
+export const APP_VERSION_TEXT = `软件版本号：${BuildSettings.appVersion}`;
 
 /** The app's name, version and filing number. */
 export function AboutUsPage() {

@@ -17,12 +17,13 @@ import { FavoritesPage } from '../Favorites/favorites_page';
 import { RecentlyViewedController } from '../Home/RecentlyViewed/recently_viewed_controller';
 import { BookshelfController } from './Mybooksshelf/bookshelf_controller';
 import { openMineInfoPage, type MineInfoPage } from './mine_info_pages';
+import { BuildSettings } from '../../constants/build_settings';
 import { _MineReadingHistoryPage } from './mine_reading_history_page';
 import { _readingDurationText } from './mine_texts';
 import { TeenModePage } from './teen_mode_page';
 import styles from './mine_page.module.css';
 
-export const APP_VERSION_TEXT = '当前版本 v1.4.4';
+export const APP_VERSION_TEXT = `当前版本 v${BuildSettings.appVersion}`;
 
 type Icon = ComponentType<{ className?: string; 'aria-hidden'?: boolean | 'true' }>;
 
