@@ -1,5 +1,6 @@
 // `npm test`: setup, then type check, lint, formatting, unit tests, the release build's checks (size budget,
-// no developer page), then the browser tests (one build, several Playwright workers, see scripts/e2e.mjs).
+// no developer page), the Android project's checks (in step with the release build, the host plugin's
+// contract), then the browser tests (one build, several Playwright workers, see scripts/e2e.mjs).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
@@ -14,6 +15,7 @@ const steps = [
   ['formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
+  ['Android project in step', process.execPath, [join(root, 'scripts', 'android_sync_check.mjs')]],
   ['browser tests', process.execPath, [join(root, 'scripts', 'e2e.mjs')], { CHROMIUM_PATH: chromium }],
 ];
 
