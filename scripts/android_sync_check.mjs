@@ -1,9 +1,8 @@
-// The Android project stays in step with the web app: after `npm run android:sync` nothing under
-// android/ that git keeps may change (a plugin added to package.json without a sync, a version set
+// The Android project stays in step with the web app: `npm run android:sync` may change nothing
+// under android/ that git keeps (a plugin added to package.json without a sync, a version set
 // by hand), and the web assets copied into the project are exactly the release build.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { root } from './setup.mjs';
 import { syncAndroid } from './android_sync.mjs';
 
@@ -38,17 +37,43 @@ function assetDifferences(built, copied) {
   return problems;
 }
 
-await syncAndroid();
-const status = spawnSync('git', ['status', '--porcelain', '--', 'android'], { cwd: root, encoding: 'utf8' });
-const problems = [];
-if (status.status !== 0) problems.push(`git status failed: ${status.stderr}`);
-else if (status.stdout.trim() !== '') {
-  problems.push(`android/ changed by the sync (run npm run android:sync and commit):\n${status.stdout}`);
-  const diff = spawnSync('git', ['diff', '--', 'android'], { cwd: root, encoding: 'utf8' });
-  if (diff.stdout) problems.push(diff.stdout.slice(0, 4000));
+// What the sync regenerates and git ignores (android/.gitignore); everything else is the project.
+const REGENERATED = [
+  /^app\/src\/main\/assets\//,
+  /^app\/src\/main\/res\/xml\/config\.xml$/,
+  /^capacitor-cordova-android-plugins\//,
+  /(^|\/)build\//,
+  /(^|\/)\.gradle\//,
+  /^local\.properties$/,
+];
+
+/** The Android project's own files and their contents (no git needed: a checkout may have none). */
+function projectFiles(dir) {
+  const files = new Map();
+  for (const file of filesUnder(dir)) {
+    const path = file.split(sep).join('/');
+    if (!REGENERATED.some((pattern) => pattern.test(path))) files.set(path, readFileSync(join(dir, file)));
+  }
+  return files;
 }
+
+function changes(before, after) {
+  const out = [];
+  for (const [file, content] of after) {
+    if (!before.has(file)) out.push(`added by the sync: ${file}`);
+    else if (!before.get(file).equals(content)) out.push(`changed by the sync: ${file}`);
+  }
+  for (const file of before.keys()) if (!after.has(file)) out.push(`removed by the sync: ${file}`);
+  return out;
+}
+
+const androidDir = join(root, 'android');
+const before = projectFiles(androidDir);
+await syncAndroid();
+const problems = changes(before, projectFiles(androidDir));
+if (problems.length > 0) problems.push('run npm run android:sync and commit what it changes');
 problems.push(
-  ...assetDifferences(join(root, 'dist'), join(root, 'android', 'app', 'src', 'main', 'assets', 'public')),
+  ...assetDifferences(join(root, 'dist'), join(androidDir, 'app', 'src', 'main', 'assets', 'public')),
 );
 for (const problem of problems) console.error(`[android] ${problem}`);
 if (problems.length === 0) console.log('[android] the Android project is in step with the release build');
