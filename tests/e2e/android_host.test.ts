@@ -12,9 +12,9 @@ import {
   UNIMPLEMENTED,
   type AndroidHostOptions,
 } from './support/android_host';
-import { consoleLines, screenshot, seedStore, storedValue } from './support/app';
+import { consoleLines, routeUrl, screenshot, seedStore, storedValue } from './support/app';
 import { snackBar, toast } from './support/locators';
-import { openMainPage, reminderDialog } from './support/main_page';
+import { openMainPage, reminderDialog, selectTab } from './support/main_page';
 
 const HINT = '再按一次返回桌面';
 const MOVE_FAILED = '返回桌面失败，请重试';
@@ -296,6 +296,68 @@ test.describe('inside the Android host', () => {
         ),
       ).toEqual([]);
       expect(await hostCalls(page, 'AppControl', 'prepareUmengAnalyticsInitialization')).toEqual([]);
+    });
+  }
+
+  test('the entry check refusing a later launch: the host is asked to exit before any page', async ({
+    page,
+    request,
+  }) => {
+    await serveAdConfig(request, 'entry_refused');
+    await installAndroidHost(page);
+    await seedStore(page, { privacy_consent_agreed: 'b:true' });
+    await controlAdSdk(page);
+    await page.goto('/');
+    await expect.poll(async () => (await hostCalls(page, 'App', 'exitApp')).length).toBe(1);
+    await hostIdle(page);
+    await expect(page.getByTestId('app-root')).toHaveCount(0);
+    await expect(page.locator('#app-closed')).toHaveCount(0);
+  });
+
+  test('the back key: the privacy notice stays; a page over the main page goes, then the main page hints', async ({
+    page,
+  }) => {
+    await installAndroidHost(page);
+    await controlAdSdk(page);
+    await page.goto('/');
+    await expect(page.getByTestId('privacy-consent-dialog')).toBeVisible();
+    await pressHardwareBack(page);
+    await hostIdle(page);
+    await expect(page.getByTestId('privacy-consent-dialog')).toBeVisible();
+    expect(await hostCalls(page, 'App', 'exitApp')).toEqual([]);
+
+    await openMainPage(page);
+    await selectTab(page, 'mine');
+    await page.getByTestId('mine-row-teen-mode').click();
+    await expect(page.getByTestId('teen-mode-page')).toBeVisible();
+    await pressHardwareBack(page);
+    await expect(page.getByTestId('teen-mode-page')).toHaveCount(0);
+    await expect(page.getByTestId('main-tab-page-mine')).toBeVisible();
+    await pressHardwareBack(page);
+    await expect(toast(page)).toHaveText(HINT);
+  });
+
+  for (const [name, answer, copied] of [
+    ['takes the text', resolves(), true],
+    ['refuses it', rejects('clipboard service unavailable'), false],
+  ] as const) {
+    test(`"复制邮箱" on the feedback page: the host clipboard ${name}`, async ({ page }) => {
+      await installAndroidHost(page, { answers: { 'Clipboard.write': answer } });
+      await page.goto(routeUrl('/dev/info_pages'));
+      await page.getByTestId('dev-open-feedback').click();
+      await page.getByTestId('feedback-copy-email').click();
+      await expect
+        .poll(async () => (await hostCalls(page, 'Clipboard', 'write')).map((c) => c.options))
+        .toEqual([{ string: 'support@quillmere.invalid' }]);
+      if (copied) {
+        await expect(snackBar(page)).toHaveText('邮箱已复制');
+      } else {
+        await hostIdle(page);
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        await expect(snackBar(page)).toHaveCount(0);
+      }
     });
   }
 });
