@@ -158,12 +158,22 @@ test.describe('inside the Android host', () => {
       false,
     ],
     [
-      'a phone locked and unlocked',
+      // The order BridgeActivity sends them: onPause, onStop, then onResume.
+      'the app sent away and brought back',
       [
-        ['appStateChange', { isActive: false }],
         ['pause', {}],
-        ['resume', {}],
+        ['appStateChange', { isActive: false }],
         ['appStateChange', { isActive: true }],
+        ['resume', {}],
+      ],
+      false,
+    ],
+    [
+      'a system dialog over the app (onPause, onResume)',
+      [
+        ['pause', {}],
+        ['appStateChange', { isActive: true }],
+        ['resume', {}],
       ],
       false,
     ],
