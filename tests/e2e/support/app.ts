@@ -33,6 +33,7 @@
  *   ads.ts          the ad-configuration server and the SDK stand-in: serveAdConfig, controlAdSdk, openAdsPage
  *   main_page.ts    the main tab page: openMainPage, selectTab, the teen-mode dialogs
  *   touch.ts        pullToRefresh
+ *   android_host.ts the app as the Android WebView runs it: Capacitor's bridge over a scripted host
  */
 import {
   expect,
