@@ -15,6 +15,7 @@ const steps = [
   ['formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['release build', process.execPath, [join(root, 'scripts', 'release_check.mjs')]],
+  ['Android host contract', process.execPath, [join(root, 'scripts', 'android_contract.mjs')]],
   ['Android project in step', process.execPath, [join(root, 'scripts', 'android_sync_check.mjs')]],
   ['browser tests', process.execPath, [join(root, 'scripts', 'e2e.mjs')], { CHROMIUM_PATH: chromium }],
 ];
