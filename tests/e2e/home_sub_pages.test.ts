@@ -122,6 +122,9 @@ test.describe('ranking list', () => {
   }) => {
     await page.goto(HOME);
     await expect(page.getByTestId('home-shortcut-ranking')).toBeVisible();
+    // The home page asks the same channel for its ranking section: only once that answer is in may
+    // the fault go on, or on a slow machine the home page fails instead of the ranking page.
+    await expect(page.getByTestId('home-section').nth(1).getByTestId('home-card').first()).toBeVisible();
     await setFaults(request, { failStatus: 500, pathPattern: '/api/v1/kivrel-bangdan/series' });
     await page.getByTestId('home-shortcut-ranking').click();
     await expect(page.getByTestId('ranking-message')).toHaveText('排行榜加载失败，请稍后重试');
