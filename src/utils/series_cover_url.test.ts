@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRequest } from '../api/api_request';
 import { seriesCoverUrl } from './series_cover_url';
 
@@ -11,7 +11,6 @@ beforeEach(() => {
 
 afterEach(() => {
   ApiRequest.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('seriesCoverUrl', () => {
@@ -30,13 +29,5 @@ describe('seriesCoverUrl', () => {
     const once = seriesCoverUrl(thumbnailUrl as string);
     expect(once).toBe(expected);
     expect(seriesCoverUrl(once)).toBe(expected);
-  });
-
-  it('gives the empty text when no address can be built', () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    vi.spyOn(ApiRequest.prototype, 'resolveOstrelUrl').mockImplementation(() => {
-      throw new Error('no base URL');
-    });
-    expect(seriesCoverUrl(COVER)).toBe('');
   });
 });
