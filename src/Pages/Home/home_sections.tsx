@@ -498,11 +498,11 @@ export const HomeSections = observer(function HomeSections({
   const tablet = isIpadLayout();
   return (
     <>
-      <StrongSection state={state} tablet={tablet} />
+      <PosterRailSection state={state} tablet={tablet} which="strong" />
       <RankingSection state={state} onMore={onOpenRankingList} />
       <WatchingSection state={state} tablet={tablet} />
       <PotentialSection state={state} onMore={() => onOpenCategory('新作')} />
-      <EditorSection state={state} tablet={tablet} />
+      <PosterRailSection state={state} tablet={tablet} which="editor" />
       <CompletedSection state={state} onMore={() => onOpenCategory('完结')} />
       <ShortSection state={state} />
     </>
@@ -516,20 +516,32 @@ interface SectionProps {
   onMore?: () => void;
 }
 
-const StrongSection = observer(function StrongSection({ state, tablet }: SectionProps) {
-  const strong = state._strongSection;
+/** The two poster rails: "精品主力推荐" and the editor's picks, each with "换一批". */
+const PosterRailSection = observer(function PosterRailSection({
+  state,
+  tablet,
+  which,
+}: SectionProps & { which: 'strong' | 'editor' }) {
+  const section = which === 'strong' ? state._strongSection : state._editorSection;
+  // Read here, so that only the editor's rail follows its copy offset.
+  const editorOffset = which === 'editor' ? state._editorCopyOffset : 0;
+  const subtitleFor =
+    which === 'strong'
+      ? (item: CarouselSeriesItem, index: number) =>
+          HomeRandomCopy.matchEditorSubtitle(`${item.seriesId}-${index}`)
+      : (_item: CarouselSeriesItem, index: number) => _editorTagFor(editorOffset, index);
   return (
     <HomeSection
-      section={strong}
+      section={section}
       actionLabel={NEXT_BATCH_LABEL}
-      onAction={nextBatchAction(strong, () => void state._nextBatch('strong'))}
+      onAction={nextBatchAction(section, () => void state._nextBatch(which))}
       bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
     >
       {() => (
         <PosterRail
-          items={strong.items.slice(0, tablet ? 4 : 3)}
-          onTap={openFrom(state, strong)}
-          subtitleFor={(item, index) => HomeRandomCopy.matchEditorSubtitle(`${item.seriesId}-${index}`)}
+          items={section.items.slice(0, tablet ? 4 : 3)}
+          onTap={openFrom(state, section)}
+          subtitleFor={subtitleFor}
         />
       )}
     </HomeSection>
@@ -593,27 +605,6 @@ const PotentialSection = observer(function PotentialSection({ state, onMore }: S
             <FastReadRow key={`${index}-${item.seriesId}`} item={item} onTap={openFrom(state, potential)} />
           ))}
         </div>
-      )}
-    </HomeSection>
-  );
-});
-
-const EditorSection = observer(function EditorSection({ state, tablet }: SectionProps) {
-  const editor = state._editorSection;
-  const editorOffset = state._editorCopyOffset;
-  return (
-    <HomeSection
-      section={editor}
-      actionLabel={NEXT_BATCH_LABEL}
-      onAction={nextBatchAction(editor, () => void state._nextBatch('editor'))}
-      bodyClass={clsx(styles.railBody, tablet && styles.tabletRailBody)}
-    >
-      {() => (
-        <PosterRail
-          items={editor.items.slice(0, tablet ? 4 : 3)}
-          onTap={openFrom(state, editor)}
-          subtitleFor={(_item, index) => _editorTagFor(editorOffset, index)}
-        />
       )}
     </HomeSection>
   );
