@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import type { RequestScope } from '../../api/request_scope';
 import { failureText } from './home_series_list';
 
 /** What a home sub-page shows around its list: a spinner while it loads, the text of a failure. */
@@ -7,24 +8,34 @@ interface PageLoadFlags {
   _errorMessage: string | null;
 }
 
-/** When a load's answer no longer counts: its request was cancelled, or its page is gone. */
-interface PageLoadCheck {
-  readonly signal: AbortSignal;
-  isShown(): boolean;
+/**
+ * One load of a home sub-page, among the page's `requests`: the spinner on and the last error
+ * gone, then `apply` with what `fetch` gave, or the failure's text. Once the load is cancelled or
+ * the page is no longer shown nothing changes and no error shows: nobody is left to see it.
+ */
+export function runPageLoad<T>(
+  flags: PageLoadFlags,
+  requests: RequestScope,
+  isShown: () => boolean,
+  fetch: (signal: AbortSignal) => Promise<T>,
+  apply: (result: T) => void,
+): Promise<void> {
+  return requests.run((signal) =>
+    loadOnce(
+      flags,
+      () => signal.aborted || !isShown(),
+      () => fetch(signal),
+      apply,
+    ),
+  );
 }
 
-/**
- * One load of a home sub-page: the spinner on and the last error gone, then `apply` with what
- * `fetch` gave, or the failure's text. Once the load is cancelled or the page is gone nothing
- * changes and no error shows: nobody is left to see it.
- */
-export async function runPageLoad<T>(
+async function loadOnce<T>(
   flags: PageLoadFlags,
-  check: PageLoadCheck,
+  over: () => boolean,
   fetch: () => Promise<T>,
   apply: (result: T) => void,
 ): Promise<void> {
-  const over = () => check.signal.aborted || !check.isShown();
   runInAction(() => {
     flags._isLoading = true;
     flags._errorMessage = null;

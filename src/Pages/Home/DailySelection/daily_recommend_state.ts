@@ -137,19 +137,18 @@ export class DailyRecommendState {
   }
 
   _loadRecommendItems(): Promise<void> {
-    return this._requests.run((signal) =>
-      runPageLoad(
-        this,
-        { signal, isShown: () => this._deps.isShown() },
-        async () => {
-          const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE, { signal });
-          return accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_FIRST_PAGE_SIZE);
-        },
-        (items) => {
-          this._items = items;
-          this._nextHotPage = 2;
-        },
-      ),
+    return runPageLoad(
+      this,
+      this._requests,
+      () => this._deps.isShown(),
+      async (signal) => {
+        const body = await this._deps.channelApi.getGuessYouLike(1, DAILY_FIRST_PAGE_SIZE, { signal });
+        return accessibleSeriesOf(body, this._deps.teenMode).slice(0, DAILY_FIRST_PAGE_SIZE);
+      },
+      (items) => {
+        this._items = items;
+        this._nextHotPage = 2;
+      },
     );
   }
 

@@ -90,16 +90,15 @@ export class RecentUpdatesState {
   }
 
   _loadRecentUpdates(): Promise<void> {
-    return this._requests.run((signal) =>
-      runPageLoad(
-        this,
-        { signal, isShown: () => this._deps.isShown() },
-        async () => {
-          const body = await this._deps.channelApi.getRecentUpdates({ signal });
-          return accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
-        },
-        (items) => (this._items = items),
-      ),
+    return runPageLoad(
+      this,
+      this._requests,
+      () => this._deps.isShown(),
+      async (signal) => {
+        const body = await this._deps.channelApi.getRecentUpdates({ signal });
+        return accessibleSeriesOf(body, this._deps.teenMode).slice(0, RECENT_UPDATES_LIMIT);
+      },
+      (items) => (this._items = items),
     );
   }
 

@@ -182,22 +182,21 @@ export class RankingListState {
   }
 
   _loadRanking(): Promise<void> {
-    return this._requests.run((signal) =>
-      runPageLoad(
-        this,
-        { signal, isShown: () => this._deps.isShown() },
-        async () => {
-          const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE, signal });
-          return (
-            CarouselResponse.fromJson(body)
-              .data.list.slice(0, RANKING_SIZE)
-              // Numbered in server order before the filter: the fallback summaries keep the server's places.
-              .map((series, index) => RankingListItem.fromSeries(series, index + 1))
-              .filter((item) => this._deps.teenMode.canAccessRestrictedContent(item.restricted))
-          );
-        },
-        (items) => (this._items = items),
-      ),
+    return runPageLoad(
+      this,
+      this._requests,
+      () => this._deps.isShown(),
+      async (signal) => {
+        const body = await this._deps.channelApi.getRanking({ page: 1, pageSize: RANKING_SIZE, signal });
+        return (
+          CarouselResponse.fromJson(body)
+            .data.list.slice(0, RANKING_SIZE)
+            // Numbered in server order before the filter: the fallback summaries keep the server's places.
+            .map((series, index) => RankingListItem.fromSeries(series, index + 1))
+            .filter((item) => this._deps.teenMode.canAccessRestrictedContent(item.restricted))
+        );
+      },
+      (items) => (this._items = items),
     );
   }
 
