@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, loadEnv } from 'vite';
 import { root } from './setup.mjs';
 
@@ -48,6 +49,6 @@ export async function syncAndroid() {
   console.log(`[android] synced: versionCode ${version.versionCode}, versionName ${version.versionName}`);
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await syncAndroid();
 }
