@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnv } from 'vite';
+import { androidVersion } from './android_sync.mjs';
 import { root as repoRoot } from './setup.mjs';
 
 const APP = 'android/app';
@@ -25,9 +26,6 @@ export const CONTRACT_FILES = {
   capacitorConfig: 'capacitor.config.json',
 };
 
-/** The build settings' fallbacks, as the app's own build settings have them. */
-const DEFAULT_BUILD_NUMBER = '144';
-const DEFAULT_VERSION = '1.4.4';
 /** The only hosts that may be reached without TLS: this device and the emulator's host. */
 const CLEARTEXT_HOSTS = new Set(['127.0.0.1', '10.0.2.2']);
 
@@ -142,21 +140,19 @@ export function parseProperties(text) {
   return values;
 }
 
-function setting(env, name, fallback) {
-  const value = env[name];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
 function checkVersion(files, env, problems) {
   const where = CONTRACT_FILES.buildSettings;
   if (files.buildSettings === null) {
     problems.push(`${where} is missing (npm run android:sync writes it)`);
   } else {
     const properties = parseProperties(files.buildSettings);
-    const wanted = {
-      versionCode: setting(env, 'VITE_APP_BUILD_NUMBER', DEFAULT_BUILD_NUMBER),
-      versionName: setting(env, 'VITE_APP_VERSION', DEFAULT_VERSION),
-    };
+    let wanted;
+    try {
+      wanted = androidVersion(env);
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error));
+      return;
+    }
     for (const [key, value] of Object.entries(wanted)) {
       const actual = properties.get(key);
       if (actual !== value) {
