@@ -190,6 +190,7 @@ export const houseRuleConfigs = [
         {
           patterns: [
             { group: ['@capacitor/*', '@capacitor/**'], message: PLATFORM_ONLY },
+            { group: ['@capacitor-community/*', '@capacitor-community/**'], message: PLATFORM_ONLY },
             { group: ['@sqlite.org/*', '@sqlite.org/**'], message: PLATFORM_ONLY },
           ],
         },
@@ -201,6 +202,7 @@ export const houseRuleConfigs = [
           BROWSER_STORES.map((property) => ({ object, property, message: PLATFORM_ONLY })),
         ),
         { object: 'navigator', property: 'clipboard', message: PLATFORM_ONLY },
+        { object: 'navigator', property: 'wakeLock', message: PLATFORM_ONLY },
         // OPFS: navigator.storage.getDirectory().
         { object: 'navigator', property: 'storage', message: PLATFORM_ONLY },
       ],
@@ -208,7 +210,7 @@ export const houseRuleConfigs = [
         'error',
         {
           selector:
-            "MemberExpression[object.property.name='navigator'][property.name=/^(clipboard|storage)$/]",
+            "MemberExpression[object.property.name='navigator'][property.name=/^(clipboard|storage|wakeLock)$/]",
           message: PLATFORM_ONLY,
         },
       ],

@@ -39,8 +39,13 @@ describe('house lint rules', () => {
       ['1:no-restricted-properties', '2:no-restricted-syntax'],
     ],
     [
+      'src/Pages/ComicDetails/reader/x.ts',
+      "import { KeepAwake } from '@capacitor-community/keep-awake';\nvoid KeepAwake;\nvoid navigator.wakeLock.request('screen');\nvoid window.navigator.wakeLock;",
+      ['1:no-restricted-imports', '3:no-restricted-properties', '4:no-restricted-syntax'],
+    ],
+    [
       'src/platform/x.ts',
-      "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\nvoid localStorage;",
+      "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\nvoid localStorage;\nvoid navigator.wakeLock;",
       [],
     ],
   ])('platform isolation: %s', async (file, code, expected) => {

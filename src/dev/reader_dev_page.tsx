@@ -17,7 +17,14 @@ import { ComicReaderRoute, loadComicReaderPage } from '../Pages/ComicDetails/rea
  *   flip=vertical|horizontal, tap=1|0, autopage=1|0   reader settings, stored before opening
  *   handover=1                 load the chapter list here and hand it over (else the reader loads it)
  *   open=0                     wait for the button instead of opening at once
+ * `window.__readerDev.cover()` pushes a plain page over the reader, as a page opened from it would be.
  */
+
+declare global {
+  interface Window {
+    __readerDev?: { cover(): void };
+  }
+}
 
 function readParams() {
   const query = new URLSearchParams(window.location.search);
@@ -129,6 +136,16 @@ export default function ReaderDevPage() {
     if (!isShown()) return;
     setResult(value === undefined ? 'none' : value);
   };
+
+  useEffect(() => {
+    const controls = {
+      cover: () => void navigator.push(<div style={page} data-testid="reader-dev-cover" />),
+    };
+    window.__readerDev = controls;
+    return () => {
+      if (window.__readerDev === controls) delete window.__readerDev;
+    };
+  }, [navigator]);
 
   useEffect(() => {
     if (!params.autoOpen || opened.current) return;

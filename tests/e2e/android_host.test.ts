@@ -5,8 +5,10 @@ import {
   hostCalls,
   hostIdle,
   hostListeners,
+  hostWatches,
   installAndroidHost,
   pressHardwareBack,
+  pressVolumeKey,
   rejects,
   resolves,
   UNIMPLEMENTED,
@@ -15,6 +17,7 @@ import {
 import { consoleLines, routeUrl, screenshot, seedStore, storedValue } from './support/app';
 import { snackBar, toast } from './support/locators';
 import { openMainPage, reminderDialog, selectTab } from './support/main_page';
+import { openReader, reader, SERIES_20 } from './support/reader';
 
 const HINT = '再按一次返回桌面';
 const MOVE_FAILED = '返回桌面失败，请重试';
@@ -370,4 +373,87 @@ test.describe('inside the Android host', () => {
       }
     });
   }
+});
+
+test.describe('the reader inside the Android host', () => {
+  test('the volume keys step pages only while the reader is shown and "音量键翻页" is on; the screen stays on meanwhile', async ({
+    page,
+  }) => {
+    await installAndroidHost(page);
+    const watches = () => hostWatches(page, 'VolumeButtons', 'watchVolume');
+    const screenCalls = async () =>
+      (await hostCalls(page, 'KeepAwake'))
+        .map((call) => call.method)
+        .filter((method) => method === 'keepAwake' || method === 'allowSleep');
+    const settings = page.getByTestId('reader-settings-sheet');
+    const toggleSetting = async () => {
+      await page.getByTestId('reader-settings').click();
+      await page.getByTestId('settings-volume-keys').click();
+      await page.getByTestId('settings-close').click();
+      await expect(settings).toHaveCount(0);
+    };
+    await openReader(page, `${SERIES_20}&flip=horizontal&tap=0`);
+    await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(screenCalls).toEqual(['keepAwake']);
+    // Off unless chosen: the keys keep changing the volume.
+    await hostIdle(page);
+    expect(await hostCalls(page, 'VolumeButtons', 'watchVolume')).toEqual([]);
+
+    await page.getByTestId('reader-settings').click();
+    await page.getByTestId('settings-volume-keys').click();
+    await expect.poll(watches).toBe(1);
+    expect((await hostCalls(page, 'VolumeButtons', 'watchVolume')).map((c) => c.options)).toEqual([
+      { suppressVolumeIndicator: true },
+    ]);
+    // Under an open sheet a key turns nothing, as the keyboard's keys do not.
+    expect(await pressVolumeKey(page, 'down')).toBe(1);
+    await hostIdle(page);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '0');
+    await page.getByTestId('settings-close').click();
+    await expect(settings).toHaveCount(0);
+    for (const [direction, pageIndex] of [
+      ['down', 1],
+      ['down', 2],
+      ['up', 1],
+    ] as const) {
+      expect(await pressVolumeKey(page, direction)).toBe(1);
+      await expect(reader(page)).toHaveAttribute('data-page-index', String(pageIndex));
+    }
+
+    // Covered by another page: the volume keys are the volume's again, and the screen may sleep.
+    await page.evaluate(() => window.__readerDev?.cover());
+    await expect(page.getByTestId('reader-dev-cover')).toBeVisible();
+    await expect.poll(watches).toBe(0);
+    await expect.poll(screenCalls).toEqual(['keepAwake', 'allowSleep']);
+    await pressHardwareBack(page);
+    await expect(page.getByTestId('reader-dev-cover')).toHaveCount(0);
+    await expect.poll(watches).toBe(1);
+    await expect.poll(screenCalls).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
+
+    // Switched off and on again in the sheet.
+    await toggleSetting();
+    await expect.poll(watches).toBe(0);
+    await toggleSetting();
+    await expect.poll(watches).toBe(1);
+
+    // In the background the screen may sleep; back in front it stays on again.
+    expect(await emitHostEvent(page, 'App', 'pause')).toBeGreaterThan(0);
+    await expect.poll(screenCalls).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
+    expect(await emitHostEvent(page, 'App', 'resume')).toBeGreaterThan(0);
+    await expect
+      .poll(screenCalls)
+      .toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep', 'keepAwake']);
+
+    // Closed: nothing is watched, and the setting is kept for the next launch.
+    await pressHardwareBack(page);
+    await expect(reader(page)).toHaveCount(0);
+    await expect.poll(watches).toBe(0);
+    await expect.poll(async () => (await screenCalls()).at(-1)).toBe('allowSleep');
+    expect(await storedValue(page, 'comic_reading_volume_key_flip')).toBe('b:true');
+    await page.reload();
+    await expect(reader(page)).toBeVisible();
+    await expect.poll(watches).toBe(1);
+    expect(await pressVolumeKey(page, 'down')).toBe(1);
+    await expect(reader(page)).toHaveAttribute('data-page-index', '1');
+  });
 });

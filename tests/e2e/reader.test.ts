@@ -5,60 +5,27 @@ import {
   readStats,
   openScreen,
   resetStats,
-  routeUrl,
   screenshot,
   setFaults,
+  setPageVisibility,
   textContrast,
   touchDrag,
 } from './support/app';
 import { snackBar } from './support/locators';
+import {
+  activeSlide,
+  CHAPTER_20,
+  expectReaderAt,
+  loadedPictures,
+  openReader as open,
+  reader,
+  SERIES_20,
+  settledScrollTop,
+  strip,
+} from './support/reader';
 
-const SERIES_20 = 'series=fx-pages-20&channel=kivrel-jpzl';
-const CHAPTER_20 = (n: number) => `fx-pages-20-c${String(n).padStart(4, '0')}`;
 /** One strip step: 82 % of the 812-pixel viewport. */
 const STRIP_STEP = 0.82 * 812;
-
-const reader = (page: Page) => page.getByTestId('comic-reader');
-const strip = (page: Page) => page.getByTestId('reader-vertical-strip');
-const loadedPictures = (page: Page) => page.locator('[data-testid="reader-page"][data-state="image"]');
-
-/**
- * Opens the reader from the developer page. The reader slides in over that page; a tap before
- * it is in place lands beside it, so this waits until it covers the screen.
- */
-async function open(page: Page, query: string): Promise<void> {
-  await page.goto(`${routeUrl('/dev/reader')}&${query}`);
-  const left = async () => {
-    const [root, box] = await Promise.all([
-      page.getByTestId('app-root').boundingBox(),
-      reader(page).boundingBox(),
-    ]);
-    return root && box ? box.x - root.x : null;
-  };
-  await expect.poll(left, { intervals: [50] }).toBe(0);
-}
-
-async function expectReaderAt(page: Page, chapterId: string, pageIndex: number): Promise<void> {
-  await expect(reader(page)).toHaveAttribute('data-chapter-id', chapterId);
-  await expect(reader(page)).toHaveAttribute('data-page-index', String(pageIndex));
-}
-
-/** The strip's offset once it has stopped moving. */
-async function settledScrollTop(page: Page): Promise<number> {
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(120);
-    const now = await strip(page).evaluate((el) => el.scrollTop);
-    if (Math.abs(now - last) < 0.5) return now;
-    last = now;
-  }
-}
-
-/** The horizontal page the page view shows, once its animation is over. */
-async function activeSlide(page: Page): Promise<number> {
-  await page.waitForTimeout(350);
-  return Number(await page.locator('.swiper-slide-active').getAttribute('data-page-index'));
-}
 
 test.afterEach(async ({ request }) => {
   await clearFaults(request);
@@ -519,22 +486,13 @@ test.describe('reader', () => {
     await page.clock.pauseAt(now + 1000);
     await page.clock.runFor(30_000);
 
-    const setVisibility = (hidden: boolean) =>
-      page.evaluate((isHidden) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (isHidden ? 'hidden' : 'visible'),
-        });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
     const seconds = async () => Number(await page.getByTestId('reader-dev-seconds').textContent());
-    await setVisibility(true);
+    await setPageVisibility(page, true);
     await expect.poll(seconds).toBeGreaterThanOrEqual(31);
     const before = await seconds();
     expect(before).toBeLessThan(40);
     await page.clock.fastForward(10 * 60_000);
-    await setVisibility(false);
+    await setPageVisibility(page, false);
     await page.clock.runFor(20_000);
 
     await page.goBack();

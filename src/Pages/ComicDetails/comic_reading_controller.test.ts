@@ -12,6 +12,7 @@ import {
   COMIC_READING_TAP_FLIP_KEY,
   COMIC_READING_TOTAL_SECONDS_KEY,
   COMIC_READING_VERTICAL_FLIP_KEY,
+  COMIC_READING_VOLUME_KEY_FLIP_KEY,
 } from './comic_reading_storage';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -37,6 +38,7 @@ function stateOf(controller: ComicReadingController) {
     autoPageEnabled: controller.autoPageEnabled,
     tapFlipEnabled: controller.tapFlipEnabled,
     verticalFlipEnabled: controller.verticalFlipEnabled,
+    volumeKeyFlipEnabled: controller.volumeKeyFlipEnabled,
     chapterIds: Object.fromEntries(controller.chapterIds),
     chapterNumbers: Object.fromEntries(controller.chapterNumbers),
     totalReadingSeconds: controller.totalReadingSeconds,
@@ -57,6 +59,7 @@ describe('ComicReadingController', () => {
         autoPageEnabled: false,
         tapFlipEnabled: false,
         verticalFlipEnabled: true,
+        volumeKeyFlipEnabled: false,
         chapterIds: {},
         chapterNumbers: {},
         totalReadingSeconds: 0,
@@ -64,7 +67,7 @@ describe('ComicReadingController', () => {
     }
   });
 
-  it('reads the six values one after another in their order, without waiting in `to`', async () => {
+  it('reads the seven values one after another in their order, without waiting in `to`', async () => {
     const store = useStore({
       [COMIC_READING_AUTO_PAGE_KEY]: 'b:true',
       [COMIC_READING_TAP_FLIP_KEY]: 'b:true',
@@ -72,6 +75,7 @@ describe('ComicReadingController', () => {
       [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s1":"c3"}',
       [COMIC_READING_CHAPTER_NUMBERS_KEY]: 's:{"s1":"007"}',
       [COMIC_READING_TOTAL_SECONDS_KEY]: 'i:100',
+      [COMIC_READING_VOLUME_KEY_FLIP_KEY]: 'b:true',
     });
     const controller = ComicReadingController.to;
     expect(controller.isLoaded).toBe(false);
@@ -83,12 +87,14 @@ describe('ComicReadingController', () => {
       `read ${COMIC_READING_CHAPTER_IDS_KEY}`,
       `read ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
       `read ${COMIC_READING_TOTAL_SECONDS_KEY}`,
+      `read ${COMIC_READING_VOLUME_KEY_FLIP_KEY}`,
     ]);
     expect(store.maxInFlight).toBe(1);
     expect(stateOf(controller)).toEqual({
       autoPageEnabled: true,
       tapFlipEnabled: true,
       verticalFlipEnabled: false,
+      volumeKeyFlipEnabled: true,
       chapterIds: { s1: 'c3' },
       chapterNumbers: { s1: 7 },
       totalReadingSeconds: 100,
@@ -160,6 +166,7 @@ describe('ComicReadingController', () => {
     await controller.updateVerticalFlip(false);
     await controller.updateTapFlip(true);
     await controller.updateAutoPage(true);
+    await controller.updateVolumeKeyFlip(true);
     await controller.updateReadingProgress('s1', chapter(4));
     await controller.updateReadingProgress('s 1', chapter(9));
     await controller.addReadingSeconds(7);
@@ -171,6 +178,7 @@ describe('ComicReadingController', () => {
       autoPageEnabled: true,
       tapFlipEnabled: true,
       verticalFlipEnabled: false,
+      volumeKeyFlipEnabled: true,
       chapterIds: { s1: 'c4', 's 1': 'c9' },
       chapterNumbers: { s1: 4, 's 1': 9 },
       totalReadingSeconds: 7,
@@ -198,6 +206,7 @@ describe('ComicReadingController', () => {
       autoPageEnabled: true,
       tapFlipEnabled: false,
       verticalFlipEnabled: true,
+      volumeKeyFlipEnabled: false,
       chapterIds: { old: 'c1', new: 'c5' },
       chapterNumbers: { old: 1, new: 5 },
       totalReadingSeconds: 120,
@@ -270,7 +279,7 @@ describe('ComicReadingController', () => {
   type Command =
     | { kind: 'progress'; seriesId: string; number: number }
     | { kind: 'clear'; seriesId: string }
-    | { kind: 'setting'; which: 'vertical' | 'tap' | 'auto'; value: boolean }
+    | { kind: 'setting'; which: 'vertical' | 'tap' | 'auto' | 'volume'; value: boolean }
     | { kind: 'seconds'; seconds: number };
 
   const seriesIdArb = fc.constantFrom('a', 'b', 'c');
@@ -279,7 +288,7 @@ describe('ComicReadingController', () => {
     fc.record({ kind: fc.constant('clear' as const), seriesId: seriesIdArb }),
     fc.record({
       kind: fc.constant('setting' as const),
-      which: fc.constantFrom('vertical' as const, 'tap' as const, 'auto' as const),
+      which: fc.constantFrom('vertical' as const, 'tap' as const, 'auto' as const, 'volume' as const),
       value: fc.boolean(),
     }),
     fc.record({ kind: fc.constant('seconds' as const), seconds: fc.integer({ min: -3, max: 50 }) }),
@@ -302,6 +311,7 @@ describe('ComicReadingController', () => {
             autoPageEnabled: false,
             tapFlipEnabled: false,
             verticalFlipEnabled: true,
+            volumeKeyFlipEnabled: false,
             chapterIds: new Map([
               ['a', 'c1'],
               ['z', 'c9'],
@@ -334,9 +344,12 @@ describe('ComicReadingController', () => {
                   } else if (command.which === 'tap') {
                     model.tapFlipEnabled = command.value;
                     pending.push(controller.updateTapFlip(command.value));
-                  } else {
+                  } else if (command.which === 'auto') {
                     model.autoPageEnabled = command.value;
                     pending.push(controller.updateAutoPage(command.value));
+                  } else {
+                    model.volumeKeyFlipEnabled = command.value;
+                    pending.push(controller.updateVolumeKeyFlip(command.value));
                   }
                   break;
                 case 'seconds':

@@ -11,7 +11,7 @@ const TAG = '[ComicReading] ';
 /** What progress keeps of a chapter. */
 type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
 
-type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip';
+type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip' | 'volumeKeyFlip';
 
 /** The stored values, in the order a write stores them (ids before numbers). */
 const STORED_VALUES = [
@@ -21,11 +21,12 @@ const STORED_VALUES = [
   'tapFlip',
   'autoPage',
   'totalSeconds',
+  'volumeKeyFlip',
 ] as const;
 type StoredValue = (typeof STORED_VALUES)[number];
 
 /**
- * The chapter last opened per series, the three reader settings and the total
+ * The chapter last opened per series, the reader settings and the total
  * reading time, observable, loaded once at creation and written through to the
  * store on every change.
  *
@@ -47,6 +48,7 @@ export class ComicReadingController implements RegisteredInstance {
   private _autoPageEnabled = false;
   private _tapFlipEnabled = false;
   private _verticalFlipEnabled = true;
+  private _volumeKeyFlipEnabled = false;
   private readonly _chapterIds: ObservableMap<string, string> = observable.map();
   private readonly _chapterNumbers: ObservableMap<string, number> = observable.map();
   private _totalReadingSeconds = 0;
@@ -67,6 +69,7 @@ export class ComicReadingController implements RegisteredInstance {
       | '_autoPageEnabled'
       | '_tapFlipEnabled'
       | '_verticalFlipEnabled'
+      | '_volumeKeyFlipEnabled'
       | '_totalReadingSeconds'
       | '_isLoaded'
       | '_assignSetting'
@@ -77,6 +80,7 @@ export class ComicReadingController implements RegisteredInstance {
       _autoPageEnabled: observable,
       _tapFlipEnabled: observable,
       _verticalFlipEnabled: observable,
+      _volumeKeyFlipEnabled: observable,
       _totalReadingSeconds: observable,
       _isLoaded: observable,
       _assignSetting: action,
@@ -88,6 +92,7 @@ export class ComicReadingController implements RegisteredInstance {
       updateVerticalFlip: action,
       updateTapFlip: action,
       updateAutoPage: action,
+      updateVolumeKeyFlip: action,
       addReadingSeconds: action,
     });
   }
@@ -102,6 +107,11 @@ export class ComicReadingController implements RegisteredInstance {
 
   get verticalFlipEnabled(): boolean {
     return this._verticalFlipEnabled;
+  }
+
+  /** Whether the volume keys turn pages in the reader (where the device has them). */
+  get volumeKeyFlipEnabled(): boolean {
+    return this._volumeKeyFlipEnabled;
   }
 
   /** Series id → id of the chapter last opened. The live map; only this controller changes it. */
@@ -172,6 +182,11 @@ export class ComicReadingController implements RegisteredInstance {
     return this._write(['autoPage']);
   }
 
+  updateVolumeKeyFlip(value: boolean): Promise<void> {
+    this._setSetting('volumeKeyFlip', value);
+    return this._write(['volumeKeyFlip']);
+  }
+
   /** Adds whole seconds of reading to the total; zero, negative or unusable amounts change nothing. */
   addReadingSeconds(seconds: number): Promise<void> {
     const whole = Math.trunc(seconds);
@@ -189,6 +204,7 @@ export class ComicReadingController implements RegisteredInstance {
     this._replaceMap(this._chapterIds, await ComicReadingStorage.loadChapterIds(), (c) => c.id);
     this._replaceMap(this._chapterNumbers, await ComicReadingStorage.loadChapterNumbers(), (c) => c.number);
     this._assignTotal(await ComicReadingStorage.loadTotalReadingSeconds());
+    this._assignSetting('volumeKeyFlip', await ComicReadingStorage.loadVolumeKeyFlipEnabled());
     this._markLoaded();
   }
 
@@ -202,6 +218,7 @@ export class ComicReadingController implements RegisteredInstance {
     if (!force && this._earlySettings.has(setting)) return;
     if (setting === 'autoPage') this._autoPageEnabled = value;
     else if (setting === 'tapFlip') this._tapFlipEnabled = value;
+    else if (setting === 'volumeKeyFlip') this._volumeKeyFlipEnabled = value;
     else this._verticalFlipEnabled = value;
   }
 
@@ -259,6 +276,8 @@ export class ComicReadingController implements RegisteredInstance {
         return ComicReadingStorage.saveAutoPageEnabled(this._autoPageEnabled);
       case 'totalSeconds':
         return ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds);
+      case 'volumeKeyFlip':
+        return ComicReadingStorage.saveVolumeKeyFlipEnabled(this._volumeKeyFlipEnabled);
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   COMIC_READING_TAP_FLIP_KEY,
   COMIC_READING_TOTAL_SECONDS_KEY,
   COMIC_READING_VERTICAL_FLIP_KEY,
+  COMIC_READING_VOLUME_KEY_FLIP_KEY,
   ComicReadingStorage,
 } from './comic_reading_storage';
 
@@ -25,6 +26,20 @@ describe('ComicReadingStorage', () => {
     expect(await ComicReadingStorage.loadTapFlipEnabled()).toBe(false);
     expect(await ComicReadingStorage.loadAutoPageEnabled()).toBe(false);
     expect(await ComicReadingStorage.loadTotalReadingSeconds()).toBe(0);
+    expect(await ComicReadingStorage.loadVolumeKeyFlipEnabled()).toBe(false);
+  });
+
+  it.each([
+    ['b:true', true],
+    ['b:false', false],
+    ['s:true', false],
+    ['i:1', false],
+    ['true', false],
+    ['b:TRUE', false],
+    ['', false],
+  ])('a stored volume-key setting of "%s" reads as %s', async (raw, on) => {
+    storeWith({ [COMIC_READING_VOLUME_KEY_FLIP_KEY]: raw });
+    expect(await ComicReadingStorage.loadVolumeKeyFlipEnabled()).toBe(on);
   });
 
   it.each([
@@ -121,9 +136,11 @@ describe('ComicReadingStorage', () => {
     await ComicReadingStorage.saveTapFlipEnabled(true);
     await ComicReadingStorage.saveAutoPageEnabled(true);
     await ComicReadingStorage.saveTotalReadingSeconds(142);
+    await ComicReadingStorage.saveVolumeKeyFlipEnabled(true);
     expect(store.getRaw(COMIC_READING_VERTICAL_FLIP_KEY)).toBe('b:false');
     expect(store.getRaw(COMIC_READING_TAP_FLIP_KEY)).toBe('b:true');
     expect(store.getRaw(COMIC_READING_AUTO_PAGE_KEY)).toBe('b:true');
     expect(store.getRaw(COMIC_READING_TOTAL_SECONDS_KEY)).toBe('i:142');
+    expect(store.getRaw(COMIC_READING_VOLUME_KEY_FLIP_KEY)).toBe('b:true');
   });
 });

@@ -7,6 +7,7 @@ export const COMIC_READING_VERTICAL_FLIP_KEY = 'comic_reading_vertical_flip';
 export const COMIC_READING_TAP_FLIP_KEY = 'comic_reading_tap_flip';
 export const COMIC_READING_AUTO_PAGE_KEY = 'comic_reading_auto_page';
 export const COMIC_READING_TOTAL_SECONDS_KEY = 'comic_reading_total_seconds';
+export const COMIC_READING_VOLUME_KEY_FLIP_KEY = 'comic_reading_volume_key_flip';
 
 const TAG = '[ComicReading] ';
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
@@ -84,6 +85,11 @@ export class ComicReadingStorage {
     return (await preferences().getBool(COMIC_READING_AUTO_PAGE_KEY)) ?? false;
   }
 
+  /** Off unless a true is stored: anything else there (another type, a damaged value) reads as off. */
+  static async loadVolumeKeyFlipEnabled(): Promise<boolean> {
+    return (await preferences().getBool(COMIC_READING_VOLUME_KEY_FLIP_KEY)) === true;
+  }
+
   /** Whole seconds; a stored negative total, which no write makes, reads as 0. */
   static async loadTotalReadingSeconds(): Promise<number> {
     return Math.max(0, (await preferences().getInt(COMIC_READING_TOTAL_SECONDS_KEY)) ?? 0);
@@ -107,6 +113,10 @@ export class ComicReadingStorage {
 
   static async saveAutoPageEnabled(value: boolean): Promise<void> {
     await preferences().setBool(COMIC_READING_AUTO_PAGE_KEY, value);
+  }
+
+  static async saveVolumeKeyFlipEnabled(value: boolean): Promise<void> {
+    await preferences().setBool(COMIC_READING_VOLUME_KEY_FLIP_KEY, value);
   }
 
   static async saveTotalReadingSeconds(value: number): Promise<void> {

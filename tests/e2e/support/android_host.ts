@@ -9,6 +9,8 @@
 //   emitHostEvent(page, plugin, event, data?)   the host notifies the app's listeners; resolves with their number
 //   hostListeners(page, plugin, event)   how many listeners the app has registered for the event now
 //   hostIdle(page)                       waits until the app has taken everything the host sent
+//   hostWatches(page, plugin, method)    how many callback calls (a watch such as VolumeButtons.watchVolume) are open now
+//   pressVolumeKey(page, direction)      a volume key as the VolumeButtons plugin delivers it to open watches
 //   pressHardwareBack(page)              the phone's back key, as the App plugin delivers it
 //
 // The store (the Preferences plugin) answers from localStorage under the browser store's prefix,
@@ -36,11 +38,11 @@ export const UNIMPLEMENTED: HostAnswer = { kind: 'unimplemented' };
  */
 export type HostAnswers = Record<string, HostAnswer | readonly HostAnswer[]>;
 
-export type HostPlugin = 'App' | 'Preferences' | 'Clipboard' | 'AppControl';
+export type HostPlugin = 'App' | 'Preferences' | 'Clipboard' | 'AppControl' | 'KeepAwake' | 'VolumeButtons';
 
 export interface AndroidHostOptions {
   answers?: HostAnswers;
-  /** The native plugins the app's build registers; all four unless told. */
+  /** The native plugins the app's build registers; all of them unless told. */
   plugins?: HostPlugin[];
 }
 
@@ -76,7 +78,11 @@ const PLUGIN_METHODS: Record<HostPlugin, string[]> = {
     'downloadUpdatePackage',
     'prepareUmengAnalyticsInitialization',
   ],
+  KeepAwake: ['keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake'],
+  VolumeButtons: ['isWatching', 'watchVolume', 'clearWatch'],
 };
+/** Methods declared RETURN_CALLBACK: the call stays open and the host answers it again and again. */
+const CALLBACK_METHODS = new Set(['VolumeButtons.watchVolume']);
 const ALL_PLUGINS = Object.keys(PLUGIN_METHODS) as HostPlugin[];
 
 const bridgeSource = readFileSync(
@@ -95,7 +101,10 @@ function pluginScript(plugins: HostPlugin[]): string {
       ...Object.entries(BASE_METHODS).map(([method, rtype]) =>
         rtype === 'none' ? { name: method } : { name: method, rtype },
       ),
-      ...PLUGIN_METHODS[name].map((method) => ({ name: method, rtype: 'promise' })),
+      ...PLUGIN_METHODS[name].map((method) => ({
+        name: method,
+        rtype: CALLBACK_METHODS.has(`${name}.${method}`) ? 'callback' : 'promise',
+      })),
     ],
   }));
   const objects = plugins.map(
@@ -105,9 +114,10 @@ function pluginScript(plugins: HostPlugin[]): string {
   var t = (p[${JSON.stringify(name)}] = {});
   t.addListener = function (eventName, callback) { return w.Capacitor.addListener(${JSON.stringify(name)}, eventName, callback); };
 ${PLUGIN_METHODS[name]
-  .map(
-    (method) =>
-      `  t[${JSON.stringify(method)}] = function (_options) { return w.Capacitor.nativePromise(${JSON.stringify(name)}, ${JSON.stringify(method)}, _options); };`,
+  .map((method) =>
+    CALLBACK_METHODS.has(`${name}.${method}`)
+      ? `  t[${JSON.stringify(method)}] = function (_options, _callback) { return w.Capacitor.nativeCallback(${JSON.stringify(name)}, ${JSON.stringify(method)}, _options, _callback); };`
+      : `  t[${JSON.stringify(method)}] = function (_options) { return w.Capacitor.nativePromise(${JSON.stringify(name)}, ${JSON.stringify(method)}, _options); };`,
   )
   .join('\n')}
 })(window);`,
@@ -126,6 +136,10 @@ interface PageHost {
   emit(plugin: string, event: string, data?: unknown): number;
   /** How many of the app's listeners for the event are registered now. */
   listening(plugin: string, event: string): number;
+  /** How many callback calls of `plugin`'s `method` are open now. */
+  watching(plugin: string, method: string): number;
+  /** Answers every open callback call of `plugin`'s `method` with `data`; their number. */
+  answerWatches(plugin: string, method: string, data: unknown): number;
   /** Resolves once every reply sent so far has been delivered and the app's reaction to it has run. */
   idle(): Promise<void>;
 }
@@ -142,10 +156,15 @@ function scriptedHost(config: HostConfig): void {
   };
   const prefix = config.storePrefix;
   const listeners = new Map<string, { pluginId: string; eventName: string }>();
+  // Open RETURN_CALLBACK calls (call.setKeepAlive(true)), by callback id.
+  const watches = new Map<string, { pluginId: string; methodName: string }>();
   const used = new Map<string, number>();
   let clipboard = '';
+  let keptAwake = false;
 
   const ok = (data?: unknown): Answer => ({ kind: 'resolve', data });
+  /** The call is kept open, unanswered, as a watch. */
+  const KEEP = 'keep' as const;
   const fail = (message: string, code?: string): Answer => ({ kind: 'reject', message, code });
   const storeKeys = (): string[] =>
     Object.keys(localStorage)
@@ -153,7 +172,9 @@ function scriptedHost(config: HostConfig): void {
       .map((key) => key.slice(prefix.length));
 
   // What the Java plugins do when the table says nothing.
-  const defaults: Record<string, (options: Record<string, unknown>) => Answer> = {
+  const volumeWatches = (): string[] =>
+    [...watches].filter(([, entry]) => entry.pluginId === 'VolumeButtons').map(([id]) => id);
+  const defaults: Record<string, (options: Record<string, unknown>) => Answer | typeof KEEP> = {
     'App.exitApp': () => ok(),
     'App.getInfo': () => ok({ name: 'Quillmere', id: 'com.quillmere.app', build: '144', version: '1.4.4' }),
     'App.getLaunchUrl': () => ok(),
@@ -197,11 +218,50 @@ function scriptedHost(config: HostConfig): void {
       return fail('unsupported update address');
     },
     'AppControl.prepareUmengAnalyticsInitialization': () => ok(),
+    'KeepAwake.keepAwake': () => {
+      keptAwake = true;
+      return ok();
+    },
+    'KeepAwake.allowSleep': () => {
+      keptAwake = false;
+      return ok();
+    },
+    'KeepAwake.isSupported': () => ok({ isSupported: true }),
+    'KeepAwake.isKeptAwake': () => ok({ isKeptAwake: keptAwake }),
+    // One watch at a time; clearing it releases the kept call without answering it.
+    'VolumeButtons.isWatching': () => ok({ value: volumeWatches().length > 0 }),
+    'VolumeButtons.watchVolume': () =>
+      volumeWatches().length > 0 ? fail('Volume buttons has already been watched') : KEEP,
+    'VolumeButtons.clearWatch': () => {
+      const open = volumeWatches();
+      if (open.length === 0) return fail('Volume buttons has not been been watched');
+      for (const id of open) watches.delete(id);
+      return ok();
+    },
   };
 
   const listening = (plugin: string, event: string): number =>
     [...listeners.values()].filter((entry) => entry.pluginId === plugin && entry.eventName === event).length;
-  const host: PageHost = { answers: config.answers, calls: [], emit, idle, listening };
+  const watching = (plugin: string, method: string): number =>
+    [...watches.values()].filter((entry) => entry.pluginId === plugin && entry.methodName === method).length;
+  const answerWatches = (plugin: string, method: string, data: unknown): number => {
+    let count = 0;
+    for (const [callbackId, entry] of watches) {
+      if (entry.pluginId !== plugin || entry.methodName !== method) continue;
+      count += 1;
+      reply({ save: true, callbackId, pluginId: plugin, methodName: method, success: true, data });
+    }
+    return count;
+  };
+  const host: PageHost = {
+    answers: config.answers,
+    calls: [],
+    emit,
+    idle,
+    listening,
+    watching,
+    answerWatches,
+  };
   w.__androidHost = host;
 
   // Replies arrive as a task of their own, as the WebView's message replies do; a port is not
@@ -223,7 +283,7 @@ function scriptedHost(config: HostConfig): void {
     return new Promise((done) => reply(() => done()));
   }
 
-  function answerFor(key: string, options: Record<string, unknown>): Answer {
+  function answerFor(key: string, options: Record<string, unknown>): Answer | typeof KEEP {
     const scripted = host.answers[key];
     if (scripted !== undefined) {
       const list = Array.isArray(scripted) ? scripted : [scripted];
@@ -259,6 +319,10 @@ function scriptedHost(config: HostConfig): void {
     }
     const answer =
       methodName === 'removeAllListeners' ? ok() : answerFor(`${pluginId}.${methodName}`, options);
+    if (answer === KEEP) {
+      watches.set(callbackId, { pluginId, methodName });
+      return;
+    }
     const result: Record<string, unknown> = { save: false, callbackId, pluginId, methodName };
     if (answer.kind === 'resolve') {
       result.success = true;
@@ -343,6 +407,27 @@ export async function hostListeners(page: Page, plugin: string, event: string): 
   return page.evaluate(
     ([p, e]) => (window as unknown as { __androidHost: PageHost }).__androidHost.listening(p, e),
     [plugin, event] as const,
+  );
+}
+
+/** How many callback calls of `plugin`'s `method` (watches) the app holds open with the host now. */
+export async function hostWatches(page: Page, plugin: string, method: string): Promise<number> {
+  return page.evaluate(
+    ([p, m]) => (window as unknown as { __androidHost: PageHost }).__androidHost.watching(p, m),
+    [plugin, method] as const,
+  );
+}
+
+/** A volume key released, as the VolumeButtons plugin reports it to the open watch; resolves with their number. */
+export async function pressVolumeKey(page: Page, direction: 'up' | 'down'): Promise<number> {
+  return page.evaluate(
+    (d) =>
+      (window as unknown as { __androidHost: PageHost }).__androidHost.answerWatches(
+        'VolumeButtons',
+        'watchVolume',
+        { direction: d },
+      ),
+    direction,
   );
 }
 

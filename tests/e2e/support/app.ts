@@ -19,6 +19,7 @@
  * Touch (Chrome DevTools touch events, as a finger sends them)
  *   touchDrag(page, from, to, steps?)     one finger from `from` to `to` in `steps` moves
  * Screens and logs
+ *   setPageVisibility(page, hidden)       the tab hidden or shown again, as switching apps or tabs does
  *   settle(page)                          waits until slide-ins and fades are over (endless spinners aside)
  *   screenshot(page, name, options?)      settles, then writes <name>.png into the test's own output folder
  *   consoleLines(page, type?)             the page's console lines of one type ("debug" unless told; "any"), live
@@ -34,6 +35,7 @@
  *   main_page.ts    the main tab page: openMainPage, selectTab, the teen-mode dialogs
  *   touch.ts        pullToRefresh
  *   android_host.ts the app as the Android WebView runs it: Capacitor's bridge over a scripted host
+ *   reader.ts       the reader from its developer page: openReader, where it stands, the strip and page view
  */
 import {
   expect,
@@ -195,6 +197,18 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
 }
 
 // ---- screens and logs ---------------------------------------------------------------
+
+/** The page becomes hidden (`true`) or visible again, with the event the browser sends. */
+export async function setPageVisibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
 
 /** Lets slide-ins and fades finish, so a screenshot shows the settled screen; endless spinners aside. */
 export async function settle(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import { ComicReaderState } from './comic_reader_state';
 import { ReaderFailedView } from './page_picture';
 import { pendingPictureDecode } from './page_preloader';
 import { useReaderKeys } from './reader_keys';
+import { useReaderScreenAwake } from './reader_screen_awake';
 import { readScreenMetrics, useScreenHeight } from './reader_screen';
 import { warmReaderSheets } from './reader_sheets';
 import { useReaderTap } from './reader_tap';
@@ -241,6 +242,7 @@ export default function ComicReaderPage(props: ComicReaderInput) {
   });
   useCodeFetchedAhead(state);
   useReaderKeys(state);
+  useReaderScreenAwake();
 
   // The route is never popped by the system back directly: leaving always goes through the reader.
   useBackInterceptor(() => {

@@ -3,6 +3,8 @@ import { useRef } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import { clsx } from 'clsx';
+import { debugLog } from '../../../lib/debug_log';
+import { ComicReadingController } from '../comic_reading_controller';
 import { _isTabletDevice } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 import { openReaderSheet, useSheetFocus, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
@@ -10,6 +12,7 @@ import { useLandscapeScreen } from './reader_screen';
 import styles from './comic_reader_settings_sheet.module.css';
 
 const SHEET_KIND = 'reader-settings';
+const VOLUME_KEYS_LABEL = '音量键翻页';
 
 /**
  * Opens "阅读设置" over the reader and resolves once it has closed. Choosing an option calls the
@@ -155,6 +158,38 @@ const SettingsSections = observer(function SettingsSections({ model }: { model: 
           </div>
         </section>
       ))}
+      <VolumeKeySwitch />
+    </div>
+  );
+});
+
+/** "音量键翻页": a setting of its own, kept by the reading settings rather than by the open reader. */
+const VolumeKeySwitch = observer(function VolumeKeySwitch() {
+  const settings = ComicReadingController.to;
+  const on = settings.volumeKeyFlipEnabled;
+  const toggle = () => {
+    settings
+      .updateVolumeKeyFlip(!on)
+      .catch((error: unknown) =>
+        debugLog('[ReaderSettings] ', `saving the volume keys failed: ${String(error)}`),
+      );
+  };
+  return (
+    <div className={styles.switchRow}>
+      <span className={styles.switchLabel} id="reader-settings-volume-keys">
+        {VOLUME_KEYS_LABEL}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        className={clsx(styles.switch, on && styles.switchOn)}
+        aria-checked={on}
+        aria-labelledby="reader-settings-volume-keys"
+        data-testid="settings-volume-keys"
+        onClick={toggle}
+      >
+        <span className={styles.switchKnob} />
+      </button>
     </div>
   );
 });

@@ -22,3 +22,24 @@ export function readerKeyAction(key: string, shift: boolean, strip: boolean): Re
   if (key === 'ArrowLeft') return 'previous';
   return null;
 }
+
+/** Where the strip stands between the ends of its chapter. */
+export interface StripPosition {
+  atStart: boolean;
+  atEnd: boolean;
+}
+
+/**
+ * An arrow that cannot move the strip any further steps on into the next or the previous
+ * chapter instead, as a step at that end does; everything else keeps its meaning.
+ */
+export function atStripEdge(action: ReaderKeyAction | null, strip: StripPosition): ReaderKeyAction | null {
+  if (action === 'lineDown' && strip.atEnd) return 'next';
+  if (action === 'lineUp' && strip.atStart) return 'previous';
+  return action;
+}
+
+/** The volume keys, when they turn pages: down forward, up back. */
+export function volumeKeyAction(key: 'up' | 'down'): 'next' | 'previous' {
+  return key === 'down' ? 'next' : 'previous';
+}
