@@ -78,7 +78,7 @@ export class BrowserWakeLockDriver implements ScreenAwakeDriver {
     };
     let request: Promise<WakeLockSentinelLike>;
     try {
-      request = this._wakeLock.request('screen');
+      request = Promise.resolve(this._wakeLock.request('screen'));
     } catch (error) {
       refused(error);
       return;
