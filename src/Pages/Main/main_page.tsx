@@ -110,16 +110,16 @@ const MainPage = observer(function MainPage() {
     [state],
   );
 
-  const renderTab = (index: number): ReactNode => {
+  const renderTab = (index: number, shown: boolean): ReactNode => {
     switch (index) {
       case 0:
         return <HomeTab.Page onOpenCategory={onOpenCategory} />;
       case 1:
-        return <FavoritesTab.Page />;
+        return <FavoritesTab.Page shown={shown} />;
       case 2:
         return <RecipeTab.Page />;
       default:
-        return <MineTab.Page />;
+        return <MineTab.Page shown={shown} />;
     }
   };
 
@@ -130,15 +130,18 @@ const MainPage = observer(function MainPage() {
           {TABS.filter((tab) => state._builtTabs.includes(tab.index)).map((tab) => {
             const selected = tab.index === state._currentIndex;
             return (
-              // Hidden tabs stay laid out, so each keeps its scroll offsets and data.
-              <div
-                key={tab.id}
-                className={clsx(styles.tabPage, !selected && styles.tabPageHidden)}
-                inert={!selected}
-                data-testid={`main-tab-page-${tab.id}`}
-                data-selected={selected ? 'true' : 'false'}
-              >
-                <PageErrorBoundary routeName={`/main#${tab.id}`}>{renderTab(tab.index)}</PageErrorBoundary>
+              // Hidden tabs keep their layout, scroll offsets and data; the browser skips them.
+              <div key={tab.id} className={clsx(styles.tabSlot, !selected && styles.tabSlotHidden)}>
+                <div
+                  className={styles.tabPage}
+                  inert={!selected}
+                  data-testid={`main-tab-page-${tab.id}`}
+                  data-selected={selected ? 'true' : 'false'}
+                >
+                  <PageErrorBoundary routeName={`/main#${tab.id}`}>
+                    {renderTab(tab.index, selected)}
+                  </PageErrorBoundary>
+                </div>
               </div>
             );
           })}

@@ -3,6 +3,11 @@ import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
 import type { BroadcastSchedulePageProps } from '../Schedule/broadcast_schedule_page';
 
+/** What a tab that only shows the user's own data is told: whether it is the tab on screen. */
+interface TabShownProps {
+  shown: boolean;
+}
+
 // The pages the main page shows: its four tabs and the category page it pushes. Each comes with
 // its own code, loaded on first use.
 
@@ -26,7 +31,7 @@ export const HomeTab = createLazyPage<HomeTabProps>(
   loading,
 );
 
-export const FavoritesTab = createLazyPage<object>(
+export const FavoritesTab = createLazyPage<TabShownProps>(
   () => import('../Favorites/favorites_page').then((m) => m.FavoritesPage),
   loading,
 );
@@ -36,7 +41,7 @@ export const RecipeTab = createLazyPage<RecipePageProps>(
   loading,
 );
 
-export const MineTab = createLazyPage<object>(
+export const MineTab = createLazyPage<TabShownProps>(
   () => import('../Mine/mine_page').then((m) => m.default),
   loading,
 );
