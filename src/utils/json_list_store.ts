@@ -1,3 +1,4 @@
+import { idleMoment, type IdleMoment } from '../platform/idle_time';
 import { onPreferencesWriteAccepted, preferences } from '../platform/preferences';
 import { debugLog } from '../lib/debug_log';
 import { SerialQueue } from '../lib/serial_queue';
@@ -19,7 +20,15 @@ interface JsonListStoreOptions<T> {
  * entry costs only itself: an entry that is not JSON, cannot be read or has no id is skipped (and
  * logged) on loading, and the others load.
  */
-export class JsonListStore<T> {
+export class JsonListStore<T extends object> {
+  /**
+   * The stored text of each record written, by record. Records are immutable, so a record's
+   * text never changes: a write encodes only the records no write has met before, and the
+   * ten-thousandth entry of a long list costs a later change nothing. (A loaded entry's own text
+   * is not taken: it may be a damaged form the record repaired.)
+   */
+  private readonly _texts = new WeakMap<T, string>();
+
   constructor(private readonly _options: JsonListStoreOptions<T>) {}
 
   get key(): string {
@@ -45,11 +54,19 @@ export class JsonListStore<T> {
 
   /** Replaces the stored list with these entries, in this order. */
   async save(items: readonly T[]): Promise<void> {
-    const { key, toJson } = this._options;
     await preferences().setStringList(
-      key,
-      items.map((item) => JSON.stringify(toJson(item))),
+      this._options.key,
+      items.map((item) => this._textOf(item)),
     );
+  }
+
+  private _textOf(item: T): string {
+    let text = this._texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(this._options.toJson(item));
+      this._texts.set(item, text);
+    }
+    return text;
   }
 }
 
@@ -63,6 +80,14 @@ interface ListStorage<T> {
 export const UNSAVED_RETRY_MS = 3000;
 
 /**
+ * From this many entries on, a write waits for a quiet moment of the page (a second at most):
+ * storing a long list takes a while (about 0.4 s for ten thousand history entries on a slow
+ * phone), and the tap that changed it is answered first.
+ */
+export const LONG_LIST_ENTRIES = 200;
+const LONG_LIST_WAIT_MS = 1000;
+
+/**
  * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
  * the order they were asked for (`run`). Every write stores the whole list, and a write that
  * failed is not forgotten: the list stays marked unsaved and is stored again as soon as the store
@@ -74,6 +99,7 @@ export class PersistedList<T> {
   private _unsaved = false;
   private _retryTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
+  private _waiting: IdleMoment | null = null;
 
   /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
   constructor(
@@ -93,8 +119,20 @@ export class PersistedList<T> {
     return this._queue.run(task);
   }
 
-  /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
-  async save(): Promise<void> {
+  /**
+   * Within `run`: stores the list (a long one once the page is quiet, as it is then); a failure
+   * marks it unsaved and reaches the caller.
+   */
+  save(): Promise<void> {
+    return this._save(true);
+  }
+
+  private async _save(waitForQuiet: boolean): Promise<void> {
+    if (waitForQuiet && this._current().length >= LONG_LIST_ENTRIES) {
+      const moment = (this._waiting = idleMoment(LONG_LIST_WAIT_MS));
+      await moment.ready;
+      this._waiting = null;
+    }
     try {
       await this._storage.save(this._current().slice());
       this._unsaved = false;
@@ -148,10 +186,14 @@ export class PersistedList<T> {
     this._retryTimer = null;
   }
 
-  /** Stores the list again if its last write failed; never rejects. */
+  /**
+   * Stores the list again if its last write failed, and a write still waiting for a quiet moment
+   * at once (the app is going to the background); never rejects.
+   */
   flush(): Promise<void> {
+    this._waiting?.hurry();
     return this.run(async () => {
-      if (this._unsaved) await this.save();
+      if (this._unsaved) await this._save(false);
     }).catch((error: unknown) => {
       debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
     });
