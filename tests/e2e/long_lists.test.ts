@@ -102,10 +102,16 @@ test.describe('long lists', () => {
     });
   }
 
-  test(`the Mine counts say ${COUNT}`, async ({ page }) => {
+  test(`the Mine counts say ${COUNT}, and the bookshelf they open builds only the rows near the screen`, async ({
+    page,
+  }) => {
     await openMainPage(page);
     await selectTab(page, 'mine');
     await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText(`${COUNT}我的书架`);
     await expect(page.getByTestId('mine-stat-history')).toHaveText(`${COUNT}本历史记录`);
+    await page.getByTestId('mine-stat-bookshelf').click();
+    const pushed = page.getByTestId('favorites-page').filter({ has: page.getByTestId('favorites-back') });
+    await expect(pushed.getByTestId('bookshelf-title').first()).toHaveText('第1部');
+    expect(await pushed.getByTestId('bookshelf-tile').count()).toBeLessThanOrEqual(MAX_ROWS);
   });
 });
