@@ -80,26 +80,37 @@ interface ListStorage<T> {
 export const UNSAVED_RETRY_MS = 3000;
 
 /**
- * From this many entries on, a write waits for a quiet moment of the page (a second at most):
+ * From this many entries on, a list is stored a while after it changed, once the page is quiet:
  * storing a long list takes a while (about 0.4 s for ten thousand history entries on a slow
- * phone), and the tap that changed it is answered first.
+ * phone), so the tap that changed it, and what it opens, come first, and the changes made
+ * meanwhile (a chapter opened right after the series was recorded) go with the same write.
  */
 export const LONG_LIST_ENTRIES = 200;
-const LONG_LIST_WAIT_MS = 1000;
+/** How long a long list waits after a change before it looks for a quiet moment, and at most. */
+export const LONG_LIST_DELAY_MS = 1500;
+const LONG_LIST_IDLE_WAIT_MS = 1000;
+
+/** A write of a long list that is due: every change made before it starts goes with it. */
+interface DueWrite {
+  readonly done: Promise<void>;
+  readonly moment: IdleMoment;
+  settle(error?: unknown): void;
+}
 
 /**
  * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
- * the order they were asked for (`run`). Every write stores the whole list, and a write that
- * failed is not forgotten: the list stays marked unsaved and is stored again as soon as the store
- * accepts any other write, every few seconds until it is taken, and with the next write, a reload
- * and `flush`; a reload never replaces a list the store has not taken yet.
+ * the order they were asked for (`run`). Every write stores the whole list (a long list a little
+ * later, see LONG_LIST_ENTRIES; a reload or `flush` stores it first), and a write that failed is
+ * not forgotten: the list stays marked unsaved and is stored again as soon as the store accepts
+ * any other write, every few seconds until it is taken, and with the next write, a reload and
+ * `flush`; a reload never replaces a list the store has not taken yet.
  */
 export class PersistedList<T> {
   private readonly _queue = new SerialQueue();
   private _unsaved = false;
   private _retryTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
-  private _waiting: IdleMoment | null = null;
+  private _due: DueWrite | null = null;
 
   /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
   constructor(
@@ -120,19 +131,53 @@ export class PersistedList<T> {
   }
 
   /**
-   * Within `run`: stores the list (a long one once the page is quiet, as it is then); a failure
-   * marks it unsaved and reaches the caller.
+   * Runs `apply` in turn (it changes the list in memory and says whether there is anything to
+   * store), then stores the list; resolves once the list with the change is stored, and a
+   * failure to store it reaches the caller.
    */
-  save(): Promise<void> {
-    return this._save(true);
+  async change(apply: () => Promise<boolean>): Promise<void> {
+    // Wrapped, so that the queue does not wait for a write that is due later.
+    const write = await this.run(async () => {
+      if (!(await apply()) && !this._unsaved) return null;
+      if (this._current().length < LONG_LIST_ENTRIES && !this._due) {
+        await this._save();
+        return null;
+      }
+      return { done: this._writeLater() };
+    });
+    if (write) await write.done;
   }
 
-  private async _save(waitForQuiet: boolean): Promise<void> {
-    if (waitForQuiet && this._current().length >= LONG_LIST_ENTRIES) {
-      const moment = (this._waiting = idleMoment(LONG_LIST_WAIT_MS));
-      await moment.ready;
-      this._waiting = null;
+  /** The write that is due, or a new one a while from now. */
+  private _writeLater(): Promise<void> {
+    if (this._due) return this._due.done;
+    let settle: (error?: unknown) => void = () => undefined;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error?: unknown) => (error === undefined ? resolve() : reject(error));
+    });
+    const moment = idleMoment(LONG_LIST_DELAY_MS, LONG_LIST_IDLE_WAIT_MS);
+    const due: DueWrite = { done, moment, settle };
+    this._due = due;
+    void moment.ready.then(() => this.run(() => this._writeDue()).catch(() => undefined));
+    return done;
+  }
+
+  /** Within `run`: stores the list now if a write is due; its waiting callers learn the outcome. */
+  private async _writeDue(): Promise<void> {
+    const due = this._due;
+    if (!due) return;
+    this._due = null;
+    due.moment.hurry();
+    try {
+      await this._save();
+      due.settle();
+    } catch (error) {
+      due.settle(error);
     }
+  }
+
+  /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
+  private async _save(): Promise<void> {
     try {
       await this._storage.save(this._current().slice());
       this._unsaved = false;
@@ -145,13 +190,15 @@ export class PersistedList<T> {
   }
 
   /**
-   * Within `run`: the stored list. An unsaved list in memory is stored first, and when that fails
-   * too the answer is null (the store still holds an older list: reading it would lose the change).
+   * Within `run`: the stored list. A write that is due, or an unsaved list in memory, is stored
+   * first, and when that fails the answer is null (the store still holds an older list: reading
+   * it would lose the change).
    */
   async read(): Promise<T[] | null> {
+    await this._writeDue();
     if (this._unsaved) {
       try {
-        await this.save();
+        await this._save();
       } catch (error) {
         debugLog(this._tag, `kept the unsaved ${this._what} instead of reloading: ${String(error)}`);
         return null;
@@ -160,9 +207,13 @@ export class PersistedList<T> {
     return this._storage.load();
   }
 
-  /** Stops the retries (tests only: an instance that is thrown away). */
+  /** Stops the retries and drops a write that is due (tests only: an instance that is thrown away). */
   dispose(): void {
     this._stopRetrying();
+    const due = this._due;
+    this._due = null;
+    due?.moment.hurry();
+    due?.settle();
   }
 
   /** Until the list is stored: on every write the store accepts, and every few seconds. */
@@ -171,12 +222,11 @@ export class PersistedList<T> {
     this._retryTimer ??= setInterval(() => this._retry(), UNSAVED_RETRY_MS);
   }
 
-  /** Quiet: the failure was reported when the list was first refused. */
+  /** Quiet: the failure was reported when the list was first refused. A long list waits its turn. */
   private _retry(): void {
     if (!this._unsaved) return;
-    this.run(async () => {
-      if (this._unsaved) await this.save();
-    }).catch(() => undefined);
+    // Asked again in turn: the write that just succeeded may have been this list's own.
+    this.change(async () => this._unsaved).catch(() => undefined);
   }
 
   private _stopRetrying(): void {
@@ -187,13 +237,13 @@ export class PersistedList<T> {
   }
 
   /**
-   * Stores the list again if its last write failed, and a write still waiting for a quiet moment
-   * at once (the app is going to the background); never rejects.
+   * Stores, at once, a write that is due and a list whose last write failed (the app is going to
+   * the background); never rejects.
    */
   flush(): Promise<void> {
-    this._waiting?.hurry();
     return this.run(async () => {
-      if (this._unsaved) await this._save(false);
+      await this._writeDue();
+      if (this._unsaved) await this._save();
     }).catch((error: unknown) => {
       debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
     });

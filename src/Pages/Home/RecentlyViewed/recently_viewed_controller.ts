@@ -139,9 +139,9 @@ export class RecentlyViewedController implements RegisteredInstance {
 
   /** `apply` changes `items` and says whether anything is to be written. */
   private _change(apply: () => boolean): Promise<void> {
-    return this._list.run(async () => {
+    return this._list.change(async () => {
       await this._ensureLoaded();
-      if (apply() || this._list.unsaved) await this._list.save();
+      return apply();
     });
   }
 
