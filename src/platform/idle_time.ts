@@ -6,6 +6,8 @@ export interface IdleMoment {
    */
   readonly ready: Promise<void>;
   hurry(): void;
+  /** Stops waiting: `ready` then never settles. */
+  cancel(): void;
 }
 
 /**
@@ -24,12 +26,16 @@ export function idleMoment(delayMs: number, timeoutMs: number): IdleMoment {
       done();
     }
   }, delayMs);
+  const stop = () => {
+    clearTimeout(delay);
+    cancel();
+  };
   return {
     ready,
     hurry() {
-      clearTimeout(delay);
-      cancel();
+      stop();
       done();
     },
+    cancel: stop,
   };
 }

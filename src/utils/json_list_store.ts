@@ -80,20 +80,28 @@ interface ListStorage<T> {
 export const UNSAVED_RETRY_MS = 3000;
 
 /**
- * From this many entries on, a list is stored a while after it changed, once the page is quiet:
- * storing a long list takes a while (about 0.4 s for ten thousand history entries on a slow
- * phone), so the tap that changed it, and what it opens, come first, and the changes made
- * meanwhile (a chapter opened right after the series was recorded) go with the same write.
+ * From this many entries on, a list is stored once the page is quiet: storing a long list takes a
+ * while (about 0.4 s for ten thousand history entries on a slow phone), so the frame that answers
+ * the tap that changed it is drawn first, and changes made meanwhile go with the same write.
  */
 export const LONG_LIST_ENTRIES = 200;
-/** How long a long list waits after a change before it looks for a quiet moment, and at most. */
-export const LONG_LIST_DELAY_MS = 1500;
-const LONG_LIST_IDLE_WAIT_MS = 1000;
+/** How long a long list waits for a quiet moment at most, once its write is due. */
+const LONG_LIST_IDLE_WAIT_MS = 300;
+/**
+ * How long a change nobody waits for (the reader's progress at each chapter) may wait before a
+ * long list is stored: the pictures it is busy with come first, and a few chapters go in one write.
+ */
+export const LONG_LIST_RELAXED_DELAY_MS = 1500;
+
+/** How soon a change wants its list stored. */
+export type WriteUrgency = 'prompt' | 'relaxed';
 
 /** A write of a long list that is due: every change made before it starts goes with it. */
 interface DueWrite {
   readonly done: Promise<void>;
-  readonly moment: IdleMoment;
+  /** Null only while it is being made. */
+  moment: IdleMoment | null;
+  urgency: WriteUrgency;
   settle(error?: unknown): void;
 }
 
@@ -133,9 +141,9 @@ export class PersistedList<T> {
   /**
    * Runs `apply` in turn (it changes the list in memory and says whether there is anything to
    * store), then stores the list; resolves once the list with the change is stored, and a
-   * failure to store it reaches the caller.
+   * failure to store it reaches the caller. A `relaxed` change lets a long list wait a while.
    */
-  async change(apply: () => Promise<boolean>): Promise<void> {
+  async change(apply: () => Promise<boolean>, urgency: WriteUrgency = 'prompt'): Promise<void> {
     // Wrapped, so that the queue does not wait for a write that is due later.
     const write = await this.run(async () => {
       if (!(await apply()) && !this._unsaved) return null;
@@ -143,23 +151,38 @@ export class PersistedList<T> {
         await this._save();
         return null;
       }
-      return { done: this._writeLater() };
+      return { done: this._writeLater(urgency) };
     });
     if (write) await write.done;
   }
 
-  /** The write that is due, or a new one a while from now. */
-  private _writeLater(): Promise<void> {
-    if (this._due) return this._due.done;
+  /** The write that is due (sooner, if this change wants it sooner), or a new one. */
+  private _writeLater(urgency: WriteUrgency): Promise<void> {
+    const due = this._due;
+    if (due) {
+      if (urgency === 'prompt' && due.urgency === 'relaxed') {
+        due.moment?.cancel();
+        due.urgency = 'prompt';
+        due.moment = this._momentFor(due);
+      }
+      return due.done;
+    }
     let settle: (error?: unknown) => void = () => undefined;
     const done = new Promise<void>((resolve, reject) => {
       settle = (error?: unknown) => (error === undefined ? resolve() : reject(error));
     });
-    const moment = idleMoment(LONG_LIST_DELAY_MS, LONG_LIST_IDLE_WAIT_MS);
-    const due: DueWrite = { done, moment, settle };
-    this._due = due;
-    void moment.ready.then(() => this.run(() => this._writeDue()).catch(() => undefined));
+    const created: DueWrite = { done, urgency, settle, moment: null };
+    created.moment = this._momentFor(created);
+    this._due = created;
     return done;
+  }
+
+  /** The quiet moment after which `due` is written, as soon as its urgency asks. */
+  private _momentFor(due: DueWrite): IdleMoment {
+    const delay = due.urgency === 'relaxed' ? LONG_LIST_RELAXED_DELAY_MS : 0;
+    const moment = idleMoment(delay, LONG_LIST_IDLE_WAIT_MS);
+    void moment.ready.then(() => this.run(() => this._writeDue()).catch(() => undefined));
+    return moment;
   }
 
   /** Within `run`: stores the list now if a write is due; its waiting callers learn the outcome. */
@@ -167,7 +190,7 @@ export class PersistedList<T> {
     const due = this._due;
     if (!due) return;
     this._due = null;
-    due.moment.hurry();
+    due.moment?.cancel();
     try {
       await this._save();
       due.settle();
@@ -212,7 +235,7 @@ export class PersistedList<T> {
     this._stopRetrying();
     const due = this._due;
     this._due = null;
-    due?.moment.hurry();
+    due?.moment?.cancel();
     due?.settle();
   }
 

@@ -130,11 +130,15 @@ const MainPage = observer(function MainPage() {
           {TABS.filter((tab) => state._builtTabs.includes(tab.index)).map((tab) => {
             const selected = tab.index === state._currentIndex;
             return (
-              // Hidden tabs keep their layout, scroll offsets and data; the browser skips them.
-              <div key={tab.id} className={clsx(styles.tabSlot, !selected && styles.tabSlotHidden)}>
+              // Hidden tabs keep their layout, scroll offsets and data; the browser skips them, and
+              // what it skips takes no focus, taps or find-in-page, so they need no `inert` (which
+              // would restyle the whole tab on every switch).
+              <div
+                key={tab.id}
+                className={clsx(styles.tabSlot, selected ? styles.tabSlotShown : styles.tabSlotHidden)}
+              >
                 <div
                   className={styles.tabPage}
-                  inert={!selected}
                   data-testid={`main-tab-page-${tab.id}`}
                   data-selected={selected ? 'true' : 'false'}
                 >

@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
-import { LONG_LIST_DELAY_MS, LONG_LIST_ENTRIES, UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
+import {
+  LONG_LIST_RELAXED_DELAY_MS,
+  LONG_LIST_ENTRIES,
+  UNSAVED_RETRY_MS,
+} from '../../../utils/json_list_store';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
 import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
 
@@ -416,9 +420,38 @@ describe('RecentlyViewedController with more history than the store can hold', (
       () => null,
       (error: unknown) => error,
     );
-    await vi.advanceTimersByTimeAsync(LONG_LIST_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
     return result;
   }
+
+  it('a long history takes its time over the reader’s progress, and a record brings the write forward', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = useStore(Array.from({ length: LONG_LIST_ENTRIES }, (_, i) => entry(`h${i}`)));
+      const controller = await restart();
+      const progress = [
+        controller.updateReadingProgress('h1', 2, 4),
+        controller.updateReadingProgress('h2', 3, 4),
+      ];
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS - 100);
+      expect(store.writes()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await Promise.all(progress);
+      expect(store.writes()).toEqual([`write ${RECENTLY_VIEWED_ITEMS_KEY}`]);
+
+      const later = controller.updateReadingProgress('h3', 1, 4);
+      await vi.advanceTimersByTimeAsync(10);
+      const recorded = controller.recordItem(item('new'));
+      await vi.advanceTimersByTimeAsync(10);
+      await Promise.all([later, recorded]);
+      expect(store.writes()).toHaveLength(2);
+      const restarted = await restart();
+      expect(ids(restarted).slice(0, 4)).toEqual(['new', 'h0', 'h1', 'h2']);
+      expect(restarted.items.slice(2, 5).map((e) => e.progressPercent)).toEqual([50, 75, 25]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['a short history', 3],
@@ -441,7 +474,7 @@ describe('RecentlyViewedController with more history than the store can hold', (
 
       // Space freed by another write the store takes: the refused list follows by itself.
       await preferences().remove('other_value');
-      await vi.advanceTimersByTimeAsync(LONG_LIST_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
       expect(storedIds(store)).toHaveLength(count + 1);
       const restarted = await restart();
       expect(ids(restarted).slice(0, 2)).toEqual(['new', 'h0']);

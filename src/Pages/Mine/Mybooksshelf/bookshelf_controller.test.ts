@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
-import { LONG_LIST_DELAY_MS, LONG_LIST_ENTRIES, UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
+import {
+  LONG_LIST_RELAXED_DELAY_MS,
+  LONG_LIST_ENTRIES,
+  UNSAVED_RETRY_MS,
+} from '../../../utils/json_list_store';
 import { BookshelfController } from './bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';
 
@@ -259,7 +263,7 @@ describe('BookshelfController with a long shelf', () => {
           () => null,
           (error: unknown) => error,
         );
-        await vi.advanceTimersByTimeAsync(LONG_LIST_DELAY_MS);
+        await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
         const error = await failure;
         expect(error).toBeInstanceOf(DOMException);
         expect(error).toMatchObject({ name: 'QuotaExceededError' });
@@ -269,7 +273,7 @@ describe('BookshelfController with a long shelf', () => {
 
         // Space freed by another write the store takes: the refused shelf follows by itself.
         await preferences().remove('other_value');
-        await vi.advanceTimersByTimeAsync(LONG_LIST_DELAY_MS);
+        await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
         expect(stored(store)).toHaveLength(count + 1);
         expect(stored(store)[0]).toBe('new|title new');
         expect((await restart()).items).toHaveLength(count + 1);
@@ -279,14 +283,14 @@ describe('BookshelfController with a long shelf', () => {
     },
   );
 
-  it('stores a long shelf a while after a change, once the page is quiet, with the changes made meanwhile', async () => {
+  it('stores a long shelf once the page is quiet, with the changes made meanwhile', async () => {
     const runIdle = manualIdle();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const store = useStore(entries(LONG_LIST_ENTRIES));
       const controller = await restart();
       const both = Promise.all([controller.toggleItem(item('a')), controller.toggleItem(item('b'))]);
-      await vi.advanceTimersByTimeAsync(LONG_LIST_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
       expect(store.writes()).toEqual([]);
       runIdle();
       await both;
