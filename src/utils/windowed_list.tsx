@@ -25,6 +25,14 @@ function measureRow(
   );
 }
 
+/**
+ * A length as the browser's layout holds it (in 64ths of a pixel), so that rows placed by the
+ * list land on the same pixels as rows the browser would stack itself.
+ */
+function layoutUnits(px: number): number {
+  return Math.trunc(px * 64) / 64;
+}
+
 /** Renders again when the window changes size: the design units then stand for other pixels. */
 function useScreenScale(): Scale {
   const [, update] = useReducer((n: number) => n + 1, 0);
@@ -66,8 +74,8 @@ export function WindowedList({
   testId,
 }: WindowedListProps) {
   const scale = useScreenScale();
-  const estimate = rowHeight(scale);
-  const scrollMargin = top(scale);
+  const estimate = layoutUnits(rowHeight(scale));
+  const scrollMargin = layoutUnits(top(scale));
   // The scrolling box is the list's parent; the list's own element is there before its first
   // layout effect, where a parent's is not yet.
   const listRef = useRef<HTMLDivElement>(null);
@@ -77,7 +85,7 @@ export function WindowedList({
     getScrollElement: () => listRef.current?.parentElement ?? null,
     estimateSize: () => estimate,
     getItemKey: getKey,
-    gap: gap(scale),
+    gap: layoutUnits(gap(scale)),
     scrollMargin,
     overscan: OVERSCAN,
     measureElement: measureRow,
@@ -98,7 +106,7 @@ export function WindowedList({
             ref={virtualizer.measureElement}
             data-index={item.index}
             className={styles.row}
-            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+            style={{ top: `${item.start - scrollMargin}px` }}
           >
             {renderRow(item.index)}
           </div>

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
@@ -18,15 +19,19 @@ interface HomeTabProps {
 
 const loading = <PageLoading />;
 
+// The tabs are memoised: switching tabs draws the main page again, and a tab whose inputs did
+// not change need not be drawn with it.
 export const HomeTab = createLazyPage<HomeTabProps>(
   () =>
-    import('../Home/home_page').then(
-      ({ HomePage }) =>
-        function HomeTabPage({ onOpenCategory }: HomeTabProps) {
-          return (
-            <HomePage onOpenCategory={({ initialCategoryLabel }) => onOpenCategory(initialCategoryLabel)} />
-          );
-        },
+    import('../Home/home_page').then(({ HomePage }) =>
+      memo(function HomeTabPage({ onOpenCategory }: HomeTabProps) {
+        const open = useCallback(
+          ({ initialCategoryLabel }: { initialCategoryLabel?: string }) =>
+            onOpenCategory(initialCategoryLabel),
+          [onOpenCategory],
+        );
+        return <HomePage onOpenCategory={open} />;
+      }),
     ),
   loading,
 );
@@ -37,7 +42,7 @@ export const FavoritesTab = createLazyPage<TabShownProps>(
 );
 
 export const RecipeTab = createLazyPage<RecipePageProps>(
-  () => import('../Recipe/recipe_page').then((m) => m.default),
+  () => import('../Recipe/recipe_page').then((m) => memo(m.default)),
   loading,
 );
 
