@@ -209,6 +209,11 @@ export class InMemoryPreferencesStore extends EncodedPreferencesStore {
     return this._raw.get(key) ?? null;
   }
 
+  /** Every key that holds a value. */
+  rawKeys(): string[] {
+    return [...this._raw.keys()];
+  }
+
   protected async readRaw(key: string): Promise<string | null> {
     return this._raw.get(key) ?? null;
   }

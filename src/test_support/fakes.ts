@@ -17,6 +17,11 @@ export class FakePreferencesStore extends InMemoryPreferencesStore {
   failReads = 0;
   /** Writes and removes fail once this many of them have succeeded. */
   failWritesFrom = Infinity;
+  /**
+   * What the store can hold, in characters of keys and raw values together, as a browser's store
+   * counts: a write that would go beyond it fails with a QuotaExceededError and changes nothing.
+   */
+  quotaChars = Infinity;
   scheduler: fc.Scheduler | null = null;
   /** Accesses waiting at the gate now, and the most there ever were at once. */
   inFlight = 0;
@@ -25,6 +30,11 @@ export class FakePreferencesStore extends InMemoryPreferencesStore {
   /** The successful writes and removes, in order ("write key", "remove key"). */
   writes(): string[] {
     return this.log.filter((entry) => !entry.startsWith('read '));
+  }
+
+  /** Characters of every key and raw value held, as counted against `quotaChars`. */
+  usedChars(): number {
+    return this.rawKeys().reduce((sum, key) => sum + key.length + (this.getRaw(key)?.length ?? 0), 0);
   }
 
   /** The decoded entries of a stored JSON list ("l:" value of JSON texts); [] when none is stored. */
@@ -59,6 +69,9 @@ export class FakePreferencesStore extends InMemoryPreferencesStore {
   protected override async writeRaw(key: string, raw: string): Promise<void> {
     await this._gate(`write ${key}`);
     if (this.writes().length >= this.failWritesFrom) throw new Error('store unavailable');
+    if (this.usedChars() - (this.getRaw(key)?.length ?? -key.length) + raw.length > this.quotaChars) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
     this.log.push(`write ${key}`);
     await super.writeRaw(key, raw);
   }

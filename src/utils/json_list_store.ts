@@ -1,3 +1,4 @@
+import { idleMoment, type IdleMoment } from '../platform/idle_time';
 import { onPreferencesWriteAccepted, preferences } from '../platform/preferences';
 import { debugLog } from '../lib/debug_log';
 import { SerialQueue } from '../lib/serial_queue';
@@ -19,7 +20,15 @@ interface JsonListStoreOptions<T> {
  * entry costs only itself: an entry that is not JSON, cannot be read or has no id is skipped (and
  * logged) on loading, and the others load.
  */
-export class JsonListStore<T> {
+export class JsonListStore<T extends object> {
+  /**
+   * The stored text of each record written, by record. Records are immutable, so a record's
+   * text never changes: a write encodes only the records no write has met before, and the
+   * ten-thousandth entry of a long list costs a later change nothing. (A loaded entry's own text
+   * is not taken: it may be a damaged form the record repaired.)
+   */
+  private readonly _texts = new WeakMap<T, string>();
+
   constructor(private readonly _options: JsonListStoreOptions<T>) {}
 
   get key(): string {
@@ -45,11 +54,19 @@ export class JsonListStore<T> {
 
   /** Replaces the stored list with these entries, in this order. */
   async save(items: readonly T[]): Promise<void> {
-    const { key, toJson } = this._options;
     await preferences().setStringList(
-      key,
-      items.map((item) => JSON.stringify(toJson(item))),
+      this._options.key,
+      items.map((item) => this._textOf(item)),
     );
+  }
+
+  private _textOf(item: T): string {
+    let text = this._texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(this._options.toJson(item));
+      this._texts.set(item, text);
+    }
+    return text;
   }
 }
 
@@ -63,17 +80,45 @@ interface ListStorage<T> {
 export const UNSAVED_RETRY_MS = 3000;
 
 /**
+ * From this many entries on, a list is stored once the page is quiet: storing a long list takes a
+ * while (about 0.4 s for ten thousand history entries on a slow phone), so the frame that answers
+ * the tap that changed it is drawn first, and changes made meanwhile go with the same write.
+ */
+export const LONG_LIST_ENTRIES = 200;
+/** How long a long list waits for a quiet moment at most, once its write is due. */
+const LONG_LIST_IDLE_WAIT_MS = 300;
+/**
+ * How long a change nobody waits for (the reader's progress at each chapter) may wait before a
+ * long list is stored: the pictures it is busy with come first, and a few chapters go in one write.
+ */
+export const LONG_LIST_RELAXED_DELAY_MS = 1500;
+
+/** How soon a change wants its list stored. */
+export type WriteUrgency = 'prompt' | 'relaxed';
+
+/** A write of a long list that is due: every change made before it starts goes with it. */
+interface DueWrite {
+  readonly done: Promise<void>;
+  /** Null only while it is being made. */
+  moment: IdleMoment | null;
+  urgency: WriteUrgency;
+  settle(error?: unknown): void;
+}
+
+/**
  * The store side of a list a controller keeps in memory. Store accesses run one at a time, in
- * the order they were asked for (`run`). Every write stores the whole list, and a write that
- * failed is not forgotten: the list stays marked unsaved and is stored again as soon as the store
- * accepts any other write, every few seconds until it is taken, and with the next write, a reload
- * and `flush`; a reload never replaces a list the store has not taken yet.
+ * the order they were asked for (`run`). Every write stores the whole list (a long list a little
+ * later, see LONG_LIST_ENTRIES; a reload or `flush` stores it first), and a write that failed is
+ * not forgotten: the list stays marked unsaved and is stored again as soon as the store accepts
+ * any other write, every few seconds until it is taken, and with the next write, a reload and
+ * `flush`; a reload never replaces a list the store has not taken yet.
  */
 export class PersistedList<T> {
   private readonly _queue = new SerialQueue();
   private _unsaved = false;
   private _retryTimer: ReturnType<typeof setInterval> | null = null;
   private _stopListening: (() => void) | null = null;
+  private _due: DueWrite | null = null;
 
   /** `current` gives the list in memory; `what` names it in the log ("bookshelf"). */
   constructor(
@@ -93,8 +138,69 @@ export class PersistedList<T> {
     return this._queue.run(task);
   }
 
+  /**
+   * Runs `apply` in turn (it changes the list in memory and says whether there is anything to
+   * store), then stores the list; resolves once the list with the change is stored, and a
+   * failure to store it reaches the caller. A `relaxed` change lets a long list wait a while.
+   */
+  async change(apply: () => Promise<boolean>, urgency: WriteUrgency = 'prompt'): Promise<void> {
+    // Wrapped, so that the queue does not wait for a write that is due later.
+    const write = await this.run(async () => {
+      if (!(await apply()) && !this._unsaved) return null;
+      if (this._current().length < LONG_LIST_ENTRIES && !this._due) {
+        await this._save();
+        return null;
+      }
+      return { done: this._writeLater(urgency) };
+    });
+    if (write) await write.done;
+  }
+
+  /** The write that is due (sooner, if this change wants it sooner), or a new one. */
+  private _writeLater(urgency: WriteUrgency): Promise<void> {
+    const due = this._due;
+    if (due) {
+      if (urgency === 'prompt' && due.urgency === 'relaxed') {
+        due.moment?.cancel();
+        due.urgency = 'prompt';
+        due.moment = this._momentFor(due);
+      }
+      return due.done;
+    }
+    let settle: (error?: unknown) => void = () => undefined;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error?: unknown) => (error === undefined ? resolve() : reject(error));
+    });
+    const created: DueWrite = { done, urgency, settle, moment: null };
+    created.moment = this._momentFor(created);
+    this._due = created;
+    return done;
+  }
+
+  /** The quiet moment after which `due` is written, as soon as its urgency asks. */
+  private _momentFor(due: DueWrite): IdleMoment {
+    const delay = due.urgency === 'relaxed' ? LONG_LIST_RELAXED_DELAY_MS : 0;
+    const moment = idleMoment(delay, LONG_LIST_IDLE_WAIT_MS);
+    void moment.ready.then(() => this.run(() => this._writeDue()).catch(() => undefined));
+    return moment;
+  }
+
+  /** Within `run`: stores the list now if a write is due; its waiting callers learn the outcome. */
+  private async _writeDue(): Promise<void> {
+    const due = this._due;
+    if (!due) return;
+    this._due = null;
+    due.moment?.cancel();
+    try {
+      await this._save();
+      due.settle();
+    } catch (error) {
+      due.settle(error);
+    }
+  }
+
   /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
-  async save(): Promise<void> {
+  private async _save(): Promise<void> {
     try {
       await this._storage.save(this._current().slice());
       this._unsaved = false;
@@ -107,13 +213,15 @@ export class PersistedList<T> {
   }
 
   /**
-   * Within `run`: the stored list. An unsaved list in memory is stored first, and when that fails
-   * too the answer is null (the store still holds an older list: reading it would lose the change).
+   * Within `run`: the stored list. A write that is due, or an unsaved list in memory, is stored
+   * first, and when that fails the answer is null (the store still holds an older list: reading
+   * it would lose the change).
    */
   async read(): Promise<T[] | null> {
+    await this._writeDue();
     if (this._unsaved) {
       try {
-        await this.save();
+        await this._save();
       } catch (error) {
         debugLog(this._tag, `kept the unsaved ${this._what} instead of reloading: ${String(error)}`);
         return null;
@@ -122,9 +230,13 @@ export class PersistedList<T> {
     return this._storage.load();
   }
 
-  /** Stops the retries (tests only: an instance that is thrown away). */
+  /** Stops the retries and drops a write that is due (tests only: an instance that is thrown away). */
   dispose(): void {
     this._stopRetrying();
+    const due = this._due;
+    this._due = null;
+    due?.moment?.cancel();
+    due?.settle();
   }
 
   /** Until the list is stored: on every write the store accepts, and every few seconds. */
@@ -133,12 +245,11 @@ export class PersistedList<T> {
     this._retryTimer ??= setInterval(() => this._retry(), UNSAVED_RETRY_MS);
   }
 
-  /** Quiet: the failure was reported when the list was first refused. */
+  /** Quiet: the failure was reported when the list was first refused. A long list waits its turn. */
   private _retry(): void {
     if (!this._unsaved) return;
-    this.run(async () => {
-      if (this._unsaved) await this.save();
-    }).catch(() => undefined);
+    // Asked again in turn: the write that just succeeded may have been this list's own.
+    this.change(async () => this._unsaved).catch(() => undefined);
   }
 
   private _stopRetrying(): void {
@@ -148,10 +259,14 @@ export class PersistedList<T> {
     this._retryTimer = null;
   }
 
-  /** Stores the list again if its last write failed; never rejects. */
+  /**
+   * Stores, at once, a write that is due and a list whose last write failed (the app is going to
+   * the background); never rejects.
+   */
   flush(): Promise<void> {
     return this.run(async () => {
-      if (this._unsaved) await this.save();
+      await this._writeDue();
+      if (this._unsaved) await this._save();
     }).catch((error: unknown) => {
       debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
     });

@@ -128,6 +128,29 @@ test.describe('main tab page', () => {
     await expect(tabPage(page, 'home')).toBeVisible();
   });
 
+  test('with every tab built, the shown tab takes the taps and the focus, the hidden ones none', async ({
+    page,
+  }) => {
+    await openMainPage(page);
+    for (const tab of ['mine', 'recipe', 'bookshelf', 'home'] as const) await selectTab(page, tab);
+    // The tabs built later lie above the home tab.
+    await moreFinished(page).click();
+    await expect(page.getByTestId('schedule-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('schedule-page')).toHaveCount(0);
+
+    const inHiddenTab = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-selected="false"]') !== null);
+    for (let i = 0; i < 25; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await inHiddenTab()).toBe(false);
+    }
+    await page.getByTestId('mine-stat-history').focus();
+    expect(await page.getByTestId('mine-stat-history').evaluate((el) => el === document.activeElement)).toBe(
+      false,
+    );
+  });
+
   test('the teen reminder follows the update check by 400 ms; "去开启" opens the teen mode page', async ({
     page,
   }) => {

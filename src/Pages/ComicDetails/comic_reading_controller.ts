@@ -53,6 +53,7 @@ export class ComicReadingController implements RegisteredInstance {
   private readonly _chapterNumbers: ObservableMap<string, number> = observable.map();
   private _totalReadingSeconds = 0;
   private _isLoaded = false;
+  private _progressRevision = 0;
 
   // Changes made before the stored state has fully arrived; applied over it as it arrives.
   private readonly _earlySettings = new Set<Setting>();
@@ -72,6 +73,7 @@ export class ComicReadingController implements RegisteredInstance {
       | '_volumeKeyFlipEnabled'
       | '_totalReadingSeconds'
       | '_isLoaded'
+      | '_progressRevision'
       | '_assignSetting'
       | '_replaceMap'
       | '_assignTotal'
@@ -83,6 +85,7 @@ export class ComicReadingController implements RegisteredInstance {
       _volumeKeyFlipEnabled: observable,
       _totalReadingSeconds: observable,
       _isLoaded: observable,
+      _progressRevision: observable,
       _assignSetting: action,
       _replaceMap: action,
       _assignTotal: action,
@@ -124,6 +127,14 @@ export class ComicReadingController implements RegisteredInstance {
     return this._chapterNumbers;
   }
 
+  /**
+   * Changes whenever either progress map does: one value for a view of many series to follow,
+   * where watching every entry it might show would cost it a pass over the whole map.
+   */
+  get progressRevision(): number {
+    return this._progressRevision;
+  }
+
   get totalReadingSeconds(): number {
     return this._totalReadingSeconds;
   }
@@ -155,6 +166,7 @@ export class ComicReadingController implements RegisteredInstance {
   updateReadingProgress(seriesId: string, chapter: ReadingProgressChapter): Promise<void> {
     this._chapterIds.set(seriesId, chapter.id);
     this._chapterNumbers.set(seriesId, chapter.number);
+    this._progressRevision += 1;
     if (!this._isLoaded) this._earlyProgress.set(seriesId, { id: chapter.id, number: chapter.number });
     return this._write(['chapterIds', 'chapterNumbers']);
   }
@@ -163,6 +175,7 @@ export class ComicReadingController implements RegisteredInstance {
   clearReadingProgress(seriesId: string): Promise<void> {
     this._chapterIds.delete(seriesId);
     this._chapterNumbers.delete(seriesId);
+    this._progressRevision += 1;
     if (!this._isLoaded) this._earlyProgress.set(seriesId, null);
     return this._write(['chapterIds', 'chapterNumbers']);
   }
@@ -232,6 +245,7 @@ export class ComicReadingController implements RegisteredInstance {
       else stored.set(seriesId, pick(chapter));
     }
     target.replace(stored);
+    this._progressRevision += 1;
   }
 
   private _assignTotal(stored: number): void {

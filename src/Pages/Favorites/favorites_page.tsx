@@ -1,14 +1,15 @@
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { usePageActive, usePageState } from '../../navigation';
+import { memo, useState } from 'react';
+import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
+import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
+import { WindowedList } from '../../utils/windowed_list';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import { ComicReadingController } from '../ComicDetails/comic_reading_controller';
 import { RecentlyViewedController } from '../Home/RecentlyViewed/recently_viewed_controller';
@@ -27,9 +28,11 @@ import styles from './favorites_page.module.css';
 const TAG = '[Favorites] ';
 const EMPTY_BOOKSHELF_TEXT = '还没有收藏内容';
 
-interface FavoritesPageProps {
+export interface FavoritesPageProps {
   /** A back arrow in the title bar, for the page pushed from the Mine page (not the tab). */
   showBackButton?: boolean;
+  /** False while the page is a tab that is not the one shown. */
+  shown?: boolean;
 }
 
 interface BookshelfListTileProps {
@@ -72,8 +75,16 @@ function _BookshelfListTile({ record, progressText, activityText, onTap }: Books
   );
 }
 
+/** Tile height, the gap between tiles and the list's top padding, in design units. */
+const TILE_HEIGHT = 84;
+const TILE_GAP = 12;
+const LIST_TOP = 16;
+
 /** "我的书架": the saved series with how far they were read, each opened again with one tap. */
-export const FavoritesPage = observer(function FavoritesPage({ showBackButton = false }: FavoritesPageProps) {
+export const FavoritesPage = memo(function FavoritesPage({
+  showBackButton = false,
+  shown = true,
+}: FavoritesPageProps) {
   const controllers = usePageState(() => ({
     bookshelf: BookshelfController.to,
     history: RecentlyViewedController.to,
@@ -82,15 +93,9 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
+  const onTop = useIsPageOnTop();
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
-
-  const { bookshelf, history, reading } = controllers;
-  const teenMode = TeenModeService.instance;
-  const loaded = bookshelf.isLoaded && history.isLoaded;
-  const visible = bookshelf.items.filter((record) => teenMode.canAccessRestrictedContent(record.restricted));
-  const historyBySeriesId = _historyBySeriesId(history.items);
-  const now = new Date();
 
   const _openBookshelfComic = async (
     record: BookshelfItem,
@@ -112,38 +117,59 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
     if (isShown()) setRevision((value) => value + 1);
   };
 
-  let body;
-  if (!loaded) {
-    body = (
-      <div className={styles.centered} data-testid="bookshelf-loading">
-        <Spinner size={28} />
-      </div>
+  // Read only while the page is seen: a series read or saved meanwhile costs the page nothing
+  // until it comes back.
+  const renderBody = () => {
+    const { bookshelf, history, reading } = controllers;
+    const teenMode = TeenModeService.instance;
+    if (!(bookshelf.isLoaded && history.isLoaded)) {
+      return (
+        <div className={styles.centered} data-testid="bookshelf-loading">
+          <Spinner size={28} />
+        </div>
+      );
+    }
+    const visible = bookshelf.items.filter((record) =>
+      teenMode.canAccessRestrictedContent(record.restricted),
     );
-  } else if (visible.length === 0) {
-    body = (
-      <p className={styles.empty} data-testid="bookshelf-empty">
-        {EMPTY_BOOKSHELF_TEXT}
-      </p>
+    if (visible.length === 0) {
+      return (
+        <p className={styles.empty} data-testid="bookshelf-empty">
+          {EMPTY_BOOKSHELF_TEXT}
+        </p>
+      );
+    }
+    const historyBySeriesId = _historyBySeriesId(history.items);
+    // The rows read the map as they are built; this keeps the page following it.
+    void reading.progressRevision;
+    const chapterNumbers = reading.chapterNumbers;
+    const now = new Date();
+    const renderTile = (index: number) => {
+      const record = visible[index];
+      const historyRecord = historyBySeriesId.get(record.seriesId);
+      const chapter = chapterReached(record, chapterNumbers, historyRecord);
+      return (
+        <_BookshelfListTile
+          record={record}
+          progressText={_bookshelfProgressText(record, chapter)}
+          activityText={_bookshelfActivityText(historyRecord, chapter, now)}
+          onTap={() => void _openBookshelfComic(record, historyRecord)}
+        />
+      );
+    };
+    return (
+      <WindowedList
+        className={styles.list}
+        testId="bookshelf-list"
+        count={visible.length}
+        getKey={(index) => visible[index].seriesId}
+        rowHeight={(scale) => TILE_HEIGHT * scale.heightFactor}
+        gap={(scale) => TILE_GAP * scale.heightFactor}
+        top={(scale) => LIST_TOP * scale.heightFactor}
+        renderRow={renderTile}
+      />
     );
-  } else {
-    body = (
-      <div className={styles.list} data-testid="bookshelf-list">
-        {visible.map((record) => {
-          const historyRecord = historyBySeriesId.get(record.seriesId);
-          const chapter = chapterReached(record, reading.chapterNumbers, historyRecord);
-          return (
-            <_BookshelfListTile
-              key={record.seriesId}
-              record={record}
-              progressText={_bookshelfProgressText(record, chapter)}
-              activityText={_bookshelfActivityText(historyRecord, chapter, now)}
-              onTap={() => void _openBookshelfComic(record, historyRecord)}
-            />
-          );
-        })}
-      </div>
-    );
-  }
+  };
 
   return (
     <div className={styles.page} data-testid="favorites-page">
@@ -153,7 +179,9 @@ export const FavoritesPage = observer(function FavoritesPage({ showBackButton = 
         showBack={showBackButton}
         backTestId="favorites-back"
       />
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body}>
+        <FrozenWhileHidden shown={shown && onTop} render={renderBody} />
+      </div>
       {snackBar.view}
     </div>
   );

@@ -110,16 +110,16 @@ const MainPage = observer(function MainPage() {
     [state],
   );
 
-  const renderTab = (index: number): ReactNode => {
+  const renderTab = (index: number, shown: boolean): ReactNode => {
     switch (index) {
       case 0:
         return <HomeTab.Page onOpenCategory={onOpenCategory} />;
       case 1:
-        return <FavoritesTab.Page />;
+        return <FavoritesTab.Page shown={shown} />;
       case 2:
         return <RecipeTab.Page />;
       default:
-        return <MineTab.Page />;
+        return <MineTab.Page shown={shown} />;
     }
   };
 
@@ -130,15 +130,22 @@ const MainPage = observer(function MainPage() {
           {TABS.filter((tab) => state._builtTabs.includes(tab.index)).map((tab) => {
             const selected = tab.index === state._currentIndex;
             return (
-              // Hidden tabs stay laid out, so each keeps its scroll offsets and data.
+              // Hidden tabs keep their layout, scroll offsets and data; the browser skips them, and
+              // what it skips takes no focus, taps or find-in-page, so they need no `inert` (which
+              // would restyle the whole tab on every switch).
               <div
                 key={tab.id}
-                className={clsx(styles.tabPage, !selected && styles.tabPageHidden)}
-                inert={!selected}
-                data-testid={`main-tab-page-${tab.id}`}
-                data-selected={selected ? 'true' : 'false'}
+                className={clsx(styles.tabSlot, selected ? styles.tabSlotShown : styles.tabSlotHidden)}
               >
-                <PageErrorBoundary routeName={`/main#${tab.id}`}>{renderTab(tab.index)}</PageErrorBoundary>
+                <div
+                  className={styles.tabPage}
+                  data-testid={`main-tab-page-${tab.id}`}
+                  data-selected={selected ? 'true' : 'false'}
+                >
+                  <PageErrorBoundary routeName={`/main#${tab.id}`}>
+                    {renderTab(tab.index, selected)}
+                  </PageErrorBoundary>
+                </div>
               </div>
             );
           })}

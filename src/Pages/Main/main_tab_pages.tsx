@@ -1,7 +1,13 @@
+import { memo, useCallback } from 'react';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
 import type { BroadcastSchedulePageProps } from '../Schedule/broadcast_schedule_page';
+
+/** What a tab that only shows the user's own data is told: whether it is the tab on screen. */
+interface TabShownProps {
+  shown: boolean;
+}
 
 // The pages the main page shows: its four tabs and the category page it pushes. Each comes with
 // its own code, loaded on first use.
@@ -13,30 +19,34 @@ interface HomeTabProps {
 
 const loading = <PageLoading />;
 
+// The tabs are memoised: switching tabs draws the main page again, and a tab whose inputs did
+// not change need not be drawn with it.
 export const HomeTab = createLazyPage<HomeTabProps>(
   () =>
-    import('../Home/home_page').then(
-      ({ HomePage }) =>
-        function HomeTabPage({ onOpenCategory }: HomeTabProps) {
-          return (
-            <HomePage onOpenCategory={({ initialCategoryLabel }) => onOpenCategory(initialCategoryLabel)} />
-          );
-        },
+    import('../Home/home_page').then(({ HomePage }) =>
+      memo(function HomeTabPage({ onOpenCategory }: HomeTabProps) {
+        const open = useCallback(
+          ({ initialCategoryLabel }: { initialCategoryLabel?: string }) =>
+            onOpenCategory(initialCategoryLabel),
+          [onOpenCategory],
+        );
+        return <HomePage onOpenCategory={open} />;
+      }),
     ),
   loading,
 );
 
-export const FavoritesTab = createLazyPage<object>(
+export const FavoritesTab = createLazyPage<TabShownProps>(
   () => import('../Favorites/favorites_page').then((m) => m.FavoritesPage),
   loading,
 );
 
 export const RecipeTab = createLazyPage<RecipePageProps>(
-  () => import('../Recipe/recipe_page').then((m) => m.default),
+  () => import('../Recipe/recipe_page').then((m) => memo(m.default)),
   loading,
 );
 
-export const MineTab = createLazyPage<object>(
+export const MineTab = createLazyPage<TabShownProps>(
   () => import('../Mine/mine_page').then((m) => m.default),
   loading,
 );

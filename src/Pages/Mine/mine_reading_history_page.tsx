@@ -1,8 +1,7 @@
-import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
-import { usePageActive } from '../../navigation';
+import { useIsPageOnTop, usePageActive } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
@@ -11,10 +10,12 @@ import {
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
+import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
+import { WindowedList } from '../../utils/windowed_list';
 import { ComicPreviewData } from '../ComicDetails/comic_preview_data';
 import type { ComicReadingController } from '../ComicDetails/comic_reading_controller';
 import type { RecentlyViewedController } from '../Home/RecentlyViewed/recently_viewed_controller';
@@ -96,22 +97,23 @@ function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: H
   );
 }
 
+/** Row gap and the list's top padding, in design units; a row is its card's padding and cover. */
+const ROW_GAP = 16;
+const LIST_TOP = 16;
+const CARD_PADDING = 10;
+const COVER_HEIGHT = 53.3;
+
 /** "历史记录": the series read, newest first, each opened again with one tap. */
-export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage({
+export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
   historyController,
   readingController,
 }: MineReadingHistoryPageProps) {
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
+  const onTop = useIsPageOnTop();
   // Bumped after a series closes, so "刚刚" and the like are worked out again.
   const [, setRevision] = useState(0);
-
-  const teenMode = TeenModeService.instance;
-  const visible = historyController.items.filter((record) =>
-    teenMode.canAccessRestrictedContent(record.restricted),
-  );
-  const now = new Date();
 
   const clear = () => {
     // Nothing to clear: no write at all.
@@ -130,42 +132,67 @@ export const _MineReadingHistoryPage = observer(function MineReadingHistoryPage(
     if (isShown()) setRevision((value) => value + 1);
   };
 
-  let body;
-  if (!historyController.isLoaded) {
-    body = (
-      <div className={styles.centered} data-testid="history-loading">
-        <Spinner size={28} />
-      </div>
+  // Read only while the page is on top: the reader's progress writes cost it nothing meanwhile.
+  const renderBody = () => {
+    if (!historyController.isLoaded) {
+      return (
+        <div className={styles.centered} data-testid="history-loading">
+          <Spinner size={28} />
+        </div>
+      );
+    }
+    const teenMode = TeenModeService.instance;
+    const visible = historyController.items.filter((record) =>
+      teenMode.canAccessRestrictedContent(record.restricted),
     );
-  } else if (visible.length === 0) {
-    body = (
-      <div className={styles.centered}>
-        <p className={styles.empty} data-testid="history-empty">
-          {EMPTY_HISTORY_TEXT}
-        </p>
-      </div>
+    if (visible.length === 0) {
+      return (
+        <div className={styles.centered}>
+          <p className={styles.empty} data-testid="history-empty">
+            {EMPTY_HISTORY_TEXT}
+          </p>
+        </div>
+      );
+    }
+    // The rows read the map as they are built; this keeps the page following it.
+    void readingController.progressRevision;
+    const chapterNumbers = readingController.chapterNumbers;
+    const now = new Date();
+    const renderRow = (index: number) => {
+      const record = visible[index];
+      return (
+        <_HistoryComicRow
+          record={record}
+          progressText={_historyProgressText(record, chapterNumbers)}
+          timeLabel={_historyTimeLabel(record.viewedAt, now)}
+          isFirst={index === 0}
+          onTap={() => void open(record)}
+        />
+      );
+    };
+    return (
+      <WindowedList
+        className={styles.list}
+        testId="history-list"
+        count={visible.length}
+        getKey={(index) => visible[index].seriesId}
+        rowHeight={(scale) =>
+          2 * CARD_PADDING * scale.widthFactor +
+          COVER_HEIGHT * Math.min(scale.widthFactor, scale.heightFactor)
+        }
+        gap={(scale) => ROW_GAP * scale.heightFactor}
+        top={(scale) => LIST_TOP * scale.heightFactor}
+        renderRow={renderRow}
+      />
     );
-  } else {
-    body = (
-      <div className={styles.list} data-testid="history-list">
-        {visible.map((record, index) => (
-          <_HistoryComicRow
-            key={record.seriesId}
-            record={record}
-            progressText={_historyProgressText(record, readingController.chapterNumbers)}
-            timeLabel={_historyTimeLabel(record.viewedAt, now)}
-            isFirst={index === 0}
-            onTap={() => void open(record)}
-          />
-        ))}
-      </div>
-    );
-  }
+  };
 
   return (
     <div className={styles.page} data-testid="history-page">
       <_HistoryTopBar onClear={clear} />
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body}>
+        <FrozenWhileHidden shown={onTop} render={renderBody} />
+      </div>
       {snackBar.view}
     </div>
   );

@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
-import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
+import {
+  LONG_LIST_RELAXED_DELAY_MS,
+  LONG_LIST_ENTRIES,
+  UNSAVED_RETRY_MS,
+} from '../../../utils/json_list_store';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
 import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
 
@@ -406,5 +410,77 @@ describe('RecentlyViewedController', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('RecentlyViewedController with more history than the store can hold', () => {
+  /** What `change` ends with, once a long list's write has had its time. */
+  async function outcome(change: Promise<void>): Promise<unknown> {
+    const result = change.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
+    return result;
+  }
+
+  it('a long history takes its time over the reader’s progress, and a record brings the write forward', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = useStore(Array.from({ length: LONG_LIST_ENTRIES }, (_, i) => entry(`h${i}`)));
+      const controller = await restart();
+      const progress = [
+        controller.updateReadingProgress('h1', 2, 4),
+        controller.updateReadingProgress('h2', 3, 4),
+      ];
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS - 100);
+      expect(store.writes()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      await Promise.all(progress);
+      expect(store.writes()).toEqual([`write ${RECENTLY_VIEWED_ITEMS_KEY}`]);
+
+      const later = controller.updateReadingProgress('h3', 1, 4);
+      await vi.advanceTimersByTimeAsync(10);
+      const recorded = controller.recordItem(item('new'));
+      await vi.advanceTimersByTimeAsync(10);
+      await Promise.all([later, recorded]);
+      expect(store.writes()).toHaveLength(2);
+      const restarted = await restart();
+      expect(ids(restarted).slice(0, 4)).toEqual(['new', 'h0', 'h1', 'h2']);
+      expect(restarted.items.slice(2, 5).map((e) => e.progressPercent)).toEqual([50, 75, 25]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a short history', 3],
+    ['a long history', LONG_LIST_ENTRIES + 50],
+  ])('%s: a record that does not fit is reported, kept, and stored once there is room', async (_, count) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = useStore(Array.from({ length: count }, (_, i) => entry(`h${i}`)));
+      const controller = await restart();
+      store.setRaw('other_value', 'x'.repeat(2000));
+      store.quotaChars = store.usedChars() + 20;
+      expect(await outcome(controller.recordItem(item('new')))).toMatchObject({ name: 'QuotaExceededError' });
+      expect(ids(controller).slice(0, 2)).toEqual(['new', 'h0']);
+      expect(storedIds(store)).toHaveLength(count);
+      // A progress update finds no room for the whole list either.
+      expect(await outcome(controller.updateReadingProgress('h0', 2, 4))).toMatchObject({
+        name: 'QuotaExceededError',
+      });
+      expect(storedIds(store).slice(0, 2)).toEqual(['h0', 'h1']);
+
+      // Space freed by another write the store takes: the refused list follows by itself.
+      await preferences().remove('other_value');
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
+      expect(storedIds(store)).toHaveLength(count + 1);
+      const restarted = await restart();
+      expect(ids(restarted).slice(0, 2)).toEqual(['new', 'h0']);
+      expect(restarted.items[1].progressPercent).toBe(50);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { onAppBackground } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../lib/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../../lib/instance_registry';
 import { RecentlyViewedItem, RecentlyViewedStorage } from './recently_viewed_storage';
-import { PersistedList } from '../../../utils/json_list_store';
+import { PersistedList, type WriteUrgency } from '../../../utils/json_list_store';
 
 const TAG = '[RecentlyViewed] ';
 
@@ -116,7 +116,8 @@ export class RecentlyViewedController implements RegisteredInstance {
    * A series not in the history is left out and nothing is written.
    */
   updateReadingProgress(seriesId: string, chapterNumber: number, totalChapters: number): Promise<void> {
-    return this._change(() => this._update(seriesId, chapterNumber, totalChapters));
+    // The reader does not wait for it: a long history may take its time and go with the next chapters.
+    return this._change(() => this._update(seriesId, chapterNumber, totalChapters), 'relaxed');
   }
 
   /** Empties the history; the store then holds an empty list. */
@@ -138,11 +139,11 @@ export class RecentlyViewedController implements RegisteredInstance {
   }
 
   /** `apply` changes `items` and says whether anything is to be written. */
-  private _change(apply: () => boolean): Promise<void> {
-    return this._list.run(async () => {
+  private _change(apply: () => boolean, urgency: WriteUrgency = 'prompt'): Promise<void> {
+    return this._list.change(async () => {
       await this._ensureLoaded();
-      if (apply() || this._list.unsaved) await this._list.save();
-    });
+      return apply();
+    }, urgency);
   }
 
   private _replaceItems(items: RecentlyViewedItem[]): void {

@@ -4,7 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
-import { UNSAVED_RETRY_MS } from '../../../utils/json_list_store';
+import {
+  LONG_LIST_RELAXED_DELAY_MS,
+  LONG_LIST_ENTRIES,
+  UNSAVED_RETRY_MS,
+} from '../../../utils/json_list_store';
 import { BookshelfController } from './bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem } from './bookshelf_storage';
 
@@ -226,6 +230,102 @@ describe('BookshelfController', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('BookshelfController with a long shelf', () => {
+  /** `count` stored entries, s0 first. */
+  const entries = (count: number) => Array.from({ length: count }, (_, i) => entry(`s${i}`));
+
+  /** Idle callbacks that run only when the test says so. */
+  function manualIdle(): () => void {
+    const waiting: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => waiting.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    return () => waiting.splice(0).forEach((callback) => callback());
+  }
+
+  it.each([
+    ['a short shelf', 3],
+    ['a long shelf', LONG_LIST_ENTRIES + 50],
+  ])(
+    '%s the store has no room for: the write is reported, the shelf keeps the series, the stored shelf stays whole, and it lands once there is room',
+    async (_, count) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const store = useStore(entries(count));
+        const controller = await restart();
+        store.setRaw('other_value', 'x'.repeat(2000));
+        // Room for what is there, not for one more entry.
+        store.quotaChars = store.usedChars() + 20;
+        const failure = controller.toggleItem(item('new')).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
+        const error = await failure;
+        expect(error).toBeInstanceOf(DOMException);
+        expect(error).toMatchObject({ name: 'QuotaExceededError' });
+        expect(controller.items.map((e) => e.seriesId).slice(0, 2)).toEqual(['new', 's0']);
+        expect(stored(store)).toHaveLength(count);
+        expect(stored(store)[0]).toBe('s0|title s0');
+
+        // Space freed by another write the store takes: the refused shelf follows by itself.
+        await preferences().remove('other_value');
+        await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
+        expect(stored(store)).toHaveLength(count + 1);
+        expect(stored(store)[0]).toBe('new|title new');
+        expect((await restart()).items).toHaveLength(count + 1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('stores a long shelf once the page is quiet, with the changes made meanwhile', async () => {
+    const runIdle = manualIdle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = useStore(entries(LONG_LIST_ENTRIES));
+      const controller = await restart();
+      const both = Promise.all([controller.toggleItem(item('a')), controller.toggleItem(item('b'))]);
+      await vi.advanceTimersByTimeAsync(LONG_LIST_RELAXED_DELAY_MS);
+      expect(store.writes()).toEqual([]);
+      runIdle();
+      await both;
+      expect(store.writes()).toEqual([`write ${BOOKSHELF_ITEMS_KEY}`]);
+      expect(stored(store).slice(0, 3)).toEqual(['b|title b', 'a|title a', 's0|title s0']);
+
+      // Going to the background stores it at once, and so does a reload before it reads.
+      const third = controller.toggleItem(item('c'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.writes()).toHaveLength(1);
+      await controller.flushPendingWrites();
+      await third;
+      expect(stored(store)[0]).toBe('c|title c');
+      const fourth = controller.toggleItem(item('d'));
+      await controller.loadBookshelf();
+      await fourth;
+      expect(shelf(controller)[0]).toBe('d|title d');
+      expect(stored(store)[0]).toBe('d|title d');
+      expect(store.writes()).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('writes each entry as its record encodes, a loaded one in its repaired form too', async () => {
+    const damaged = JSON.stringify({ title: 'no more', series_id: 'd', total_chapters: '7' });
+    const store = useStore([damaged, ...entries(LONG_LIST_ENTRIES)]);
+    const controller = await restart();
+    await controller.toggleItem(item('a'));
+    await controller.toggleItem(item('b'));
+    const texts = JSON.parse(store.getRaw(BOOKSHELF_ITEMS_KEY)!.slice(2)) as string[];
+    expect(texts).toEqual(controller.items.map((e) => JSON.stringify(e.toJson())));
+    expect(texts[2]).toBe(
+      '{"series_id":"d","title":"no more","thumbnail_url":"","total_chapters":7,"restricted":false}',
     );
   });
 });

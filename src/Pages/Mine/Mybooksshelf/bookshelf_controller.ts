@@ -83,11 +83,11 @@ export class BookshelfController implements RegisteredInstance {
 
   /** Removes the series when it is on the shelf, else puts `item` first. Completes after the write. */
   toggleItem(item: BookshelfItem): Promise<void> {
-    return this._list.run(async () => {
+    return this._list.change(async () => {
       // Inside the queue a load asked for earlier has already finished; this retries a failed one.
       if (!this._isLoaded) await this._performLoad();
       this._toggle(item);
-      await this._list.save();
+      return true;
     });
   }
 

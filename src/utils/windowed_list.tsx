@@ -1,0 +1,117 @@
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { currentScreenScale } from '../routes/screen_scaling';
+import styles from './windowed_list.module.css';
+
+/** Rows built beyond the visible ones at each end. */
+const OVERSCAN = 3;
+
+type Scale = ReturnType<typeof currentScreenScale>;
+
+/**
+ * Row sizes come from the size observer once a row is laid out; while it mounts the list gets the
+ * size already known or the estimate, so mounting never forces a layout.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return box.blockSize;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+/**
+ * A length as the browser's layout holds it (in 64ths of a pixel), so that rows placed by the
+ * list land on the same pixels as rows the browser would stack itself.
+ */
+function layoutUnits(px: number): number {
+  return Math.trunc(px * 64) / 64;
+}
+
+/** Renders again when the window changes size: the design units then stand for other pixels. */
+function useScreenScale(): Scale {
+  const [, update] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return currentScreenScale();
+}
+
+interface WindowedListProps {
+  count: number;
+  /** A stable key of the row at `index` (its series id). */
+  getKey: (index: number) => string;
+  /** In CSS pixels for the scale in force: the expected row height, the gap between rows, and
+   *  the list's own offset from the top of the scrolled content (its top padding). */
+  rowHeight: (scale: Scale) => number;
+  gap: (scale: Scale) => number;
+  top: (scale: Scale) => number;
+  renderRow: (index: number) => ReactNode;
+  /** The list's box: its padding around the rows. */
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * A list of equal-looking rows that builds only those on screen and a few around them, so a list
+ * of ten thousand entries costs about what a screenful does, pictures included. It sits directly
+ * in the box that scrolls it.
+ */
+export function WindowedList({
+  count,
+  getKey,
+  rowHeight,
+  gap,
+  top,
+  renderRow,
+  className,
+  testId,
+}: WindowedListProps) {
+  const scale = useScreenScale();
+  const estimate = layoutUnits(rowHeight(scale));
+  const scrollMargin = layoutUnits(top(scale));
+  // The scrolling box is the list's parent; the list's own element is there before its first
+  // layout effect, where a parent's is not yet.
+  const listRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only here, never memoised
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: () => listRef.current?.parentElement ?? null,
+    estimateSize: () => estimate,
+    getItemKey: getKey,
+    gap: layoutUnits(gap(scale)),
+    scrollMargin,
+    overscan: OVERSCAN,
+    measureElement: measureRow,
+    // The list fills the screen below a title bar: its first render already builds the rows on
+    // it, without waiting for the scrolling box to be measured.
+    initialRect: {
+      width: typeof window === 'undefined' ? 0 : window.innerWidth,
+      height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    },
+  });
+
+  return (
+    <div ref={listRef} className={className} data-testid={testId} data-count={count}>
+      <div className={styles.rows} style={{ height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.row}
+            style={{ top: `${item.start - scrollMargin}px` }}
+          >
+            {renderRow(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
