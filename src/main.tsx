@@ -4,7 +4,7 @@ import { ApiConstants } from './constants/api_constants';
 import { exitApp, registerCloseHandler } from './platform/app_exit';
 import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
 import { AppRoot } from './routes/app_root';
-import { preloadRoute } from './routes/route_table';
+import { preloadRoute, startMainPageAhead } from './routes/route_table';
 import { startScreenScaling } from './routes/screen_scaling';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
 import { TeenModeService } from './services/teen_mode_service';
@@ -62,13 +62,15 @@ export async function main(): Promise<void> {
   await TeenModeService.instance.initialize();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   if (agreed) {
+    // Nothing is drawn before the entry check lets the user in, but the main page's code and the
+    // home page's requests need not wait for it.
+    startMainPageAhead();
     const allowed = await UnionAdService.instance.checkStartupEntryPermission();
     if (allowed !== true) {
       await _exitApplication();
       return;
     }
-    // The page after the start-up page is known now: its code comes in while the UI starts.
-    preloadRoute(UnionAdService.instance.canShowRewardAd ? '/welcome-support' : '/main');
+    if (UnionAdService.instance.canShowRewardAd) preloadRoute('/welcome-support');
   }
   await _initializeServicesIfConsented(agreed);
   runApp();

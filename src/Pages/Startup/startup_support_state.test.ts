@@ -46,6 +46,8 @@ const SplashView = (() => null) as unknown as NonNullable<StartupSupportState['_
 /** The page's world with every call written into `log`. */
 function harness(arrange: Arrange = {}, splashOnly = false) {
   const log: string[] = [];
+  /** Each time the main page was prepared: consent stored then, entry checks made before it. */
+  const prepared: Array<{ stored: boolean; checks: number }> = [];
   let stored = arrange.agreed ?? false;
   let dialog: PrivacyConsentActions | null = null;
   let dialogOpen = false;
@@ -93,6 +95,10 @@ function harness(arrange: Arrange = {}, splashOnly = false) {
     },
     openUserAgreement: async () => void log.push('user agreement'),
     openPrivacyPolicy: async () => void log.push('privacy policy'),
+    // What the main page needs may come in once consent is stored, before the entry check answers.
+    prepareMainPage: vi.fn(() => {
+      prepared.push({ stored, checks: vi.mocked(ads.checkStartupEntryPermission).mock.calls.length });
+    }),
     loadSplashView: () =>
       arrange.viewLoads === false ? Promise.reject(new Error('chunk failed')) : Promise.resolve(SplashView),
   };
@@ -106,6 +112,7 @@ function harness(arrange: Arrange = {}, splashOnly = false) {
     deps,
     ads,
     log,
+    prepared,
     get dialog() {
       if (dialog === null) throw new Error('no dialog shown');
       return dialog;
@@ -234,6 +241,8 @@ describe('first launch', () => {
     expect(h.log.slice(-2)).toEqual(['analytics', 'replaceAll /welcome-support']);
     // The check made after consent is not made twice.
     expect(h.ads.checkStartupEntryPermission).toHaveBeenCalledTimes(1);
+    // The main page's code and requests came in from the moment consent was stored.
+    expect(h.prepared).toEqual([{ stored: true, checks: 0 }]);
   });
 
   it('"同意" with the entry refused closes the app without analytics', async () => {
@@ -253,6 +262,7 @@ describe('first launch', () => {
     await run(1000);
     expect(h.log).toEqual(['dialog', 'close dialog', 'exit']);
     expect(h.deps.saveAgreed).not.toHaveBeenCalled();
+    expect(h.prepared).toEqual([]);
   });
 
   it('a second tap while the first answer is handled does nothing', async () => {

@@ -56,6 +56,8 @@ export interface StartupSupportDeps {
   /** Push the page over the consent dialog; resolve when it has been closed. */
   openUserAgreement(): Promise<void>;
   openPrivacyPolicy(): Promise<void>;
+  /** Consent is given: the main page's code and the home page's requests may start coming in. */
+  prepareMainPage(): void;
   /** Loads the advertising SDK's splash view (its code is not part of the first screen). */
   loadSplashView(): Promise<SplashViewComponent>;
 }
@@ -174,6 +176,7 @@ export class StartupSupportState {
   }
 
   async _prepareConsentedStartupFlow(waitForPrivacyDialogDismiss = false): Promise<void> {
+    this._deps.prepareMainPage();
     const ads = this._deps.ads;
     if (ads.startupEntryAllowed !== true) {
       const allowed = await ads.checkStartupEntryPermission();
