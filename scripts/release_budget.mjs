@@ -3,7 +3,7 @@
 import { gzipSync } from 'node:zlib';
 
 /** Ceiling for the first screen's JavaScript, gzip, in bytes (kB as the bundler prints them). */
-export const FIRST_SCREEN_BUDGET = 110_000;
+export const FIRST_SCREEN_BUDGET = 100_000;
 
 /** Scripts the page itself names: its module script and the module preloads. */
 export function htmlScripts(html) {

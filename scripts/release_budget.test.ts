@@ -89,7 +89,7 @@ describe('release budget', () => {
     });
     const lines = formatReport(report);
     expect(lines.filter((line) => /assets\/(index|vendor|shared)-/.test(line))).toHaveLength(3);
-    expect(lines.join('\n')).toMatch(/3 file\(s\), [\d.]+ kB gzip; budget 110\.0 kB \([\d.]+ kB to spare\)/);
+    expect(lines.join('\n')).toMatch(/3 file\(s\), [\d.]+ kB gzip; budget 100\.0 kB \([\d.]+ kB to spare\)/);
     expect(lines.at(-1)).toMatch(/^whole build: 4 JavaScript files, .*; no developer page$/);
   });
 });

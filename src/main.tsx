@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { ApiConstants } from './constants/api_constants';
 import { exitApp, registerCloseHandler } from './platform/app_exit';
 import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
-import { AppRoot } from './routes/app_root';
+import { AppRoot, opensOnStartupPage } from './routes/app_root';
 import { preloadRoute, startMainPageAhead } from './routes/route_table';
 import { startScreenScaling } from './routes/screen_scaling';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
-import { TeenModeService } from './services/teen_mode_service';
+import { readTeenMode } from './services/teen_mode_read';
 import { UmengService } from './services/umeng_service';
 import { UnionAdService } from './services/unionad_service';
 import { debugLog } from './lib/debug_log';
@@ -54,16 +54,20 @@ function runApp(): void {
   );
 }
 
-/** Start-up: each step is awaited before the next; no page is drawn before the entry check. */
+/**
+ * Start-up: no page is drawn before the entry check. Teen mode is read (its code loaded) beside
+ * the entry check rather than before the consent: the privacy notice does not need it, and the
+ * start-up page waits for it before it leaves.
+ */
 export async function main(): Promise<void> {
   startScreenScaling();
   await _setApplicationSwitcherDescriptionIfSupported();
   _logStartupChannels();
-  await TeenModeService.instance.initialize();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   if (agreed) {
-    // Nothing is drawn before the entry check lets the user in, but the main page's code and the
-    // home page's requests need not wait for it.
+    const teenModeRead = readTeenMode();
+    // The main page's code and the home page's requests (sent once teen mode is read) need not
+    // wait for the entry check either.
     startMainPageAhead();
     const allowed = await UnionAdService.instance.checkStartupEntryPermission();
     if (allowed !== true) {
@@ -71,6 +75,9 @@ export async function main(): Promise<void> {
       return;
     }
     if (UnionAdService.instance.canShowRewardAd) preloadRoute('/welcome-support');
+    await teenModeRead;
+  } else if (!opensOnStartupPage) {
+    await readTeenMode();
   }
   await _initializeServicesIfConsented(agreed);
   runApp();

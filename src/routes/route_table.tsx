@@ -2,14 +2,17 @@ import type { ReactNode } from 'react';
 import { debugLog } from '../lib/debug_log';
 import StartupSupportPage from '../Pages/Startup/startup_support_page';
 import { registerCloseHandler } from '../platform/app_exit';
+import { readTeenMode } from '../services/teen_mode_read';
 import { createLazyPage, type LazyPage } from './lazy_page';
 
 // The main page opens on its home tab: that tab's code is fetched beside the page's own, rather
-// than after it, and the page is put up once both are here.
+// than after it, and the page is put up once both are here. The home page is asked for here too,
+// not only by the tab once its own module has arrived, so that all of it comes in one go.
 const MainPage = createLazyPage(() =>
   Promise.all([
     import('../Pages/Main/main_page'),
     import('../Pages/Main/main_tab_pages').then((m) => m.HomeTab.load()),
+    import('../Pages/Home/home_page'),
   ]).then(([m]) => m.default),
 );
 const WelcomeSupportPage = createLazyPage(() =>
@@ -47,8 +50,9 @@ export function startMainPageAhead(): void {
     closed = true;
     cancelRequests?.();
   });
-  import('../Pages/Home/home_first_requests').then(
-    (requests) => {
+  // The requests' "restricted" parameter is teen mode's: they leave once it has been read.
+  Promise.all([import('../Pages/Home/home_first_requests'), readTeenMode()]).then(
+    ([requests]) => {
       if (closed) return;
       requests.sendHomeFirstRequests();
       cancelRequests = requests.cancelHomeFirstRequests;

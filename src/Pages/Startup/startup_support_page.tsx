@@ -5,6 +5,7 @@ import { exitApp } from '../../platform/app_exit';
 import { dismissLaunchScreen, holdLaunchScreenUntilNextPageDrawn } from '../../routes/launch_screen';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
+import { readTeenMode } from '../../services/teen_mode_read';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { showDialog } from '../../utils/dialogs';
@@ -23,6 +24,7 @@ const PrivacyPolicyPage = createLazyPage(() =>
 function startupDeps(navigator: Navigator, prepareMainPage: () => void): StartupSupportDeps {
   return {
     prepareMainPage,
+    teenModeRead: readTeenMode,
     hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
     saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
     ads: UnionAdService.instance,

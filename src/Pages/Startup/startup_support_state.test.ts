@@ -39,6 +39,8 @@ interface Arrange {
   /** What the SDK initialisation answers; 'never' keeps it pending. */
   sdk?: boolean | 'never';
   viewLoads?: boolean;
+  /** Teen mode's stored state is read once this settles; at once when not given. */
+  teenModeRead?: Promise<void>;
 }
 
 const SplashView = (() => null) as unknown as NonNullable<StartupSupportState['_splashView']>;
@@ -95,6 +97,7 @@ function harness(arrange: Arrange = {}, splashOnly = false) {
     },
     openUserAgreement: async () => void log.push('user agreement'),
     openPrivacyPolicy: async () => void log.push('privacy policy'),
+    teenModeRead: () => arrange.teenModeRead ?? Promise.resolve(),
     // What the main page needs may come in once consent is stored, before the entry check answers.
     prepareMainPage: vi.fn(() => {
       prepared.push({ stored, checks: vi.mocked(ads.checkStartupEntryPermission).mock.calls.length });
@@ -214,6 +217,26 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
     await run(SPLASH_WATCHDOG_MS * 2);
     (h.splashCallbacks() as Required<AdViewProps['callbacks']>).onEnd();
     expect(h.log).toEqual(['analytics']);
+  });
+});
+
+describe('teen mode', () => {
+  it.each([
+    ['consent given now', { reward: true }, 'replaceAll /welcome-support'],
+    ['"/startup-splash"', { splashOnly: true }, 'replaceAll /main'],
+  ] as const)('%s: the next page waits until teen mode has been read', async (_name, arrange, next) => {
+    let read!: () => void;
+    const teenModeRead = new Promise<void>((resolve) => (read = resolve));
+    const splashOnly = 'splashOnly' in arrange;
+    const h = harness({ ...arrange, teenModeRead }, splashOnly);
+    h.state.start();
+    await run();
+    if (!splashOnly) void h.dialog.onAgree(h.closeDialog);
+    await run(1000);
+    expect(h.log).not.toContain(next);
+    read();
+    await run();
+    expect(h.log.at(-1)).toBe(next);
   });
 });
 
