@@ -23,6 +23,9 @@ describe('moveAppAssetsAfterLaunchScreen', () => {
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order.every((index) => index > 0)).toBe(true);
+    // Behind the stylesheet the script would be asked for only once that has arrived: the head
+    // has it fetched from the start.
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a.js">');
   });
 
   it('leaves a page without such tags as it is', () => {

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from './constants/api_constants';
 import { exitApp, registerCloseHandler } from './platform/app_exit';
+import { preloadHostChannel } from './platform/app_control';
 import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
 import { AppRoot, opensOnStartupPage } from './routes/app_root';
 import { preloadRoute, startMainPageAhead } from './routes/route_table';
@@ -65,6 +66,8 @@ export async function main(): Promise<void> {
   _logStartupChannels();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   if (agreed) {
+    // Analytics start right after the entry check, through the host channel: its code comes now.
+    preloadHostChannel();
     const teenModeRead = readTeenMode();
     // The main page's code and the home page's requests (sent once teen mode is read) need not
     // wait for the entry check either.

@@ -50,16 +50,20 @@ export function startMainPageAhead(): void {
     closed = true;
     cancelRequests?.();
   });
-  // The requests' "restricted" parameter is teen mode's: they leave once it has been read.
-  Promise.all([import('../Pages/Home/home_first_requests'), readTeenMode()]).then(
-    ([requests]) => {
-      if (closed) return;
-      requests.sendHomeFirstRequests();
-      cancelRequests = requests.cancelHomeFirstRequests;
-    },
-    (error: unknown) => debugLog('[Startup] ', `sending the home requests ahead failed: ${String(error)}`),
-  );
-  preloadRoute('/main');
+  // The requests' "restricted" parameter is teen mode's: they leave once it has been read. The
+  // page's code comes after them: on a slow link it would hold up their code, and the entry check's.
+  Promise.all([import('../Pages/Home/home_first_requests'), readTeenMode()])
+    .then(
+      ([requests]) => {
+        if (closed) return;
+        requests.sendHomeFirstRequests();
+        cancelRequests = requests.cancelHomeFirstRequests;
+      },
+      (error: unknown) => debugLog('[Startup] ', `sending the home requests ahead failed: ${String(error)}`),
+    )
+    .finally(() => {
+      if (!closed) preloadRoute('/main');
+    });
 }
 
 export type PageBuilder = (args?: unknown) => ReactNode;
