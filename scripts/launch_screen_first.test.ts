@@ -16,9 +16,9 @@ describe('moveAppAssetsAfterLaunchScreen', () => {
     const head = out.slice(0, out.indexOf('</head>'));
     expect(head).toContain('<style>#launch-screen{}</style>');
     expect(head).toContain('rel="modulepreload"');
-    expect(head).not.toContain('index-a.js');
+    expect(head).not.toContain('<script');
     expect(head).not.toContain('index-c.css');
-    const order = ['id="launch-screen"', 'index-c.css', 'index-a.js', '</body>'].map((part) =>
+    const order = ['id="launch-screen"', 'index-c.css', 'src="/assets/index-a.js"', '</body>'].map((part) =>
       out.indexOf(part),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
