@@ -70,8 +70,8 @@ export async function main(): Promise<void> {
     preloadHostChannel();
     const teenModeRead = readTeenMode();
     // The main page's code and the home page's requests (sent once teen mode is read) need not
-    // wait for the entry check either.
-    startMainPageAhead();
+    // wait for the entry check either, when the start-up page leads to them.
+    if (opensOnStartupPage) startMainPageAhead();
     const allowed = await UnionAdService.instance.checkStartupEntryPermission();
     if (allowed !== true) {
       await _exitApplication();

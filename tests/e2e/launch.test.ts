@@ -20,6 +20,9 @@ const FIRST_EIGHT = [
 
 const startupPage = (page: Page) => page.getByTestId('startup-page');
 
+/** The first picture the home page shows. */
+const FIRST_BANNER_COVER = `/series/${demoCatalogue().bySlug.get('kivrel-banner')![0].seriesId}/thumbnail`;
+
 /** The entry check's configuration request waits until the returned release is called. */
 async function holdEntryCheck(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -55,6 +58,13 @@ function recordScripts(page: Page): string[] {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
   });
   return scripts;
+}
+
+/** How often the content server was asked for the first banner's picture (GETs only). */
+async function firstCoverOnServer(request: APIRequestContext): Promise<number> {
+  return (await readStats(request)).recent.filter(
+    ({ method, url }) => method === 'GET' && url.split('?')[0].endsWith(FIRST_BANNER_COVER),
+  ).length;
 }
 
 /** How often the content server was asked for each series list (GETs only). */
@@ -98,6 +108,8 @@ test.describe('launch to the home page', () => {
       await page.goto('/');
       if (consent === 'given now') await page.getByTestId('consent-agree').click();
       await expect.poll(() => [...lists.asked].sort()).toEqual([...FIRST_EIGHT].sort());
+      // The first banner's picture follows its list at once.
+      await expect.poll(() => firstCoverOnServer(request)).toBe(1);
       await expect.poll(() => scripts.some((name) => name.startsWith('home_page-'))).toBe(true);
       expect(scripts.some((name) => name.startsWith('main_page-'))).toBe(true);
       // Nothing is drawn for them: with consent stored, no page at all before the check lets the user in.
@@ -110,6 +122,9 @@ test.describe('launch to the home page', () => {
       await expect(page.getByTestId('carousel-banner').first()).toBeVisible();
       expect(lists.asked).toHaveLength(FIRST_EIGHT.length);
       expect(await listsOnServer(request)).toEqual(once);
+      // The banner drew it from the cover cache: no second download.
+      await expect(page.locator('[data-testid="carousel-banner"] img').first()).toBeVisible();
+      expect(await firstCoverOnServer(request)).toBe(1);
     });
   }
 

@@ -27,12 +27,15 @@ const FIRST_EIGHT = [
   ['getShort', 1, 12],
 ];
 
+const noCover = async () => null;
+
 function sentAhead(options: { teenOn?: boolean; now?: () => number } = {}) {
   const fake = catalogue();
   sendHomeFirstRequests({
     api: fake.api,
     teenMode: { shouldRequestRestrictedContent: options.teenOn !== true },
     now: options.now,
+    getCover: noCover,
   });
   return fake;
 }
@@ -85,7 +88,11 @@ describe('home requests sent ahead at launch', () => {
   it('a request still under way is cancelled with the page that took it', async () => {
     const fake = catalogue();
     const gate = fake.hold('getRanking');
-    sendHomeFirstRequests({ api: fake.api, teenMode: { shouldRequestRestrictedContent: true } });
+    sendHomeFirstRequests({
+      api: fake.api,
+      teenMode: { shouldRequestRestrictedContent: true },
+      getCover: noCover,
+    });
     await flush();
     const state = homeState(fake);
     state.start();
@@ -100,7 +107,11 @@ describe('home requests sent ahead at launch', () => {
   it("a failed one is the page's own failure: the error panel, the section keeps nothing", async () => {
     const fake = catalogue();
     fake.fail('getEditorPick');
-    sendHomeFirstRequests({ api: fake.api, teenMode: { shouldRequestRestrictedContent: true } });
+    sendHomeFirstRequests({
+      api: fake.api,
+      teenMode: { shouldRequestRestrictedContent: true },
+      getCover: noCover,
+    });
     await flush();
     fake.release('getEditorPick');
     const state = homeState(fake);
@@ -114,7 +125,11 @@ describe('home requests sent ahead at launch', () => {
   it('are cancelled, untaken, when the app closes', async () => {
     const fake = catalogue();
     const gate = fake.hold('getShort');
-    sendHomeFirstRequests({ api: fake.api, teenMode: { shouldRequestRestrictedContent: true } });
+    sendHomeFirstRequests({
+      api: fake.api,
+      teenMode: { shouldRequestRestrictedContent: true },
+      getCover: noCover,
+    });
     await flush();
     cancelHomeFirstRequests();
     expect(fake.signals.at(-1)?.aborted).toBe(true);
@@ -124,5 +139,26 @@ describe('home requests sent ahead at launch', () => {
     state.start();
     await state.whenStarted();
     expect(fake.callsOf('getShort')).toHaveLength(2);
+  });
+
+  it.each([
+    ['teen mode off: the first banner', false, '/api/v1/x/series/b0/thumbnail'],
+    ['teen mode on: the first banner it may show', true, '/api/v1/x/series/b2/thumbnail'],
+  ])("%s's picture is asked of the cover cache once the banner list is in", async (_name, teenOn, cover) => {
+    const fake = new FakeCatalogue({ getBanner: seriesRange('b', 4, (index) => index < 2) });
+    const gate = fake.hold('getBanner');
+    const covers: Array<[string, Readonly<Record<string, string>>]> = [];
+    sendHomeFirstRequests({
+      api: fake.api,
+      teenMode: { shouldRequestRestrictedContent: !teenOn },
+      getCover: async (url, headers) => void covers.push([url, headers]),
+    });
+    await flush();
+    expect(covers).toEqual([]);
+    gate.resolve();
+    await flush();
+    expect(covers).toHaveLength(1);
+    expect(covers[0][0].endsWith(cover)).toBe(true);
+    expect(Object.keys(covers[0][1])).toEqual(['X-API-Key']);
   });
 });

@@ -1,8 +1,10 @@
 import type { JsonMap } from '../../api/json_fields';
 import type { RequestControl } from '../../api/api_request';
-import { ChannelApi, type SeriesPaging } from '../../api/services/channel_api';
+import { ChannelApi, contentApiHeaders, type SeriesPaging } from '../../api/services/channel_api';
 import { debugLog } from '../../lib/debug_log';
 import { TeenModeService } from '../../services/teen_mode_service';
+import { seriesCoverUrl } from '../../utils/series_cover_url';
+import { CarouselResponse } from './Carousel/carousel_model';
 
 // The home page's first eight requests (the banners and the first page of each section). At
 // launch they leave before the page exists, while the entry check, the splash and the support gate
@@ -113,6 +115,33 @@ interface SendOptions {
   api?: HomeChannelApi;
   teenMode?: Pick<TeenModeService, 'shouldRequestRestrictedContent'>;
   now?: () => number;
+  /** Asks the cover cache for a picture, as the cover view does; the app's image cache when not given. */
+  getCover?: (url: string, headers: Readonly<Record<string, string>>) => Promise<unknown>;
+}
+
+const cacheCover = (url: string, headers: Readonly<Record<string, string>>) =>
+  import('../../platform/image_cache').then(({ getImage }) => getImage(url, headers));
+
+/**
+ * The first banner is the first picture the home page shows: it is asked of the cover cache as
+ * soon as the banner list is in, and the banner's view finds it there (or joins its download).
+ */
+function fetchFirstBannerCover(
+  body: JsonMap,
+  restricted: boolean,
+  getCover: NonNullable<SendOptions['getCover']>,
+): void {
+  let url = '';
+  try {
+    const first = CarouselResponse.fromJson(body).data.list.find((item) => restricted || !item.restricted);
+    url = first ? seriesCoverUrl(first.thumbnailUrl) : '';
+  } catch {
+    return; // an unreadable list is the page's to report
+  }
+  if (url === '') return;
+  getCover(url, contentApiHeaders()).catch((error: unknown) =>
+    debugLog(TAG, `fetching the first banner's picture ahead failed: ${String(error)}`),
+  );
 }
 
 /**
@@ -139,7 +168,12 @@ export function sendHomeFirstRequests(options: SendOptions = {}): void {
     });
     sent.set(key, entry);
   };
-  send('banner', (signal) => api.getBanner({ signal }));
+  send('banner', (signal) =>
+    api.getBanner({ signal }).then((body) => {
+      fetchFirstBannerCover(body, restricted, options.getCover ?? cacheCover);
+      return body;
+    }),
+  );
   for (const { key, pageSize } of HOME_SECTIONS) {
     send(key, (signal) => sectionFetch(api, key)({ page: 1, pageSize, signal }));
   }
