@@ -128,6 +128,27 @@ test.describe('launch to the home page', () => {
     });
   }
 
+  test('through the splash and the support gate: the requests leave before the gate is passed, and the home page takes them over', async ({
+    page,
+    request,
+  }) => {
+    await serveAdConfig(request, 'ads_on');
+    await seedStore(page, { privacy_consent_agreed: 'b:true' });
+    await controlAdSdk(page, { timings: { splashShowMs: 500, rewardVideoMs: 800 } });
+    const lists = recordLists(page);
+    await page.goto('/');
+    const gate = page.getByTestId('welcome-support-page');
+    await expect(gate).toBeVisible();
+    await expect.poll(() => [...lists.asked].sort()).toEqual([...FIRST_EIGHT].sort());
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
+    await gate.getByText('请输入登录密码').click();
+    await page.getByTestId('welcome-support-button').click();
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 8000 });
+    await sectionsReady(page);
+    expect(lists.asked).toHaveLength(FIRST_EIGHT.length);
+    expect(await listsOnServer(request)).toEqual(once);
+  });
+
   test('a refused entry still closes the app, shows nothing, and cancels the requests sent ahead', async ({
     page,
     request,
