@@ -42,6 +42,9 @@ const devPage = chunk(
 describe('release budget', () => {
   it('counts the scripts the page names and their static imports, not dynamic ones', () => {
     expect(htmlScripts(html)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js']);
+    // A module script preloaded in the head as well is still one file.
+    const preloaded = html.replace('<head>', '<head><link rel="modulepreload" href="/assets/index-a1.js">');
+    expect(htmlScripts(preloaded)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js']);
     expect(firstScreenScripts(html, [entry, vendor, shared, page, devPage])).toEqual([
       'assets/index-a1.js',
       'assets/vendor-b2.js',
