@@ -1,6 +1,7 @@
 // The launch screen of index.html is drawn from the page alone. A stylesheet in the head would
 // hold every paint back until it arrived; placed after the launch screen it holds back only what
-// follows it. The module script goes after it too, so the app still starts with its styles in place.
+// follows it. The module script goes after it too, so the app still starts with its styles in place;
+// a module preload in the head has it fetched from the start all the same.
 
 /**
  * Moves the stylesheets and module scripts the bundler puts into the head to the end of the body.
@@ -16,7 +17,21 @@ export function moveAppAssetsAfterLaunchScreen(html) {
   if (moved.length === 0) return html;
   // Stylesheets first: a script after a stylesheet waits for it.
   moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
-  const rest = head[0].replace(tags, '').replace(/\n\s*\n/g, '\n');
+  // The module scripts are still fetched from the start: a script behind a stylesheet in the body
+  // is not even asked for until that stylesheet has arrived.
+  const hints = moved
+    .filter((tag) => tag.startsWith('<script'))
+    .map((tag) => {
+      const src = /\bsrc=["']([^"']+)["']/.exec(tag)?.[1];
+      return src ? `<link rel="modulepreload" crossorigin href="${src}">` : '';
+    })
+    .filter((hint) => hint !== '');
+  const rest = head[0]
+    .replace(tags, '')
+    .replace(/\n\s*\n/g, '\n')
+    .replace(/(\n?)([ \t]*)<\/head>$/i, (_, newline, indent) =>
+      [...hints.map((hint) => `${newline}${indent}  ${hint}`), `${newline}${indent}</head>`].join(''),
+    );
   const withHead = html.replace(head[0], rest);
   return withHead.replace(/<\/body>/i, `  ${moved.join('\n    ')}\n  </body>`);
 }

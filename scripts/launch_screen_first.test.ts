@@ -16,13 +16,16 @@ describe('moveAppAssetsAfterLaunchScreen', () => {
     const head = out.slice(0, out.indexOf('</head>'));
     expect(head).toContain('<style>#launch-screen{}</style>');
     expect(head).toContain('rel="modulepreload"');
-    expect(head).not.toContain('index-a.js');
+    expect(head).not.toContain('<script');
     expect(head).not.toContain('index-c.css');
-    const order = ['id="launch-screen"', 'index-c.css', 'index-a.js', '</body>'].map((part) =>
+    const order = ['id="launch-screen"', 'index-c.css', 'src="/assets/index-a.js"', '</body>'].map((part) =>
       out.indexOf(part),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order.every((index) => index > 0)).toBe(true);
+    // Behind the stylesheet the script would be asked for only once that has arrived: the head
+    // has it fetched from the start.
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a.js">');
   });
 
   it('leaves a page without such tags as it is', () => {

@@ -3,9 +3,9 @@
 import { gzipSync } from 'node:zlib';
 
 /** Ceiling for the first screen's JavaScript, gzip, in bytes (kB as the bundler prints them). */
-export const FIRST_SCREEN_BUDGET = 110_000;
+export const FIRST_SCREEN_BUDGET = 100_000;
 
-/** Scripts the page itself names: its module script and the module preloads. */
+/** Scripts the page itself names (its module script and the module preloads), each once. */
 export function htmlScripts(html) {
   const files = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
@@ -14,7 +14,8 @@ export function htmlScripts(html) {
     const url = /\b(?:src|href)=["']([^"']+)["']/.exec(tag)?.[1];
     if ((isScript || isPreload) && url && !/^[a-z]+:/i.test(url)) files.push(url.replace(/^\.?\//, ''));
   }
-  return files;
+  // The entry is both preloaded and the module script: one file all the same.
+  return [...new Set(files)];
 }
 
 /**

@@ -42,6 +42,9 @@ const devPage = chunk(
 describe('release budget', () => {
   it('counts the scripts the page names and their static imports, not dynamic ones', () => {
     expect(htmlScripts(html)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js']);
+    // A module script preloaded in the head as well is still one file.
+    const preloaded = html.replace('<head>', '<head><link rel="modulepreload" href="/assets/index-a1.js">');
+    expect(htmlScripts(preloaded)).toEqual(['assets/index-a1.js', 'assets/vendor-b2.js']);
     expect(firstScreenScripts(html, [entry, vendor, shared, page, devPage])).toEqual([
       'assets/index-a1.js',
       'assets/vendor-b2.js',
@@ -89,7 +92,7 @@ describe('release budget', () => {
     });
     const lines = formatReport(report);
     expect(lines.filter((line) => /assets\/(index|vendor|shared)-/.test(line))).toHaveLength(3);
-    expect(lines.join('\n')).toMatch(/3 file\(s\), [\d.]+ kB gzip; budget 110\.0 kB \([\d.]+ kB to spare\)/);
+    expect(lines.join('\n')).toMatch(/3 file\(s\), [\d.]+ kB gzip; budget 100\.0 kB \([\d.]+ kB to spare\)/);
     expect(lines.at(-1)).toMatch(/^whole build: 4 JavaScript files, .*; no developer page$/);
   });
 });

@@ -2,12 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiConstants } from './constants/api_constants';
 import { exitApp, registerCloseHandler } from './platform/app_exit';
+import { preloadHostChannel } from './platform/app_control';
 import { setTaskSwitcherLabel, TaskSwitcherLabelError } from './platform/task_switcher';
-import { AppRoot } from './routes/app_root';
-import { preloadRoute } from './routes/route_table';
+import { AppRoot, opensOnStartupPage } from './routes/app_root';
+import { preloadRoute, startMainPageAhead } from './routes/route_table';
 import { startScreenScaling } from './routes/screen_scaling';
 import { PrivacyConsentStorage } from './services/privacy_consent_storage';
-import { TeenModeService } from './services/teen_mode_service';
+import { readTeenMode } from './services/teen_mode_read';
 import { UmengService } from './services/umeng_service';
 import { UnionAdService } from './services/unionad_service';
 import { debugLog } from './lib/debug_log';
@@ -54,21 +55,32 @@ function runApp(): void {
   );
 }
 
-/** Start-up: each step is awaited before the next; no page is drawn before the entry check. */
+/**
+ * Start-up: no page is drawn before the entry check. Teen mode is read (its code loaded) beside
+ * the entry check rather than before the consent: the privacy notice does not need it, and the
+ * start-up page waits for it before it leaves.
+ */
 export async function main(): Promise<void> {
   startScreenScaling();
   await _setApplicationSwitcherDescriptionIfSupported();
   _logStartupChannels();
-  await TeenModeService.instance.initialize();
   const agreed = await PrivacyConsentStorage.hasAgreed();
   if (agreed) {
+    // Analytics start right after the entry check, through the host channel: its code comes now.
+    preloadHostChannel();
+    const teenModeRead = readTeenMode();
+    // The main page's code and the home page's requests (sent once teen mode is read) need not
+    // wait for the entry check either, when the start-up page leads to them.
+    if (opensOnStartupPage) startMainPageAhead();
     const allowed = await UnionAdService.instance.checkStartupEntryPermission();
     if (allowed !== true) {
       await _exitApplication();
       return;
     }
-    // The page after the start-up page is known now: its code comes in while the UI starts.
-    preloadRoute(UnionAdService.instance.canShowRewardAd ? '/welcome-support' : '/main');
+    if (UnionAdService.instance.canShowRewardAd) preloadRoute('/welcome-support');
+    await teenModeRead;
+  } else if (!opensOnStartupPage) {
+    await readTeenMode();
   }
   await _initializeServicesIfConsented(agreed);
   runApp();

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { AppControlChannel, AppControlMethod } from './app_control_channel';
 
 export type { AppControlChannel, AppControlMethod } from './app_control_channel';
@@ -46,9 +46,20 @@ function isUnimplemented(error: unknown): boolean {
   return typeof message === 'string' && NOT_IMPLEMENTED_TEXT.test(message);
 }
 
+const loadWebHost = () => import('./app_control_web');
+
 const plugin = registerPlugin<AppControlChannel>('AppControl', {
-  web: () => import('./app_control_web').then((m) => new m.AppControlWeb()),
+  web: () => loadWebHost().then((m) => new m.AppControlWeb()),
 });
+
+/**
+ * Fetches the browser stand-in's code now, so that the first call does not wait for it (start-up
+ * makes one before the UI runs). A native host needs none.
+ */
+export function preloadHostChannel(): void {
+  if (Capacitor.isNativePlatform()) return;
+  loadWebHost().catch(() => undefined); // the first call loads it again and reports a failure
+}
 
 let channel: AppControlChannel = plugin;
 

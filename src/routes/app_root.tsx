@@ -21,6 +21,9 @@ function startRoute(routes: Record<string, PageBuilder>): string {
 const routes = routeTable();
 const firstRoute = startRoute(routes);
 
+/** The app opens on the start-up page, which waits for what the next page needs before it leaves. */
+export const opensOnStartupPage = firstRoute === initialRoute || firstRoute === '/startup-splash';
+
 /** The UI root: the phone-shaped column the screen scaling sizes, around the page stack. */
 export function AppRoot() {
   useEffect(() => handOverLaunchScreen(firstRoute), []);

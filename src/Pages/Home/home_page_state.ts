@@ -1,98 +1,27 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { RequestControl } from '../../api/api_request';
 import { RequestScope } from '../../api/request_scope';
-import type { SeriesPaging } from '../../api/services/channel_api';
 import { ChannelApi } from '../../api/services/channel_api';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../lib/debug_log';
 import type { ComicPreviewData } from '../ComicDetails/comic_preview_data';
-import type { JsonMap } from '../../api/json_fields';
 import type { CarouselSeriesItem } from './Carousel/carousel_model';
 import { accessibleSeriesOf, failureText, previewOf } from './home_series_list';
+import {
+  HOME_SECTIONS,
+  sectionFetch,
+  takeHomeFirstRequest,
+  type HomeChannelApi,
+  type HomeFirstRequestKey,
+  type HomeSectionConfig,
+  type HomeSectionKey,
+  type SectionFetch,
+  type TakeFirstRequest,
+} from './home_first_requests';
 
 const TAG = '[Home] ';
 
 const HOME_REFRESHED_TEXT = '已刷新';
 const HOME_REFRESH_FAILED_TEXT = '刷新失败';
-
-/** One page of a channel, asked with named paging and the load's cancel signal. */
-type SectionFetch = (paging: Required<SeriesPaging> & RequestControl) => Promise<JsonMap>;
-
-type HomeSectionKey = 'strong' | 'ranking' | 'watching' | 'potential' | 'editor' | 'completed' | 'short';
-
-interface HomeSectionConfig {
-  readonly key: HomeSectionKey;
-  readonly title: string;
-  readonly channel: string;
-  readonly pageSize: number;
-  readonly forceFinishedStatus: boolean;
-}
-
-/** The seven catalogue sections, in page order. */
-const HOME_SECTIONS: readonly HomeSectionConfig[] = Object.freeze([
-  { key: 'strong', title: '精品主力推荐', channel: 'kivrel-jpzl', pageSize: 12, forceFinishedStatus: false },
-  { key: 'ranking', title: '热度风云榜', channel: 'kivrel-bangdan', pageSize: 9, forceFinishedStatus: false },
-  {
-    key: 'watching',
-    title: '大家都在看',
-    channel: 'kivrel-dajiadzk',
-    pageSize: 12,
-    forceFinishedStatus: false,
-  },
-  {
-    key: 'potential',
-    title: '潜力新作快读',
-    channel: 'kivrel-xinzuo',
-    pageSize: 8,
-    forceFinishedStatus: true,
-  },
-  {
-    key: 'editor',
-    title: '编辑精选故事线',
-    channel: 'kivrel-bianji',
-    pageSize: 12,
-    forceFinishedStatus: false,
-  },
-  {
-    key: 'completed',
-    title: '完结佳作一次看爽',
-    channel: 'kivrel-wanjie',
-    pageSize: 9,
-    forceFinishedStatus: true,
-  },
-  { key: 'short', title: '短篇轻松读', channel: 'kivrel-duanpian', pageSize: 12, forceFinishedStatus: false },
-]);
-
-type HomeChannelApi = Pick<
-  ChannelApi,
-  | 'getBanner'
-  | 'getStrongRecommend'
-  | 'getRanking'
-  | 'getEveryoneWatching'
-  | 'getNewArrivals'
-  | 'getEditorPick'
-  | 'getCompleted'
-  | 'getShort'
->;
-
-function sectionFetch(api: HomeChannelApi, key: HomeSectionKey): SectionFetch {
-  switch (key) {
-    case 'strong':
-      return (paging) => api.getStrongRecommend(paging);
-    case 'ranking':
-      return (paging) => api.getRanking(paging);
-    case 'watching':
-      return (paging) => api.getEveryoneWatching(paging);
-    case 'potential':
-      return (paging) => api.getNewArrivals(paging);
-    case 'editor':
-      return (paging) => api.getEditorPick(paging);
-    case 'completed':
-      return (paging) => api.getCompleted(paging);
-    case 'short':
-      return (paging) => api.getShort(paging);
-  }
-}
 
 /** The pages the home page opens over itself. */
 export type HomeSubPage = 'dailyRecommend' | 'rankingList' | 'recentUpdates';
@@ -122,6 +51,8 @@ export interface HomePageDependencies {
   showToast(text: string): void;
   /** Runs `task` once the page's first frame has been drawn. */
   afterFirstFrame(task: () => void): void;
+  /** A first request sent ahead at launch, for the page to take over instead of asking again. */
+  takeFirstRequest: TakeFirstRequest;
 }
 
 /** One catalogue section: what it shows, which page that is, and the load in flight. */
@@ -196,6 +127,9 @@ export class HomePageState {
       refreshIndicator: deps.refreshIndicator ?? (() => null),
       showToast: deps.showToast ?? ((text) => debugLog(TAG, `toast: ${text}`)),
       afterFirstFrame: deps.afterFirstFrame ?? ((task) => task()),
+      takeFirstRequest:
+        deps.takeFirstRequest ??
+        ((key, signal) => takeHomeFirstRequest(key, signal, !this._deps.teenMode.isEnabled)),
     };
     const sections = new Map<HomeSectionKey, ComicSectionState>();
     for (const config of HOME_SECTIONS) sections.set(config.key, new ComicSectionState(config));
@@ -344,7 +278,15 @@ export class HomePageState {
 
   private _loadSection(state: ComicSectionState, next: boolean): Promise<void> {
     const { pageSize, key } = state.config;
-    return this._loadComicSection(pageSize, sectionFetch(this._deps.channelApi, key), state, next);
+    const fetch = sectionFetch(this._deps.channelApi, key);
+    return this._loadComicSection(pageSize, next ? fetch : this._sentAheadOr(key, fetch), state, next);
+  }
+
+  /** A first page asked for: the answer of the request sent ahead at launch, when there is one. */
+  private _sentAheadOr(key: HomeFirstRequestKey, fetch: SectionFetch): SectionFetch {
+    return (paging) =>
+      (paging.page === 1 && paging.signal ? this._deps.takeFirstRequest(key, paging.signal) : null) ??
+      fetch(paging);
   }
 
   /** A load asked for while one runs joins it, whatever its `next`. */
@@ -436,10 +378,9 @@ export class HomePageState {
 
   private async _performLoadCarouselData(silent: boolean, signal: AbortSignal): Promise<void> {
     try {
-      const items = accessibleSeriesOf(
-        await this._deps.channelApi.getBanner({ signal }),
-        this._deps.teenMode,
-      );
+      const body =
+        this._deps.takeFirstRequest('banner', signal) ?? this._deps.channelApi.getBanner({ signal });
+      const items = accessibleSeriesOf(await body, this._deps.teenMode);
       // A page that is gone leaves the app-wide cache alone too, and so does a cancelled load.
       if (signal.aborted || !this._deps.isShown()) return;
       runInAction(() => {

@@ -5,6 +5,7 @@ import { exitApp } from '../../platform/app_exit';
 import { dismissLaunchScreen, holdLaunchScreenUntilNextPageDrawn } from '../../routes/launch_screen';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PrivacyConsentStorage } from '../../services/privacy_consent_storage';
+import { readTeenMode } from '../../services/teen_mode_read';
 import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { showDialog } from '../../utils/dialogs';
@@ -20,8 +21,10 @@ const PrivacyPolicyPage = createLazyPage(() =>
   import('../Mine/privacy_policy_web_view_page').then((m) => m.PrivacyPolicyWebViewPage),
 );
 
-function startupDeps(navigator: Navigator): StartupSupportDeps {
+function startupDeps(navigator: Navigator, prepareMainPage: () => void): StartupSupportDeps {
   return {
+    prepareMainPage,
+    teenModeRead: readTeenMode,
     hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
     saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
     ads: UnionAdService.instance,
@@ -66,12 +69,16 @@ function takeOverLaunchScreen(image: HTMLImageElement | null): void {
 interface StartupSupportPageProps {
   /** Skip the consent check and start the start-up flow at once. */
   splashOnly: boolean;
+  /** Consent is known: what the main page needs may start coming in. */
+  onConsentGiven?: () => void;
 }
 
 /** The first page: the launch picture, with the consent dialog and the splash advertisement over it. */
-export default function StartupSupportPage({ splashOnly }: StartupSupportPageProps) {
+export default function StartupSupportPage({ splashOnly, onConsentGiven }: StartupSupportPageProps) {
   const navigator = useNavigator();
-  const state = usePageState(() => new StartupSupportState(splashOnly, startupDeps(navigator)));
+  const state = usePageState(
+    () => new StartupSupportState(splashOnly, startupDeps(navigator, onConsentGiven ?? (() => undefined))),
+  );
   // However the page goes, the static launch picture goes with it.
   useEffect(() => () => dismissLaunchScreen(), []);
   // Back does nothing here: there is nowhere to go back to.

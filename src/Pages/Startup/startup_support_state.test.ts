@@ -39,6 +39,8 @@ interface Arrange {
   /** What the SDK initialisation answers; 'never' keeps it pending. */
   sdk?: boolean | 'never';
   viewLoads?: boolean;
+  /** Teen mode's stored state is read once this settles; at once when not given. */
+  teenModeRead?: Promise<void>;
 }
 
 const SplashView = (() => null) as unknown as NonNullable<StartupSupportState['_splashView']>;
@@ -46,6 +48,8 @@ const SplashView = (() => null) as unknown as NonNullable<StartupSupportState['_
 /** The page's world with every call written into `log`. */
 function harness(arrange: Arrange = {}, splashOnly = false) {
   const log: string[] = [];
+  /** Each time the main page was prepared: consent stored then, entry checks made before it. */
+  const prepared: Array<{ stored: boolean; checks: number }> = [];
   let stored = arrange.agreed ?? false;
   let dialog: PrivacyConsentActions | null = null;
   let dialogOpen = false;
@@ -93,6 +97,11 @@ function harness(arrange: Arrange = {}, splashOnly = false) {
     },
     openUserAgreement: async () => void log.push('user agreement'),
     openPrivacyPolicy: async () => void log.push('privacy policy'),
+    teenModeRead: () => arrange.teenModeRead ?? Promise.resolve(),
+    // What the main page needs may come in once consent is stored, before the entry check answers.
+    prepareMainPage: vi.fn(() => {
+      prepared.push({ stored, checks: vi.mocked(ads.checkStartupEntryPermission).mock.calls.length });
+    }),
     loadSplashView: () =>
       arrange.viewLoads === false ? Promise.reject(new Error('chunk failed')) : Promise.resolve(SplashView),
   };
@@ -106,6 +115,7 @@ function harness(arrange: Arrange = {}, splashOnly = false) {
     deps,
     ads,
     log,
+    prepared,
     get dialog() {
       if (dialog === null) throw new Error('no dialog shown');
       return dialog;
@@ -210,6 +220,26 @@ describe('start-up decision tree (consent stored, entry allowed by the app entry
   });
 });
 
+describe('teen mode', () => {
+  it.each([
+    ['consent given now', { reward: true }, 'replaceAll /welcome-support'],
+    ['"/startup-splash"', { splashOnly: true }, 'replaceAll /main'],
+  ] as const)('%s: the next page waits until teen mode has been read', async (_name, arrange, next) => {
+    let read!: () => void;
+    const teenModeRead = new Promise<void>((resolve) => (read = resolve));
+    const splashOnly = 'splashOnly' in arrange;
+    const h = harness({ ...arrange, teenModeRead }, splashOnly);
+    h.state.start();
+    await run();
+    if (!splashOnly) void h.dialog.onAgree(h.closeDialog);
+    await run(1000);
+    expect(h.log).not.toContain(next);
+    read();
+    await run();
+    expect(h.log.at(-1)).toBe(next);
+  });
+});
+
 describe('first launch', () => {
   it('asks after the first frame; "同意" stores consent before the entry check, and waits 250 ms for the dialog', async () => {
     const h = harness({ reward: true });
@@ -234,6 +264,8 @@ describe('first launch', () => {
     expect(h.log.slice(-2)).toEqual(['analytics', 'replaceAll /welcome-support']);
     // The check made after consent is not made twice.
     expect(h.ads.checkStartupEntryPermission).toHaveBeenCalledTimes(1);
+    // The main page's code and requests came in from the moment consent was stored.
+    expect(h.prepared).toEqual([{ stored: true, checks: 0 }]);
   });
 
   it('"同意" with the entry refused closes the app without analytics', async () => {
@@ -253,6 +285,7 @@ describe('first launch', () => {
     await run(1000);
     expect(h.log).toEqual(['dialog', 'close dialog', 'exit']);
     expect(h.deps.saveAgreed).not.toHaveBeenCalled();
+    expect(h.prepared).toEqual([]);
   });
 
   it('a second tap while the first answer is handled does nothing', async () => {

@@ -56,6 +56,10 @@ export interface StartupSupportDeps {
   /** Push the page over the consent dialog; resolve when it has been closed. */
   openUserAgreement(): Promise<void>;
   openPrivacyPolicy(): Promise<void>;
+  /** Resolves once teen mode has been read, which every page after this one relies on. */
+  teenModeRead(): Promise<void>;
+  /** Consent is given: the main page's code and the home page's requests may start coming in. */
+  prepareMainPage(): void;
   /** Loads the advertising SDK's splash view (its code is not part of the first screen). */
   loadSplashView(): Promise<SplashViewComponent>;
 }
@@ -174,6 +178,7 @@ export class StartupSupportState {
   }
 
   async _prepareConsentedStartupFlow(waitForPrivacyDialogDismiss = false): Promise<void> {
+    this._deps.prepareMainPage();
     const ads = this._deps.ads;
     if (ads.startupEntryAllowed !== true) {
       const allowed = await ads.checkStartupEntryPermission();
@@ -221,7 +226,7 @@ export class StartupSupportState {
 
   async _loadStartupAdConfig(): Promise<void> {
     const ads = this._deps.ads;
-    await ads.loadRemoteAdConfig();
+    await Promise.all([ads.loadRemoteAdConfig(), this._deps.teenModeRead()]);
     if (!this._shown) return;
     if (!ads.canShowSplashAd) {
       this._continueAfterSplash();
