@@ -1,7 +1,7 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { animate, useTransform, type MotionValue } from 'motion/react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconFavorite from '~icons/material-symbols/favorite-rounded';
@@ -71,16 +71,26 @@ const VIRTUAL_FROM_ROWS = 16;
  */
 export function showChapterPanelSheet(model: ComicReaderChromeModel): Promise<void> {
   if (!isReaderSheetOpen(SHEET_KIND)) model._setPanelExpanded(false);
-  return openReaderSheet(SHEET_KIND, (frame) => <ChapterPanelSheet model={model} {...frame} />);
+  // Asked before the sheet's box joins the page: reading the window's size then costs no layout.
+  const tablet = _isTabletDevice();
+  let shown: Promise<void> = Promise.resolve();
+  // Building the sheet is a transition: the tap's frame is painted first, and the sheet's build
+  // yields to the screen rather than holding the tap until all of it is done.
+  startTransition(() => {
+    shown = openReaderSheet(SHEET_KIND, (frame) => (
+      <ChapterPanelSheet model={model} tablet={tablet} {...frame} />
+    ));
+  });
+  return shown;
 }
 
 interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
   model: ComicReaderChromeModel;
+  tablet: boolean;
 }
 
 /** The draggable sheet itself; `showChapterPanelSheet` is the way to show it. */
-function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPanelSheetProps) {
-  const tablet = _isTabletDevice();
+function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPanelSheetProps) {
   return (
     <Sheet
       isOpen={isOpen}
@@ -296,7 +306,8 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
  */
 function useShownPartPadding(): MotionValue<number> {
   const sheet = Sheet.useContext();
-  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : window.innerHeight;
+  // The scaling's screen height: the window's own would have the layout done mid-build.
+  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : currentScreenScale().columnHeight;
   const maxPadding = Math.max(0, sheet.height - Math.round(screenHeight * MIN_EXTENT));
   return useTransform(sheet.y, (y) => Math.min(Math.max(y, 0), maxPadding));
 }
@@ -443,7 +454,7 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
   );
 }
 
-/** Height of one row of tiles plus its gap, in pixels, before the first measurement. */
+/** Height of one row of tiles plus its gap, in pixels, before the first row is built. */
 function estimatedRowHeight(): number {
   const scale = currentScreenScale();
   const width = scale.columnWidth - 32 * scale.widthFactor;
@@ -457,13 +468,27 @@ interface VirtualRowsProps {
   renderRow: (rowIndex: number) => ReactNode;
 }
 
-/** Long lists (a series may have over a thousand chapters): only rows near the viewport exist. */
+/**
+ * Long lists (a series may have over a thousand chapters): only rows near the viewport exist.
+ * Every row is as high as any other, so the first one built tells the height of those not built
+ * yet: the scroll height is right from the start and nothing moves as rows come in.
+ */
 function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
+  const builtRowHeight = useRef<number | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only here, never memoised
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: estimatedRowHeight,
+    estimateSize: () => builtRowHeight.current ?? estimatedRowHeight(),
+    measureElement: (element, entry, instance) => {
+      const height = measureElement(element, entry, instance);
+      if (height > 0 && height !== builtRowHeight.current) {
+        builtRowHeight.current = height;
+        // Rows not built yet take the new height too; not from inside the commit that measured it.
+        queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      }
+      return height;
+    },
     overscan: 6,
   });
   return (
