@@ -1,7 +1,7 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { animate, useTransform, type MotionValue } from 'motion/react';
-import { startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconFavorite from '~icons/material-symbols/favorite-rounded';
@@ -73,15 +73,9 @@ export function showChapterPanelSheet(model: ComicReaderChromeModel): Promise<vo
   if (!isReaderSheetOpen(SHEET_KIND)) model._setPanelExpanded(false);
   // Asked before the sheet's box joins the page: reading the window's size then costs no layout.
   const tablet = _isTabletDevice();
-  let shown: Promise<void> = Promise.resolve();
-  // Building the sheet is a transition: the tap's frame is painted first, and the sheet's build
-  // yields to the screen rather than holding the tap until all of it is done.
-  startTransition(() => {
-    shown = openReaderSheet(SHEET_KIND, (frame) => (
-      <ChapterPanelSheet model={model} tablet={tablet} {...frame} />
-    ));
-  });
-  return shown;
+  return openReaderSheet(SHEET_KIND, (frame) => (
+    <ChapterPanelSheet model={model} tablet={tablet} {...frame} />
+  ));
 }
 
 interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
@@ -89,8 +83,18 @@ interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
   tablet: boolean;
 }
 
-/** The draggable sheet itself; `showChapterPanelSheet` is the way to show it. */
+/**
+ * The draggable sheet itself; `showChapterPanelSheet` is the way to show it. The tap that opens
+ * it is answered on screen first: the sheet, a good deal of work on a slow phone, is built in one
+ * go right after the tap's frame has been drawn.
+ */
 function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPanelSheetProps) {
+  const built = useBuiltAfterNextFrame();
+  useEffect(() => {
+    // Closed before it was ever built: nothing slides out.
+    if (!built && !isOpen) onClosed();
+  }, [built, isOpen, onClosed]);
+  if (!built) return null;
   return (
     <Sheet
       isOpen={isOpen}
@@ -299,6 +303,23 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     </Sheet.Container>
   );
 });
+
+/** False on the first render, true once the frame after it has been drawn. */
+function useBuiltAfterNextFrame(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  return built;
+}
 
 /**
  * The library slides a box of the full height; padding by the hidden part lays the content out in
