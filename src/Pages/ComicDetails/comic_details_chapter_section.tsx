@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import {
   useLayoutEffect,
@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
+  type ReactElement,
   type RefObject,
 } from 'react';
 import IconBook from '~icons/material-symbols/menu-book-rounded';
@@ -25,8 +26,13 @@ const COLUMNS = 3;
 /** A tile's height and the gap below it, in design units, as the stylesheet has them. */
 const TILE_HEIGHT = 34;
 const ROW_GAP = 7;
-/** Rows built beyond each edge of the screen, so that a fling lands on tiles already there. */
-const OVERSCAN_ROWS = 10;
+/** Rows built at least beyond each edge of the screen, so that a fling lands on tiles already there. */
+const OVERSCAN_ROWS = 5;
+/**
+ * The built rows start and end at multiples of this: while the page scrolls, the grid changes
+ * (and is laid out and drawn anew) once every few rows rather than at every row.
+ */
+const ROW_BLOCK = 8;
 
 /** Runs a tap's work; a failure is logged, never left unhandled. */
 function runTap(work: Promise<void>): void {
@@ -137,7 +143,8 @@ function TileGrid({ tiles, unit, mode, onClick }: TileGridProps) {
     estimateSize: () => tileHeight,
     gap: rowGap,
     scrollMargin: place.offset,
-    overscan: OVERSCAN_ROWS,
+    overscan: 0,
+    rangeExtractor: blockRange,
   });
   const rows = virtualizer.getVirtualItems();
   const firstRow = rows.length > 0 ? rows[0]!.index : 0;
@@ -146,6 +153,31 @@ function TileGrid({ tiles, unit, mode, onClick }: TileGridProps) {
   const to = Math.min(tiles.length, endRow * COLUMNS);
   // Each row left out above or below keeps its place: a tile's height and one gap.
   const pitch = tileHeight + rowGap;
+  // The virtualizer renders on every scroll event: a tile keeps its element (until the tiles are
+  // made anew), and React passes over an element it has already drawn.
+  const [elements] = useState(() => new WeakMap<ChapterTile, ReactElement>());
+  const built: ReactElement[] = [];
+  for (let index = from; index < to; index++) {
+    const tile = tiles[index]!;
+    let element = elements.get(tile);
+    if (!element) {
+      element = (
+        <button
+          key={index}
+          type="button"
+          className={styles.tile}
+          data-testid="details-chapter-tile"
+          data-tile={index}
+          data-highlighted={tile.highlighted ? 'true' : 'false'}
+          aria-label={tileName(tile)}
+        >
+          {tile.numberLabel}
+        </button>
+      );
+      elements.set(tile, element);
+    }
+    built.push(element);
+  }
   const layout: CSSProperties = {
     paddingTop: `${firstRow * pitch}px`,
     paddingBottom: `${(rowCount - endRow) * pitch}px`,
@@ -159,24 +191,17 @@ function TileGrid({ tiles, unit, mode, onClick }: TileGridProps) {
       data-mode={mode}
       onClick={onClick}
     >
-      {tiles.slice(from, to).map((tile, offset) => {
-        const index = from + offset;
-        return (
-          <button
-            key={index}
-            type="button"
-            className={styles.tile}
-            data-testid="details-chapter-tile"
-            data-tile={index}
-            data-highlighted={tile.highlighted ? 'true' : 'false'}
-            aria-label={tileName(tile)}
-          >
-            {tile.numberLabel}
-          </button>
-        );
-      })}
+      {built}
     </div>
   );
+}
+
+/** The rows on screen and an overscan, widened to whole blocks. */
+function blockRange(range: Range): number[] {
+  if (range.count === 0) return [];
+  const start = Math.max(0, Math.floor((range.startIndex - OVERSCAN_ROWS) / ROW_BLOCK) * ROW_BLOCK);
+  const end = Math.min(range.count, Math.ceil((range.endIndex + 1 + OVERSCAN_ROWS) / ROW_BLOCK) * ROW_BLOCK);
+  return Array.from({ length: end - start }, (_, i) => start + i);
 }
 
 /**
