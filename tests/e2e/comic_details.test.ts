@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
-import { demoChapterId } from '../../server/fixtures';
+import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
 import { ComicDetailCopy } from '../../src/Pages/ComicDetails/comic_detail_copy';
 import { ComicSummaryFallback } from '../../src/utils/comic_summary_fallback';
 import {
@@ -418,6 +418,101 @@ test.describe('comic details page', () => {
     await screenshot(page, 'details_812x375');
     await page.context().close();
   });
+});
+
+/** The design's height unit in CSS pixels on this screen. */
+const heightUnit = (page: Page) =>
+  page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--sh')));
+
+test.describe('comic details page with 1000 chapters', () => {
+  const long = DEMO_FIXTURES.longSeries;
+  const screens = [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ];
+  for (const screen of screens) {
+    test(`${screen.width} × ${screen.height}: expanded, only tiles near the screen exist; the grid keeps its height, order and highlight`, async ({
+      browser,
+    }) => {
+      const page = await openScreen(browser, { ...screen, deviceScaleFactor: 2 });
+      const name = `${screen.width}x${screen.height}`;
+      await seedProgress(page, long.seriesId, demoChapterId(long.seriesId, 995), 995);
+      await openDetails(page, { series: long.seriesId, channel: long.slug, title: '长篇', count: 1200 });
+      await expect(page.getByTestId('details-chapter-grid')).toHaveAttribute('data-mode', 'list', {
+        timeout: 15_000,
+      });
+      await expect(page.getByTestId('details-chapter-order')).toHaveText('倒序 / 全部1000话');
+      await expect(tiles(page)).toHaveCount(21);
+      await expect(highlighted(page)).toHaveText('995');
+      const scroller = page.getByTestId('details-scroll');
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await screenshot(page, `details_long_collapsed_${name}`);
+
+      await page.getByTestId('details-grid-toggle').click();
+      await expect(page.getByTestId('details-grid-toggle')).toHaveText('收起');
+      // Three tiles a row, 34 high and 7 apart: 334 rows at their full height (the layout rounds
+      // each row to its own pixel grid, a few pixels over the whole grid; one row is 41 units).
+      const unit = await heightUnit(page);
+      const gridHeight = (await page.getByTestId('details-chapter-grid').boundingBox())!.height;
+      expect(Math.abs(gridHeight - (334 * 34 + 333 * 7) * unit)).toBeLessThan(12);
+
+      /** Every tile in the DOM lies within a few rows (an overscan) above or below the visible part. */
+      const builtTilesStayNear = async () => {
+        const view = (await scroller.boundingBox())!;
+        const margin = 15 * 41 * unit;
+        const boxes = await tiles(page).evaluateAll((all) =>
+          all.map((tile) => {
+            const box = tile.getBoundingClientRect();
+            return { top: box.top, bottom: box.bottom };
+          }),
+        );
+        expect(boxes.length).toBeGreaterThan(0);
+        for (const box of boxes) {
+          expect(box.bottom).toBeGreaterThan(view.y - margin);
+          expect(box.top).toBeLessThan(view.y + view.height + margin);
+        }
+      };
+      await builtTilesStayNear();
+      await expect(tiles(page).first()).toHaveText('1000');
+      await tiles(page).first().scrollIntoViewIfNeeded();
+      await expect(tiles(page).first()).toBeInViewport();
+      await screenshot(page, `details_long_expanded_${name}`);
+
+      // Row 166 (chapters 500 to 498) at the top of the screen: the tiles there are built, in order.
+      await scroller.evaluate(
+        (el, rowTop) => {
+          const grid = el.querySelector('[data-testid="details-chapter-grid"]')!;
+          el.scrollTop += grid.getBoundingClientRect().top - el.getBoundingClientRect().top + rowTop;
+        },
+        166 * 41 * unit,
+      );
+      await expect(page.getByRole('button', { name: /^500 第500话$/ })).toBeInViewport();
+      await expect(page.getByRole('button', { name: /^498 第498话$/ })).toBeInViewport();
+      await builtTilesStayNear();
+
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(page.getByRole('button', { name: /^001 第1话$/ })).toBeInViewport();
+      await builtTilesStayNear();
+      await screenshot(page, `details_long_expanded_end_${name}`);
+
+      // Lowest first, the end of the grid holds the highest chapters and the saved one stands out.
+      await page.getByTestId('details-chapter-order').click();
+      await expect(page.getByTestId('details-chapter-order')).toHaveText('正序 / 全部1000话');
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(page.getByRole('button', { name: /^1000 第1000话$/ })).toBeInViewport();
+      await expect(highlighted(page)).toHaveText('995');
+      await expect(highlighted(page)).toBeInViewport();
+      await builtTilesStayNear();
+      await page.getByRole('button', { name: /^997 第997话$/ }).click();
+      await expect(page.getByTestId('comic-reader')).toHaveAttribute(
+        'data-chapter-id',
+        demoChapterId(long.seriesId, 997),
+        { timeout: 15_000 },
+      );
+      await page.context().close();
+    });
+  }
 });
 
 test.describe('comic details page for every reader', () => {

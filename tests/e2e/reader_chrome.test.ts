@@ -253,6 +253,76 @@ test.describe('chapter panel', () => {
   });
 });
 
+test.describe('chapter panel with 1000 chapters', () => {
+  for (const size of [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+    { width: 1024, height: 1366 },
+  ]) {
+    test(`${size.width} × ${size.height}: expanded, only tiles near the screen exist and the scroll height is right from the start`, async ({
+      browser,
+    }) => {
+      const page = await openScreen(browser, size);
+      await openDevPage(page, 'chapters=1000&current=994');
+      await openPanel(page);
+      await expect(page.getByTestId('chapter-tile')).toHaveCount(15);
+      await expect(page.locator('[data-testid="chapter-tile"][data-current="true"]')).toHaveText('995');
+      await page.getByTestId('panel-expand').click();
+      await waitForSheetToSettle(page);
+      const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
+      const tiles = page.getByTestId('chapter-tile');
+      await expect(tiles.first()).toHaveText('1000');
+      const [first, fifth] = [(await tiles.nth(0).boundingBox())!, (await tiles.nth(4).boundingBox())!];
+      const rowPitch = fifth.y - first.y;
+      const fullHeight = await scroller.evaluate((el) => el.scrollHeight);
+      // 250 rows of four, then "收起".
+      expect(fullHeight).toBeGreaterThan(250 * rowPitch);
+
+      /** Every tile in the DOM lies within a few rows (an overscan) above or below the visible part. */
+      const builtTilesStayNear = async () => {
+        const view = (await scroller.boundingBox())!;
+        const margin = 10 * rowPitch;
+        const boxes = await tiles.evaluateAll((all) =>
+          all.map((tile) => {
+            const box = tile.getBoundingClientRect();
+            return { top: box.top, bottom: box.bottom };
+          }),
+        );
+        for (const box of boxes) {
+          expect(box.bottom).toBeGreaterThan(view.y - margin);
+          expect(box.top).toBeLessThan(view.y + view.height + margin);
+        }
+      };
+      await builtTilesStayNear();
+
+      // Row 125 (chapters 500 to 497) at the top: built there, in order.
+      await scroller.evaluate((el, top) => (el.scrollTop = top), 125 * rowPitch);
+      await expect(page.locator('[data-chapter-id="dev-c500"]')).toBeInViewport();
+      await expect(page.locator('[data-chapter-id="dev-c497"]')).toBeInViewport();
+      await builtTilesStayNear();
+
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(tiles.last()).toHaveText('1');
+      await expect(tiles.last()).toBeInViewport();
+      await expect(page.getByTestId('panel-collapse')).toBeInViewport();
+      await builtTilesStayNear();
+      // Rows that were never on screen took the height they have once built: nothing moved.
+      expect(Math.abs((await scroller.evaluate((el) => el.scrollHeight)) - fullHeight)).toBeLessThan(2);
+      await screenshot(page, `reader_panel_1000_end_${size.width}x${size.height}`);
+
+      await page.getByTestId('panel-order').click();
+      await expect(page.getByTestId('panel-order')).toHaveText('正序');
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(tiles.last()).toHaveText('1000');
+      await expect(page.locator('[data-testid="chapter-tile"][data-current="true"]')).toBeInViewport();
+      await page.locator('[data-chapter-id="dev-c998"]').tap();
+      await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+      await expect(page.getByTestId('reader-title')).toHaveText('第998话 · 1/20');
+      await page.context().close();
+    });
+  }
+});
+
 test.describe('chapter panel drags', () => {
   test('expanded, the grid scrolls under a drag and drags the sheet from its top; drags never open a tile', async ({
     page,

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { animate, useTransform, type MotionValue } from 'motion/react';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -71,16 +71,30 @@ const VIRTUAL_FROM_ROWS = 16;
  */
 export function showChapterPanelSheet(model: ComicReaderChromeModel): Promise<void> {
   if (!isReaderSheetOpen(SHEET_KIND)) model._setPanelExpanded(false);
-  return openReaderSheet(SHEET_KIND, (frame) => <ChapterPanelSheet model={model} {...frame} />);
+  // Asked before the sheet's box joins the page: reading the window's size then costs no layout.
+  const tablet = _isTabletDevice();
+  return openReaderSheet(SHEET_KIND, (frame) => (
+    <ChapterPanelSheet model={model} tablet={tablet} {...frame} />
+  ));
 }
 
 interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
   model: ComicReaderChromeModel;
+  tablet: boolean;
 }
 
-/** The draggable sheet itself; `showChapterPanelSheet` is the way to show it. */
-function ChapterPanelSheet({ model, isOpen, close, onClosed }: ChapterPanelSheetProps) {
-  const tablet = _isTabletDevice();
+/**
+ * The draggable sheet itself; `showChapterPanelSheet` is the way to show it. The tap that opens
+ * it is answered on screen first: the sheet, a good deal of work on a slow phone, is built in one
+ * go right after the tap's frame has been drawn.
+ */
+function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPanelSheetProps) {
+  const built = useBuiltAfterNextFrame();
+  useEffect(() => {
+    // Closed before it was ever built: nothing slides out.
+    if (!built && !isOpen) onClosed();
+  }, [built, isOpen, onClosed]);
+  if (!built) return null;
   return (
     <Sheet
       isOpen={isOpen}
@@ -290,13 +304,31 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
   );
 });
 
+/** False on the first render, true once the frame after it has been drawn. */
+function useBuiltAfterNextFrame(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The frame callback runs before that frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+  return built;
+}
+
 /**
  * The library slides a box of the full height; padding by the hidden part lays the content out in
  * what is on screen, as if the sheet were resized, down to the minimum height.
  */
 function useShownPartPadding(): MotionValue<number> {
   const sheet = Sheet.useContext();
-  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : window.innerHeight;
+  // The scaling's screen height: the window's own would have the layout done mid-build.
+  const screenHeight = sheet.height > 0 ? sheet.height / MAX_EXTENT : currentScreenScale().columnHeight;
   const maxPadding = Math.max(0, sheet.height - Math.round(screenHeight * MIN_EXTENT));
   return useTransform(sheet.y, (y) => Math.min(Math.max(y, 0), maxPadding));
 }
@@ -443,7 +475,7 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
   );
 }
 
-/** Height of one row of tiles plus its gap, in pixels, before the first measurement. */
+/** Height of one row of tiles plus its gap, in pixels, before the first row is built. */
 function estimatedRowHeight(): number {
   const scale = currentScreenScale();
   const width = scale.columnWidth - 32 * scale.widthFactor;
@@ -457,13 +489,27 @@ interface VirtualRowsProps {
   renderRow: (rowIndex: number) => ReactNode;
 }
 
-/** Long lists (a series may have over a thousand chapters): only rows near the viewport exist. */
+/**
+ * Long lists (a series may have over a thousand chapters): only rows near the viewport exist.
+ * Every row is as high as any other, so the first one built tells the height of those not built
+ * yet: the scroll height is right from the start and nothing moves as rows come in.
+ */
 function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
+  const builtRowHeight = useRef<number | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only here, never memoised
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: estimatedRowHeight,
+    estimateSize: () => builtRowHeight.current ?? estimatedRowHeight(),
+    measureElement: (element, entry, instance) => {
+      const height = measureElement(element, entry, instance);
+      if (height > 0 && height !== builtRowHeight.current) {
+        builtRowHeight.current = height;
+        // Rows not built yet take the new height too; not from inside the commit that measured it.
+        queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      }
+      return height;
+    },
     overscan: 6,
   });
   return (
