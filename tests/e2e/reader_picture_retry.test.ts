@@ -65,9 +65,11 @@ const VIEWS: View[] = [
   },
 ];
 
-/** Requests for page 1 that reached the content server. */
+/** Requests for page 1 that reached the content server; like every page picture, without the key. */
 async function served(request: APIRequestContext): Promise<number> {
-  return (await readStats(request)).recent.filter((entry) => entry.url === PICTURE).length;
+  const asked = (await readStats(request)).recent.filter((entry) => entry.url === PICTURE);
+  expect(asked.filter((entry) => entry.hasApiKey)).toEqual([]);
+  return asked.length;
 }
 
 /**
