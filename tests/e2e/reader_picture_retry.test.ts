@@ -1,7 +1,7 @@
 // A page picture that failed comes back: when the network returns, when it comes on screen again
 // (no sooner than 3 s after it failed) and when its failed view is tapped, in both views.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearFaults, readStats, screenshot, setFaults } from './support/app';
+import { clearFaults, readStats, resetStats, screenshot, setFaults } from './support/app';
 import {
   activeSlide,
   CHAPTER_20,
@@ -77,6 +77,7 @@ async function served(request: APIRequestContext): Promise<number> {
  * lets the server answer again. Returns when the failed view was seen (the failure itself is no later).
  */
 async function openWithFailedPicture(page: Page, request: APIRequestContext, query: string): Promise<number> {
+  await resetStats(request);
   await setFaults(request, { failStatus: 503, pathPattern: PICTURE });
   await openReader(page, SERIES_20 + query);
   await expect.poll(() => failedView(page).isVisible(), { intervals: [50], timeout: 15_000 }).toBe(true);
@@ -154,4 +155,24 @@ test.describe('a failed page picture comes back', () => {
       if (view.name === 'page view') expect(await activeSlide(page)).toBe(0);
     });
   }
+
+  test('under a page pushed over the reader it waits, and comes back with the reader', async ({
+    page,
+    request,
+  }) => {
+    const failedAt = await openWithFailedPicture(page, request, '&flip=vertical&tap=0');
+    const before = await served(request);
+    await page.evaluate(() => window.__readerDev?.cover());
+    await expect(page.getByTestId('reader-dev-cover')).toBeVisible();
+    await until(page, failedAt, RETRY_INTERVAL_MS + 300);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.waitForTimeout(500);
+    expect(await served(request)).toBe(before);
+
+    await page.goBack();
+    await expect(page.getByTestId('reader-dev-cover')).toHaveCount(0);
+    await expect(frame(page)).toHaveAttribute('data-state', 'image', { timeout: 10_000 });
+    expect(await served(request)).toBeGreaterThan(before);
+  });
 });

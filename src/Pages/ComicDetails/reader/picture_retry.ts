@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsPageOnTop } from '../../../navigation';
 import { onNetworkRestored } from '../../../platform/network_status';
 
 /** A failed picture is asked for again no sooner than this after it last failed. */
@@ -108,8 +109,9 @@ export class PictureRetry {
 
 /**
  * Tries a failed picture again (see `PictureRetry`): `retry`, the same function on every render,
- * starts a fresh load. `frame` is the element whose visibility tells whether the picture is on
- * screen. Returns whether a try is waiting for its moment, and the tap handler of the failed view.
+ * starts a fresh load. The picture is on screen while `frame` is visible in the window and its
+ * page is the top one (a page pushed over the reader hides it). Returns whether a try is waiting
+ * for its moment, and the tap handler of the failed view.
  */
 export function usePictureRetry(
   frame: { readonly current: Element | null },
@@ -127,19 +129,34 @@ export function usePictureRetry(
     else if (state === 'image') retries.loaded();
   }, [retries, state, enabled]);
 
+  const onTop = useIsPageOnTop();
+  const onTopNow = useRef(onTop);
+  /** Null until the window has told. */
+  const inWindow = useRef<boolean | null>(null);
+  const report = useCallback(() => {
+    if (inWindow.current !== null) retries.setOnScreen(inWindow.current && onTopNow.current);
+  }, [retries]);
+
+  useEffect(() => {
+    onTopNow.current = onTop;
+    report();
+  }, [onTop, report]);
+
   useEffect(() => {
     const element = frame.current;
     if (!element || typeof IntersectionObserver === 'undefined') return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
-        if (entry) retries.setOnScreen(entry.isIntersecting && entry.intersectionRatio >= ON_SCREEN_RATIO);
+        if (!entry) return;
+        inWindow.current = entry.isIntersecting && entry.intersectionRatio >= ON_SCREEN_RATIO;
+        report();
       },
       { threshold: ON_SCREEN_RATIO },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [frame, retries]);
+  }, [frame, report]);
 
   useEffect(() => onNetworkRestored(() => retries.networkRestored()), [retries]);
 
