@@ -113,11 +113,17 @@ test.describe('a failed page picture comes back', () => {
 
       switch (trigger) {
         case 'network back': {
+          await setFaults(request, { failStatus: 503, pathPattern: PICTURE });
           await page.context().setOffline(true);
           // Nothing brings it back by itself while the network is away.
           await until(page, failedAt, RETRY_INTERVAL_MS + 300);
           await expect(failedView(page)).toBeVisible();
+          expect(await served(request)).toBe(before);
           await page.context().setOffline(false);
+          // The first try after the reconnection fails as well; the next one follows by itself.
+          await expect.poll(() => served(request)).toBeGreaterThan(before);
+          await page.waitForTimeout(300);
+          await clearFaults(request);
           break;
         }
         case 'back on screen after 3 s': {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test_support/fakes';
-import { PICTURE_RETRY_INTERVAL_MS, PictureRetry } from './picture_retry';
+import { NETWORK_SETTLE_MS, PICTURE_RETRY_INTERVAL_MS, PictureRetry } from './picture_retry';
 
 /** One event in a picture's life, or time passing (a number of milliseconds). */
 type Step = 'fail' | 'loaded' | 'on' | 'off' | 'network' | 'tap' | number;
@@ -48,6 +48,27 @@ describe('PictureRetry', () => {
     ['nothing failed: nothing to try', ['on', 'tap', 'network', 'off', 'on', 5000], []],
     ['loaded in the meantime: nothing to try', ['on', 'fail', 100, 'tap', 'loaded', 5000], []],
     [
+      'while the network settles, a try that fails on screen is followed by another',
+      ['on', 'fail', 4000, 'network', 100, 'fail', 5000],
+      [4000, 4100 + T],
+    ],
+    [
+      'still loading when the network came back, then failed',
+      ['on', 'network', 500, 'fail', 5000],
+      [500 + T],
+    ],
+    [
+      'once the network has settled, a failure waits for the next wish',
+      ['on', 'fail', 4000, 'network', NETWORK_SETTLE_MS, 'fail', 10_000],
+      [4000],
+    ],
+    [
+      'off screen while the network settles: on its return',
+      ['on', 'fail', 4000, 'network', 100, 'off', 'fail', 5000, 'on'],
+      [4000, 9100],
+    ],
+    ['arrived since the network came back', ['on', 'network', 100, 'loaded', 100, 'fail', 5000], []],
+    [
       'a try that fails again waits another 3 s from its own failure',
       ['on', 'fail', 4000, 'tap', 100, 'fail', 1000, 'tap', 5000],
       [4000, 4100 + T],
@@ -58,7 +79,7 @@ describe('PictureRetry', () => {
 
   it('never gives up on a picture on screen', () => {
     const steps: Step[] = ['on'];
-    for (let i = 0; i < 50; i += 1) steps.push('fail', T, 'network');
+    for (let i = 0; i < 50; i += 1) steps.push('fail', T, 'tap');
     expect(run(steps).retries).toHaveLength(50);
   });
 

@@ -5,6 +5,12 @@ import { onNetworkRestored } from '../../../platform/network_status';
 /** A failed picture is asked for again no sooner than this after it last failed. */
 export const PICTURE_RETRY_INTERVAL_MS = 3000;
 
+/**
+ * For this long after the network comes back, a try that fails on screen is followed by another:
+ * the first requests after a reconnection often fail while the connection settles.
+ */
+export const NETWORK_SETTLE_MS = 15_000;
+
 /** Share of a picture's view that must be visible for it to count as on screen. */
 const ON_SCREEN_RATIO = 0.1;
 
@@ -25,8 +31,9 @@ const systemRetryClock: RetryClock = {
  * When one failed page picture is asked for again: when it comes on screen, when the network
  * comes back while it is on screen, and when it is tapped. Never sooner than
  * `PICTURE_RETRY_INTERVAL_MS` after its last failure: a wish that comes earlier waits for that
- * moment, as long as the picture stays on screen. There is no limit on the number of tries, so a
- * page the user looks at always comes back with the network.
+ * moment, as long as the picture stays on screen. While the network settles after coming back,
+ * a picture on screen is tried every `PICTURE_RETRY_INTERVAL_MS` until it arrives. There is no
+ * limit on the number of tries, so a page the user looks at always comes back with the network.
  */
 export class PictureRetry {
   /** When the last try failed; null while none has failed or a try is under way. */
@@ -34,6 +41,8 @@ export class PictureRetry {
   /** Unknown until the first report: the picture may be on screen. */
   private _onScreen: boolean | null = null;
   private _timer: unknown = null;
+  /** When the network last came back; null once a picture has arrived since. */
+  private _networkBackAt: number | null = null;
 
   constructor(
     private readonly _retry: () => void,
@@ -45,13 +54,16 @@ export class PictureRetry {
   /** The last try failed. */
   failed(): void {
     this._cancel();
-    this._failedAt = this._clock.now();
+    const now = this._clock.now();
+    this._failedAt = now;
+    if (this._networkBackAt !== null && now - this._networkBackAt < NETWORK_SETTLE_MS) this._wantOnScreen();
   }
 
   /** The picture has arrived: nothing more to do. */
   loaded(): void {
     this._cancel();
     this._failedAt = null;
+    this._networkBackAt = null;
   }
 
   /** Whether the picture is (mostly) on screen; coming on screen asks for it again. */
@@ -65,7 +77,8 @@ export class PictureRetry {
   }
 
   networkRestored(): void {
-    if (this._onScreen !== false) this._want();
+    this._networkBackAt = this._clock.now();
+    this._wantOnScreen();
   }
 
   tapped(): void {
@@ -76,6 +89,10 @@ export class PictureRetry {
   dispose(): void {
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
     this._timer = null;
+  }
+
+  private _wantOnScreen(): void {
+    if (this._onScreen !== false) this._want();
   }
 
   private _want(): void {
