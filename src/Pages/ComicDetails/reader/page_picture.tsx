@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import IconBrokenImage from '~icons/material-symbols/broken-image-outline-rounded';
 import { Spinner } from '../../../utils/spinner';
 import { isPictureInMemory, pendingPictureDecode } from './page_preloader';
+import { usePictureRetry } from './picture_retry';
+import { useReaderTap } from './reader_tap';
 import styles from './page_picture.module.css';
 
 const PICTURE_FAILED_TEXT = '本页图片加载失败';
@@ -9,18 +11,37 @@ const RELOAD_TEXT = '重新加载';
 
 type PictureState = 'loading' | 'image' | 'error';
 
-/** The broken-picture icon above "本页图片加载失败", on white; "重新加载" below when it can retry. */
+/**
+ * The broken-picture icon above "本页图片加载失败", on white; "重新加载" below when it can retry.
+ * With `onTap`, a tap anywhere on it is its own and goes no further (no chrome toggle, no page turn).
+ */
 export function ReaderFailedView({
   style,
   testId = 'reader-failed',
   onRetry,
+  onTap,
 }: {
   style?: CSSProperties;
   testId?: string;
   onRetry?: () => void;
+  onTap?: () => void;
 }) {
+  const tap = useReaderTap(() => onTap?.());
   return (
-    <div className={styles.failed} style={style} data-testid={testId}>
+    <div
+      className={styles.failed}
+      style={style}
+      data-testid={testId}
+      onPointerDown={onTap ? tap.onPointerDown : undefined}
+      onClick={
+        onTap
+          ? (event) => {
+              event.stopPropagation();
+              tap.onClick(event);
+            }
+          : undefined
+      }
+    >
       <IconBrokenImage className={styles.failedIcon} aria-hidden="true" />
       <span>{PICTURE_FAILED_TEXT}</span>
       {onRetry ? (
@@ -45,7 +66,9 @@ export function ReaderFailedView({
  * Loads one page picture by plain network loading (no request headers, no disk cache of ours).
  * It is decoded before it replaces the placeholder, so no half-drawn or blank picture shows. A
  * picture asked for first (`requestPictureFirst`) is drawn as soon as that decoding is done, and
- * from its first frame on when its bytes are in memory already.
+ * from its first frame on when its bytes are in memory already. `retry` loads a failed picture
+ * again through a new <img> (`attempt` is its key): the browser keeps no failure for a new one,
+ * so the request goes out again, the way the first one did.
  */
 function usePicture(
   url: string,
@@ -53,15 +76,19 @@ function usePicture(
   onSettled: ((url: string, shown: boolean) => void) | undefined,
 ): {
   state: PictureState;
+  /** Tries so far after the first; a new <img> for each. */
+  attempt: number;
   /** Fetched ahead and in memory: the <img> can be drawn at once. */
   inMemory: boolean;
   bindImage: (image: HTMLImageElement | null) => void;
   onLoad: () => void;
   onError: () => void;
+  retry: () => void;
 } {
   // A picture already in memory is drawn at once: no loading frame on a chapter switch.
   const [inMemory] = useState(() => url !== '' && (atHand || isPictureInMemory(url)));
   const [state, setState] = useState<PictureState>(url === '' ? 'error' : inMemory ? 'image' : 'loading');
+  const [attempt, setAttempt] = useState(0);
   const image = useRef<HTMLImageElement | null>(null);
   const mounted = useRef(true);
   const settled = useRef(false);
@@ -118,7 +145,14 @@ function usePicture(
     [show],
   );
   const onError = useCallback(() => settle('error'), [settle]);
-  return { state, inMemory, bindImage, onLoad: show, onError };
+  const retry = useCallback(() => {
+    if (!mounted.current) return;
+    // Its outcome is told again: a picture that arrives now is held like any shown one.
+    settled.current = false;
+    setState('loading');
+    setAttempt((n) => n + 1);
+  }, []);
+  return { state, attempt, inMemory, bindImage, onLoad: show, onError, retry };
 }
 
 interface PagePictureProps {
@@ -161,20 +195,27 @@ function PagePicture({
   layout,
   box,
 }: PagePictureProps & { layout: (typeof layouts)[keyof typeof layouts]; box?: CSSProperties }) {
-  const { state, inMemory, bindImage, onLoad, onError } = usePicture(url, atHand, onSettled);
+  const { state, attempt, inMemory, bindImage, onLoad, onError, retry } = usePicture(url, atHand, onSettled);
+  const frame = useRef<HTMLDivElement>(null);
+  // A picture without an address never loads: nothing to try again.
+  const retries = usePictureRetry(frame, state, url !== '', retry);
   // Once asked for, a picture keeps its request even if another page came on screen first.
   const [requested, setRequested] = useState(!deferred);
   if (!deferred && !requested) setRequested(true);
   const waiting = !requested && state === 'loading';
+  // A try about to go out shows the loading state already.
+  const shown = state === 'error' && retries.waiting ? 'loading' : state;
   return (
     <div
+      ref={frame}
       className={layout.frame}
-      data-state={state}
+      data-state={shown}
       data-deferred={waiting ? 'true' : undefined}
       data-testid="reader-page"
     >
       {state !== 'error' && !waiting && (
         <img
+          key={attempt}
           ref={bindImage}
           src={url}
           alt={`第${page}页`}
@@ -187,12 +228,18 @@ function PagePicture({
           onError={onError}
         />
       )}
-      {state === 'loading' && (
+      {shown === 'loading' && (
         <div className={layout.loading} style={box}>
           <Spinner size={32} />
         </div>
       )}
-      {state === 'error' && <ReaderFailedView style={box} testId="reader-page-failed" />}
+      {shown === 'error' && (
+        <ReaderFailedView
+          style={box}
+          testId="reader-page-failed"
+          onTap={url === '' ? undefined : retries.tapped}
+        />
+      )}
     </div>
   );
 }
