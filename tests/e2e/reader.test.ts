@@ -928,7 +928,7 @@ test.describe('a long chapter in the page view', () => {
   const SERIES_300 = 'series=fx-pages-300&channel=kivrel-jpzl';
   const CHAPTER_300 = (n: number) => `fx-pages-300-c${String(n).padStart(4, '0')}`;
   /** The most slides (and pictures) the page view may hold: the page on screen and its neighbours. */
-  const WINDOW = 4;
+  const WINDOW = 8;
 
   /** Page `index` of `chapter` is on screen: counter, the view's page, its picture, and only a few slides built. */
   async function expectPageShown(page: Page, chapter: number, index: number, count: number): Promise<void> {

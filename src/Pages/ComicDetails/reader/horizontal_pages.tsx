@@ -17,38 +17,100 @@ const MOUNTED_BEHIND = 1;
 const MOUNTED_AHEAD = 2;
 
 const ZOOM = { minRatio: 1, maxRatio: 4, toggle: false } as const;
-/**
- * Only the slides around the one on screen exist (one behind, two ahead: the pages whose pictures
- * are mounted), so a turn costs the same in a 1000-page chapter as in a 20-page one.
- */
+/** Only the slides around the one on screen exist: one behind and two ahead at first. */
 const VIRTUAL = {
   enabled: true,
   addSlidesBefore: MOUNTED_BEHIND - 1,
   addSlidesAfter: MOUNTED_AHEAD - 1,
 } as const;
+/**
+ * The slides built at a time. The set moves by a block, not at every turn: a turn inside it only
+ * moves the pages, so it costs what it does in a short chapter however long this one is.
+ */
+const SLIDE_BLOCK = 8;
 
 /**
- * Steps taken while a turn is still running start from wherever the pages are on screen, which
- * lags behind the page turned to. Until the view comes to rest, the slides therefore span every
- * page the turns went through, so none of those on screen is missing under the finger.
+ * Which slides exist. Swiper builds `addSlidesBefore` slides more than one behind its active
+ * page and `addSlidesAfter` more than two ahead; these are read at every move of the pages and
+ * answered so that the set stays where it is as long as it holds the pages that can be on
+ * screen: those around the page turned to and, while quick turns are still sliding, every page
+ * they pass on the way.
  */
-function followTurns(swiper: SwiperInstance, span: { low: number; high: number }, resting: boolean): void {
-  const page = swiper.activeIndex;
-  if (resting) {
-    span.low = page;
-    span.high = page;
-  } else {
-    span.low = Math.min(span.low, page);
-    span.high = Math.max(span.high, page);
+class SlideWindow {
+  private _from = 0;
+  private _to = -1;
+  /** The pages the view went through since it last came to rest. */
+  private _low: number;
+  private _high: number;
+
+  constructor(
+    private readonly _swiper: SwiperInstance,
+    private readonly _count: number,
+    page: number,
+  ) {
+    this._low = page;
+    this._high = page;
   }
-  const virtual = swiper.params.virtual;
-  if (typeof virtual !== 'object' || !swiper.virtual) return;
-  const before = page - span.low + VIRTUAL.addSlidesBefore;
-  const after = span.high - page + VIRTUAL.addSlidesAfter;
-  if (virtual.addSlidesBefore === before && virtual.addSlidesAfter === after) return;
-  virtual.addSlidesBefore = before;
-  virtual.addSlidesAfter = after;
-  swiper.virtual.update(false);
+
+  /** Swiper reads these; installed on its virtual-slide settings. */
+  install(): void {
+    const settings = this._swiper.params.virtual;
+    if (typeof settings !== 'object') return;
+    Object.defineProperties(settings, {
+      addSlidesBefore: { get: () => this._before(), configurable: true },
+      addSlidesAfter: { get: () => this._after(), configurable: true },
+    });
+  }
+
+  /** A turn starts (`resting` false) or the view has come to rest on its page. */
+  noteTurn(resting: boolean): void {
+    const page = this._swiper.activeIndex;
+    this._low = resting ? page : Math.min(this._low, page);
+    this._high = resting ? page : Math.max(this._high, page);
+    if (resting && this._to - this._from + 1 > SLIDE_BLOCK && !this._swiper.destroyed) {
+      // Grown for quick turns: back to one block around the page now that nothing slides.
+      this._to = -1;
+      this._swiper.virtual?.update(false);
+    }
+  }
+
+  /** The page the pages are moving to, as Swiper will count its active page. */
+  private _target(): number {
+    const width = this._swiper.width;
+    const page = width > 0 ? Math.round(-this._swiper.translate / width) : this._swiper.activeIndex;
+    return Math.min(Math.max(page, 0), this._count - 1);
+  }
+
+  private _fit(): number {
+    const page = this._target();
+    // Moved without an animation (a jump, a drag): the pages are exactly where they are going.
+    const duration = this._swiper.wrapperEl?.style.transitionDuration ?? '';
+    if (duration === '' || duration === '0ms') {
+      this._low = page;
+      this._high = page;
+    }
+    const from = Math.max(0, Math.min(page - MOUNTED_BEHIND, this._low));
+    const to = Math.min(this._count - 1, Math.max(page + MOUNTED_AHEAD, this._high));
+    if (to > this._to) {
+      // Forward: the block lies ahead.
+      this._from = from;
+      this._to = Math.min(this._count - 1, Math.max(to, from + SLIDE_BLOCK - 1));
+    } else if (from < this._from) {
+      this._to = to;
+      this._from = Math.max(0, Math.min(from, to - SLIDE_BLOCK + 1));
+    }
+    return page;
+  }
+
+  private _before(): number {
+    const page = this._fit();
+    return Math.max(0, page - MOUNTED_BEHIND - this._from);
+  }
+
+  private _after(): number {
+    const page = this._fit();
+    return Math.max(0, this._to - page - MOUNTED_AHEAD + 1);
+  }
 }
 
 /** One page's picture; drawn at once when it is already in memory. */
@@ -123,7 +185,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   );
   const swiperRef = useRef<SwiperInstance | null>(null);
   const reported = useRef(initialPage);
-  const turns = useRef({ low: initialPage, high: initialPage });
+  const slideWindow = useRef<SlideWindow | null>(null);
 
   const report = useCallback(
     (index: number) => {
@@ -189,14 +251,16 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
         allowTouchMove={!tapOnly}
         onSwiper={(swiper) => {
           swiperRef.current = swiper;
+          slideWindow.current = new SlideWindow(swiper, count, initialPage);
+          slideWindow.current.install();
         }}
         onSlideChange={(swiper) => report(swiper.activeIndex)}
-        onBeforeTransitionStart={(swiper, speed) => {
-          if (speed > 0 && !swiper.destroyed) followTurns(swiper, turns.current, false);
+        onBeforeTransitionStart={(_, speed) => {
+          if (speed > 0) slideWindow.current?.noteTurn(false);
         }}
-        onTransitionEnd={(swiper) => {
+        onTransitionEnd={() => {
           controller.noteTurnEnded();
-          if (!swiper.destroyed) followTurns(swiper, turns.current, true);
+          slideWindow.current?.noteTurn(true);
         }}
         onSetTranslate={(swiper, translate) => {
           if (swiper.width > 0) report(Math.round(-translate / swiper.width));
