@@ -311,6 +311,31 @@ test.describe('comic details page', () => {
     ]);
   });
 
+  test('a finger on the start button already asks for the first picture, and the tap shows it in the reader', async ({
+    browser,
+  }) => {
+    const page = await openScreen(browser, { width: 375, height: 812, deviceScaleFactor: 2 });
+    const first = `${CONTENT}/api/v1/${SERIES_12.slug}/books/${demoChapterId(SERIES_12.seriesId, 1)}/pages/1`;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === first) asked.push(r.url());
+    });
+    await openDetails(page, { series: SERIES_12.seriesId, channel: SERIES_12.slug, title: '星海' });
+    await expect(tiles(page)).toHaveCount(12);
+    const box = (await page.getByTestId('details-start').boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    // Still pressed: the picture is on its way, the reader not open yet.
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(page.getByTestId('comic-reader')).toHaveCount(0);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByTestId('comic-reader')).toBeVisible();
+    await expect(page.locator('[data-index="0"] [data-state="image"] img')).toHaveAttribute('src', first);
+    await expect(page.getByTestId('reader-title')).toContainText('1/20');
+    await page.context().close();
+  });
+
   test('saved progress 3 of 8: the chip, card and highlight show it, and the entry records 38 percent', async ({
     page,
   }) => {

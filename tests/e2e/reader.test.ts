@@ -881,3 +881,71 @@ test.describe('the picture on screen first', () => {
     await expect(page.getByTestId('reader-dev-page')).toBeVisible();
   });
 });
+
+test.describe('a long chapter in the page view', () => {
+  const SERIES_300 = 'series=fx-pages-300&channel=kivrel-jpzl';
+  const CHAPTER_300 = (n: number) => `fx-pages-300-c${String(n).padStart(4, '0')}`;
+  /** The most slides (and pictures) the page view may hold: the page on screen and its neighbours. */
+  const WINDOW = 8;
+
+  /** Page `index` of `chapter` is on screen: counter, the view's page, its picture, and only a few slides built. */
+  async function expectPageShown(page: Page, chapter: number, index: number, count: number): Promise<void> {
+    await expectReaderAt(page, CHAPTER_300(chapter), index);
+    await expect(page.getByTestId('reader-title')).toContainText(` · ${index + 1}/${count}`);
+    expect(await activeSlide(page)).toBe(index);
+    const picture = page.locator('.swiper-slide-active [data-state="image"] img');
+    await expect(picture).toBeVisible({ timeout: 15_000 });
+    await expect(picture).toHaveAttribute(
+      'src',
+      `${CONTENT}/api/v1/kivrel-jpzl/books/${CHAPTER_300(chapter)}/pages/${index + 1}`,
+    );
+    expect(await page.locator('.swiper-slide').count()).toBeLessThanOrEqual(WINDOW);
+    expect(await page.locator('[data-testid="reader-page"]').count()).toBeLessThanOrEqual(WINDOW);
+  }
+
+  test('only the pages around the one on screen are built, through turns and jumps', async ({ page }) => {
+    await open(page, `${SERIES_300}&flip=horizontal&tap=1`);
+    await expect(reader(page)).toHaveAttribute('data-page-count', '300');
+    await expectPageShown(page, 1, 0, 300);
+    for (const [x, index] of [
+      [330, 1],
+      [330, 2],
+      [40, 1],
+    ] as const) {
+      await page.touchscreen.tap(x, 400);
+      await expectPageShown(page, 1, index, 300);
+    }
+
+    // Far into the chapter in the strip, then back to the page view: it opens at that page.
+    await page.getByTestId('reader-settings').click();
+    await page.getByText('上下', { exact: true }).click();
+    await page.getByTestId('settings-close').click();
+    await expect(reader(page)).toHaveAttribute('data-mode', 'vertical');
+    await strip(page).evaluate((el) => (el.scrollTop = 250 * Math.round(0.6 * 812)));
+    await settledScrollTop(page);
+    await expect(page.locator('[data-state="image"]').first()).toBeVisible({ timeout: 15_000 });
+    await settledScrollTop(page);
+    const far = Number(await reader(page).getAttribute('data-page-index'));
+    expect(far).toBeGreaterThan(200);
+    await page.getByTestId('reader-settings').click();
+    await page.getByText('左右', { exact: true }).click();
+    await page.getByTestId('settings-close').click();
+    await expect(reader(page)).toHaveAttribute('data-mode', 'horizontal');
+    await expectPageShown(page, 1, far, 300);
+    await page.touchscreen.tap(330, 400);
+    await expectPageShown(page, 1, far + 1, 300);
+    await screenshot(page, 'reader_long_chapter_pages');
+    // Taps quicker than a turn: the pages still sliding past are there under the finger, and each tap turns one.
+    for (let i = 0; i < 6; i++) await page.touchscreen.tap(330, 400);
+    await expectPageShown(page, 1, far + 7, 300);
+
+    // The chapter panel to chapter 2, and back across its start: chapter 1 at its last page.
+    await page.getByTestId('reader-menu').click();
+    await page.locator(`[data-testid="chapter-tile"][data-chapter-id="${CHAPTER_300(2)}"]`).click();
+    await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
+    const secondCount = Number(await reader(page).getAttribute('data-page-count'));
+    await expectPageShown(page, 2, 0, secondCount);
+    await page.touchscreen.tap(40, 400);
+    await expectPageShown(page, 1, 299, 300);
+  });
+});

@@ -190,7 +190,10 @@ export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPage
       </div>
       <div className={styles.bottomBar}>
         <BookshelfButton state={state} />
-        <ComicDetailsStartButton state={state} />
+        {/* A press starts the first picture on its way; the tap that follows opens the reader. */}
+        <span className={styles.startSlot} onPointerDown={() => state._prepareStartReading()}>
+          <ComicDetailsStartButton state={state} />
+        </span>
       </div>
     </div>
   );

@@ -308,6 +308,30 @@ describe('the start button', () => {
     await flush();
     expect(picturesAtRecord).toEqual([`pic:${CHANNEL}/c3/1`]);
   });
+
+  it.each([
+    ['the saved chapter in the list', { id: 'c3', number: 3 }, `pic:${CHANNEL}/c3/1`],
+    [
+      'the lowest chapter when the saved one is not in the list',
+      { id: 'gone', number: 9 },
+      `pic:${CHANNEL}/c1/1`,
+    ],
+    ['the lowest chapter without progress', {}, `pic:${CHANNEL}/c1/1`],
+  ])('a press on the start button asks for the first picture of %s', async (_, saved, picture) => {
+    const h = setUp({ saved });
+    // Before the list is known there is no picture to ask for.
+    h.state._prepareStartReading();
+    expect(h.pictures).toEqual([]);
+    await h.state._loadComicDetails();
+    h.state._prepareStartReading();
+    expect(h.pictures).toEqual([picture]);
+    // The tap that follows opens that chapter; a press while the reader opens asks for nothing.
+    void h.state._handleStartReading();
+    await flush();
+    expect(h.readers[0]?.initialChapterId).toBe(picture.split('/')[1]);
+    h.state._prepareStartReading();
+    expect(h.pictures).toEqual([picture, picture]);
+  });
 });
 
 describe('the reading entry', () => {

@@ -298,9 +298,24 @@ export class ComicDetailsState {
       }
       return this._handleReadEntry({ initialChapterNumber: 1 });
     }
+    return this._handleReadEntry({ chapter: this._startChapter(items) });
+  }
+
+  /**
+   * A finger is on the start button: the picture it opens is asked for now, so that it arrives
+   * and decodes while the press lasts and the reader can show it in its first frame.
+   */
+  _prepareStartReading(): void {
+    if (this._openingReader || this._chapterItems.length === 0) return;
+    this._requestFirstPicture(this._startChapter(this._chapterItems), undefined, undefined);
+  }
+
+  /** The chapter the start button opens from a loaded list. */
+  private _startChapter(items: readonly ComicChapterItem[]): ComicChapterItem {
+    const savedId = this._savedChapterId;
     const saved = savedId === undefined ? undefined : items.find((chapter) => chapter.id === savedId);
     // Without the saved chapter in the list the lowest chapter opens; the saved number is not used.
-    return this._handleReadEntry({ chapter: saved ?? items[0] });
+    return saved ?? items[0];
   }
 
   /** Records the history entry and opens the reader, once at a time. */
