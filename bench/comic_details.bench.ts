@@ -239,9 +239,7 @@ async function expandTiles(browser: Browser, side: Side, bare: boolean, slow = f
 
 interface Figures {
   details: Opening[];
-  devEntry: Opening[];
   bareForDetails: number[];
-  bareForDevEntry: number[];
   expand: Expansion[];
   bareExpand: Expansion[];
   slowExpand: Expansion[];
@@ -257,9 +255,7 @@ try {
     sides.push(side);
     figures.set(build.label, {
       details: [],
-      devEntry: [],
       bareForDetails: [],
-      bareForDevEntry: [],
       expand: [],
       bareExpand: [],
       slowExpand: [],
@@ -269,7 +265,6 @@ try {
     await openFirstPicture(browser, side, detailsPath(SERIES_20, 12), 'details-start');
     await openFirstPicture(browser, side, '/bare_picture.html', 'bench-open');
   }
-  const devEntry = `/?route=/dev/reader&series=${SERIES_20}&channel=${slug}&open=0&handover=1&flip=vertical`;
   for (let i = 0; i < runs; i++) {
     for (const side of inTurn(i, sides)) {
       const f = figures.get(side.build.label)!;
@@ -281,13 +276,6 @@ try {
             ),
           async () =>
             f.bareForDetails.push(
-              (await openFirstPicture(browser, side, '/bare_picture.html', 'bench-open')).total,
-            ),
-        ],
-        [
-          async () => f.devEntry.push(await openFirstPicture(browser, side, devEntry, 'reader-dev-open')),
-          async () =>
-            f.bareForDevEntry.push(
               (await openFirstPicture(browser, side, '/bare_picture.html', 'bench-open')).total,
             ),
         ],
@@ -323,15 +311,9 @@ reportSideBySide(
     ['details page: tap → first picture painted (ms)', ...each((f) => total(f.details).toFixed(1))],
     ['bare page (ms)', ...each((f) => median(f.bareForDetails).toFixed(1))],
     ['ratio details page / bare', ...each((f) => (total(f.details) / median(f.bareForDetails)).toFixed(2))],
-    ['reader developer entry: tap → first picture (ms)', ...each((f) => total(f.devEntry).toFixed(1))],
-    ['bare page (ms)', ...each((f) => median(f.bareForDevEntry).toFixed(1))],
-    [
-      'ratio developer entry / bare',
-      ...each((f) => (total(f.devEntry) / median(f.bareForDevEntry)).toFixed(2)),
-    ],
   ],
 );
-const stages = (key: 'details' | 'devEntry'): Array<[string, ...string[]]> => [
+const stages = (key: 'details'): Array<[string, ...string[]]> => [
   ['tap → picture request starts', ...each((f) => med(f[key].map((o) => o.requestStart)))],
   ['tap → reader in the DOM', ...each((f) => med(f[key].map((o) => o.reader)))],
   ['tap → first <img> in the DOM', ...each((f) => med(f[key].map((o) => o.img)))],
@@ -340,7 +322,6 @@ const stages = (key: 'details' | 'devEntry'): Array<[string, ...string[]]> => [
   ['tap → next frame painted', ...each((f) => med(f[key].map((o) => o.total)))],
 ];
 reportSideBySide('where the time goes, details page (medians, ms)', builds, stages('details'));
-reportSideBySide('where the time goes, reader developer entry (medians, ms)', builds, stages('devEntry'));
 
 const paint = (list: Expansion[]) => median(list.map((e) => e.paint));
 const frames = (list: Expansion[]) =>

@@ -138,11 +138,11 @@ try {
   for (const side of sides) await launch(browser, side, '/', 'device');
   for (let i = 0; i < runs; i++) {
     for (const variant of inTurn<Variant>(i, ['device', 'browser'])) {
-      for (const side of inTurn(i, sides)) {
-        for (const bare of inTurn(i, [false, true])) {
-          const key = `${side.build.label} ${variant} ${bare ? 'bare' : 'app'}`;
-          push(key, await launch(browser, side, bare ? '/bare_launch.html' : '/', variant));
-        }
+      // The bare page does not depend on the build: once a run, through the first build's link.
+      const visits = [...sides.map((side) => [side, false] as const), [sides[0], true] as const];
+      for (const [side, bare] of inTurn(i, visits)) {
+        const key = `${variant} ${bare ? 'bare' : side.build.label}`;
+        push(key, await launch(browser, side, bare ? '/bare_launch.html' : '/', variant));
       }
     }
   }
@@ -151,18 +151,17 @@ try {
   for (const side of sides) await side.close();
 }
 
-const med = (build: AppBuild, variant: Variant, what: 'app' | 'bare') =>
-  median(results.get(`${build.label} ${variant} ${what}`) ?? [NaN]);
+const med = (variant: Variant, what: string) => median(results.get(`${variant} ${what}`) ?? [NaN]);
 const rows: Array<[string, ...string[]]> = [];
 for (const [variant, name] of [
   ['device', "the app's files on the device"],
   ['browser', "the app's files over the link too, cold cache"],
 ] as const) {
-  rows.push([`${name}: launch → banner painted (ms)`, ...builds.map((b) => ms(med(b, variant, 'app')))]);
-  rows.push([`${name}: bare page (ms)`, ...builds.map((b) => ms(med(b, variant, 'bare')))]);
+  rows.push([`${name}: launch → banner painted (ms)`, ...builds.map((b) => ms(med(variant, b.label)))]);
+  rows.push([`${name}: bare page (ms)`, ms(med(variant, 'bare'))]);
   rows.push([
     `${name}: ratio app / bare`,
-    ...builds.map((b) => ratio(med(b, variant, 'app'), med(b, variant, 'bare'))),
+    ...builds.map((b) => ratio(med(variant, b.label), med(variant, 'bare'))),
   ]);
 }
 reportSideBySide(

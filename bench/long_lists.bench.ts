@@ -163,13 +163,17 @@ const ROWS: Record<Kind, string> = {
   history: '[data-testid="history-row"]',
 };
 
-/** Opens the page from the Mine tab (or the bare page's button), with what it built and asked for. */
+/**
+ * Opens the page from the Mine tab (or the bare page's button), with what it built and asked for;
+ * then, on the same page, `after` if given.
+ */
 async function openList(
   browser: Browser,
   side: Side,
   kind: Kind,
   count: number,
   bare: boolean,
+  after?: (page: Page) => Promise<void>,
 ): Promise<Opening> {
   const page = await newPage(browser, seedOf(kind, count, side.contentUrl));
   try {
@@ -191,9 +195,10 @@ async function openList(
     });
     const since = await pageNow(page);
     const time = await timeTap(page, tap, bare ? '[data-bench-row]' : ROWS[kind]);
-    const interaction = await longestInteraction(page, since, 1000);
+    const interaction = await longestInteraction(page, since, 700);
     const client = await page.context().newCDPSession(page);
     const counters = (await client.send('Memory.getDOMCounters')) as { nodes: number };
+    await after?.(page);
     return { ms: time, interaction, domNodes: counters.nodes, covers: covers.length };
   } finally {
     await page.context().close();
@@ -208,69 +213,85 @@ interface Actions {
 
 const READER_PICTURE = '[data-testid="comic-reader"] img[src*="/pages/"]';
 
-/** With the bookshelf tab opened once: "加入书架", "开始阅读" and "下一话" on a series of the home page. */
-async function actions(browser: Browser, side: Side, count: number): Promise<Actions> {
-  const page = await newPage(browser, seedOf('bookshelf', count, side.contentUrl));
+/**
+ * On the main page with the Mine tab built, the bookshelf tab opened once: "加入书架", "开始阅读"
+ * and "下一话" on a series of the home page.
+ */
+async function actions(page: Page, count: number): Promise<Actions> {
+  await page.getByTestId('main-tab-bookshelf').click();
+  await page
+    .locator(count ? ROWS.bookshelf : '[data-testid="bookshelf-empty"]')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.getByTestId('main-tab-home').click();
+  await page.getByTestId('home-card').first().click({ timeout: 60_000 });
+  await page.locator('[data-testid="details-chapter-grid"]').waitFor({ timeout: 60_000 });
+  await page.getByTestId('details-start').waitFor();
+  await page.waitForTimeout(500);
+  const add = await timeTap(
+    page,
+    '[data-testid="details-bookshelf"]',
+    '[data-testid="details-bookshelf"][data-on-shelf="true"]',
+  );
+  await page.waitForTimeout(500);
+  const start = await timeTap(page, '[data-testid="details-start"]', READER_PICTURE);
+  await page.getByTestId('reader-next').waitFor();
+  await page.waitForTimeout(800);
+  const chapter = (await page.getByTestId('comic-reader').getAttribute('data-chapter-id')) ?? '';
+  const match = /^(.*)-c(\d+)$/.exec(chapter);
+  if (!match) throw new Error(`the reader shows chapter "${chapter}", not one of the demo catalogue`);
+  const nextId = demoChapterId(match[1], Number(match[2]) + 1);
+  const next = await timeTap(
+    page,
+    '[data-testid="reader-next"]',
+    `img[src*="/books/${nextId}/pages/1"], [data-chapter-id="${nextId}"] [data-state="image"] img`,
+  );
+  return { add, start, next };
+}
+
+/** The same on an empty shelf, in a page of its own. */
+async function emptyShelfActions(browser: Browser, side: Side): Promise<Actions> {
+  const page = await newPage(browser, {});
   try {
     await openMain(page, side);
-    await page.getByTestId('main-tab-bookshelf').click();
-    await page
-      .locator(count ? ROWS.bookshelf : '[data-testid="bookshelf-empty"]')
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await page.getByTestId('main-tab-home').click();
-    await page.getByTestId('home-card').first().click({ timeout: 60_000 });
-    await page.locator('[data-testid="details-chapter-grid"]').waitFor({ timeout: 60_000 });
-    await page.getByTestId('details-start').waitFor();
-    await page.waitForTimeout(500);
-    const add = await timeTap(
-      page,
-      '[data-testid="details-bookshelf"]',
-      '[data-testid="details-bookshelf"][data-on-shelf="true"]',
-    );
-    await page.waitForTimeout(500);
-    const start = await timeTap(page, '[data-testid="details-start"]', READER_PICTURE);
-    await page.getByTestId('reader-next').waitFor();
-    await page.waitForTimeout(800);
-    const chapter = (await page.getByTestId('comic-reader').getAttribute('data-chapter-id')) ?? '';
-    const match = /^(.*)-c(\d+)$/.exec(chapter);
-    if (!match) throw new Error(`the reader shows chapter "${chapter}", not one of the demo catalogue`);
-    const nextId = demoChapterId(match[1], Number(match[2]) + 1);
-    const next = await timeTap(
-      page,
-      '[data-testid="reader-next"]',
-      `img[src*="/books/${nextId}/pages/1"], [data-chapter-id="${nextId}"] [data-state="image"] img`,
-    );
-    return { add, start, next };
+    await page.getByTestId('main-tab-mine').click();
+    await page.getByTestId('mine-stat-bookshelf').waitFor();
+    return await actions(page, 0);
   } finally {
     await page.context().close();
   }
 }
 
 interface Switching {
+  /** Longest interactions. */
   toShelf: number[];
   fromShelf: number[];
+  /** From the tap to the frame after the tab is shown. */
+  toShelfPainted: number[];
+  fromShelfPainted: number[];
 }
 
 /** Back and forth between the home tab and the bookshelf tab once the bookshelf was opened. */
 async function switching(browser: Browser, side: Side): Promise<Switching> {
   const page = await newPage(browser, seedOf('bookshelf', SWITCH_SIZE, side.contentUrl));
-  const result: Switching = { toShelf: [], fromShelf: [] };
+  const result: Switching = { toShelf: [], fromShelf: [], toShelfPainted: [], fromShelfPainted: [] };
   try {
     await openMain(page, side);
     await page.getByTestId('main-tab-bookshelf').click();
     await page.locator(ROWS.bookshelf).first().waitFor({ timeout: 60_000 });
     for (let i = 0; i < SWITCHES; i++) {
-      for (const [tab, list] of [
-        ['home', result.fromShelf],
-        ['bookshelf', result.toShelf],
+      for (const [tab, list, painted] of [
+        ['home', result.fromShelf, result.fromShelfPainted],
+        ['bookshelf', result.toShelf, result.toShelfPainted],
       ] as const) {
         await page.waitForTimeout(500);
         const since = await pageNow(page);
-        await timeTap(
-          page,
-          `[data-testid="main-tab-${tab}"]`,
-          `[data-testid="main-page"][data-tab="${tab}"]`,
+        painted.push(
+          await timeTap(
+            page,
+            `[data-testid="main-tab-${tab}"]`,
+            `[data-testid="main-page"][data-tab="${tab}"]`,
+          ),
         );
         list.push(await longestInteraction(page, since));
       }
@@ -299,13 +320,21 @@ try {
         const items = [...sides.map((side) => [side, false] as const), [sides[0], true] as const];
         for (const [side, bare] of inTurn(i, items)) {
           const key = `${kind} ${count} ${bare ? 'bare' : side.build.label}`;
-          add(openings, key, await openList(browser, side, kind, count, bare));
+          // The full bookshelf's actions follow its opening, back on the main page.
+          const then =
+            !bare && kind === 'bookshelf' && count === 10_000
+              ? async (page: Page) => {
+                  await page.getByTestId('favorites-back').click();
+                  await page.getByTestId('favorites-page').waitFor({ state: 'detached' });
+                  add(acts, `${side.build.label} ${count}`, await actions(page, count));
+                }
+              : undefined;
+          add(openings, key, await openList(browser, side, kind, count, bare, then));
         }
       }
     }
     for (const side of inTurn(i, sides)) {
-      for (const count of inTurn(i, [0, 10_000]))
-        add(acts, `${side.build.label} ${count}`, await actions(browser, side, count));
+      add(acts, `${side.build.label} 0`, await emptyShelfActions(browser, side));
       add(switches, side.build.label, await switching(browser, side));
     }
   }
@@ -362,15 +391,32 @@ reportSideBySide(`with the bookshelf tab opened once (medians of ${runs})`, buil
 const all = (build: AppBuild, key: keyof Switching) =>
   (switches.get(build.label) ?? []).flatMap((s) => s[key]);
 reportSideBySide(
-  `switching tabs with ${SWITCH_SIZE} entries on the bookshelf: longest interaction (${runs} × ${SWITCHES} each way)`,
+  `switching tabs with ${SWITCH_SIZE} entries on the bookshelf (${runs} × ${SWITCHES} each way)`,
   builds,
   [
-    ['home → bookshelf, median (ms)', ...builds.map((b) => interactionMs(med(all(b, 'toShelf'))))],
-    ['home → bookshelf, worst (ms)', ...builds.map((b) => interactionMs(Math.max(0, ...all(b, 'toShelf'))))],
-    ['bookshelf → home, median (ms)', ...builds.map((b) => interactionMs(med(all(b, 'fromShelf'))))],
     [
-      'bookshelf → home, worst (ms)',
+      'home → bookshelf: longest interaction, median (ms)',
+      ...builds.map((b) => interactionMs(med(all(b, 'toShelf')))),
+    ],
+    [
+      'home → bookshelf: longest interaction, worst (ms)',
+      ...builds.map((b) => interactionMs(Math.max(0, ...all(b, 'toShelf')))),
+    ],
+    [
+      'bookshelf → home: longest interaction, median (ms)',
+      ...builds.map((b) => interactionMs(med(all(b, 'fromShelf')))),
+    ],
+    [
+      'bookshelf → home: longest interaction, worst (ms)',
       ...builds.map((b) => interactionMs(Math.max(0, ...all(b, 'fromShelf')))),
+    ],
+    [
+      'home → bookshelf: tap → tab painted, median (ms)',
+      ...builds.map((b) => ms(med(all(b, 'toShelfPainted')))),
+    ],
+    [
+      'bookshelf → home: tap → tab painted, median (ms)',
+      ...builds.map((b) => ms(med(all(b, 'fromShelfPainted')))),
     ],
   ],
 );

@@ -20,7 +20,7 @@ import {
 } from './lib';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const autoSteps = Number(process.env.BENCH_AUTO_STEPS ?? 10);
+const autoSteps = Number(process.env.BENCH_AUTO_STEPS ?? 8);
 const builds = benchBuilds();
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
 const { seriesId: SERIES_300 } = DEMO_FIXTURES.chapter300;
