@@ -1,30 +1,45 @@
 // The details page: from the tap on "开始阅读" to the reader's first page picture on screen, against
 // a bare page that shows the same picture from the same server on a tap (with where the time goes);
 // and, on a series with 1000 chapters, from the tap on "展开全部章节" to the next paint against the
-// same number of plain tiles in a bare page, with the frame times while the expanded grid scrolls.
+// same number of plain tiles in a bare page, with the frame times while the expanded grid scrolls,
+// and on CPU ×4 the longest interaction of that tap (Event Timing, read from outside).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
+import {
+  PHONE,
+  RECORD_INTERACTIONS,
+  benchBuilds,
+  inTurn,
+  interactionMs,
+  launchBrowser,
+  longestInteraction,
+  median,
+  pageNow,
+  reportSideBySide,
+  serveStatic,
+  slowCpu,
+  startServersFor,
+  waitForPageValue,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const builds = benchBuilds();
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
 const { seriesId: SERIES_LONG } = DEMO_FIXTURES.longSeries;
 /** What the one chapter request of a longer series returns. */
 const TILES = 1000;
 
-const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'details-app');
-const firstPictureUrl = `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
+const pictureUrlOf = (contentPort: number) =>
+  `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
 
 const head = (title: string, style: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${style}</style></head>`;
 
 // The same first picture shown by hand on a tap: full width, decoded, then on screen.
-writeFileSync(
-  join(out, 'bare_picture.html'),
+const barePicture = (firstPictureUrl: string) =>
   `${head('bare picture', 'body{margin:0}#open{position:fixed;left:16px;bottom:16px;z-index:1}img{display:block;width:100%;height:auto}')}
 <body><button id="open" data-testid="bench-open">open</button><div id="host"></div><script>
 document.getElementById('open').addEventListener('click', () => {
@@ -32,16 +47,13 @@ document.getElementById('open').addEventListener('click', () => {
   img.src = ${JSON.stringify(firstPictureUrl)};
   img.decode().then(() => { document.getElementById('host').appendChild(img); img.dataset.shown = '1'; }, () => undefined);
 });
-</script></body></html>`,
-);
+</script></body></html>`;
 
 // 1000 plain tiles in a three-column grid, built on a tap, in a scrolling box like the page's.
-writeFileSync(
-  join(out, 'bare_tiles.html'),
-  `${head(
-    'bare tiles',
-    'body{margin:0}#scroll{position:fixed;inset:0;overflow-y:auto}#g{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));column-gap:8px;row-gap:7px;padding:16px}#g button{height:34px;border:0;border-radius:8px;background:#f3f4f6;font-size:13px}',
-  )}
+const bareTiles = `${head(
+  'bare tiles',
+  'body{margin:0}#scroll{position:fixed;inset:0;overflow-y:auto}#g{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));column-gap:8px;row-gap:7px;padding:16px}#g button{height:34px;border:0;border-radius:8px;background:#f3f4f6;font-size:13px}',
+)}
 <body><div id="scroll" data-testid="bench-scroll"><button data-testid="bench-expand">展开全部章节</button><div id="g"></div></div><script>
 document.querySelector('[data-testid="bench-expand"]').addEventListener('click', () => {
   const grid = document.getElementById('g');
@@ -51,11 +63,35 @@ document.querySelector('[data-testid="bench-expand"]').addEventListener('click',
     grid.appendChild(tile);
   }
 });
-</script></body></html>`,
-);
+</script></body></html>`;
 
-const app = await serveStatic(out);
-const servers = await startDemoServers({ contentPort, adConfigPort, allowedOrigins: [app.url], faults: {} });
+interface Side {
+  build: AppBuild;
+  url: string;
+  firstPictureUrl: string;
+  close(): Promise<void>;
+}
+
+async function prepare(build: AppBuild): Promise<Side> {
+  const firstPictureUrl = pictureUrlOf(build.dev.contentPort);
+  writeFileSync(join(build.dev.out, 'bare_picture.html'), barePicture(firstPictureUrl));
+  writeFileSync(join(build.dev.out, 'bare_tiles.html'), bareTiles);
+  const app = await serveStatic(build.dev.out);
+  const servers = await startServersFor(build, {
+    contentPort: build.dev.contentPort,
+    adConfigPort: build.dev.adConfigPort,
+    allowedOrigins: [app.url],
+  });
+  return {
+    build,
+    url: app.url,
+    firstPictureUrl,
+    close: async () => {
+      await servers.close();
+      await app.close();
+    },
+  };
+}
 
 // Page-time marks from the tap on: the reader in the DOM, its first <img>, the picture's request
 // (resource timing), the picture drawn and the frame after it. A string, so that it runs in the
@@ -82,8 +118,6 @@ const recorder = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-shown'] });
 })()`;
 
-const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
 interface Opening {
   total: number;
   reader?: number;
@@ -96,12 +130,17 @@ interface Opening {
 const detailsPath = (series: string, count: number) =>
   `/?route=/dev/details&series=${series}&channel=${slug}&title=${encodeURIComponent('基准')}&count=${count}`;
 
-async function openFirstPicture(browser: Browser, path: string, button: string): Promise<Opening> {
+async function openFirstPicture(
+  browser: Browser,
+  side: Side,
+  path: string,
+  button: string,
+): Promise<Opening> {
   // A fresh context: nothing cached, as on the first opening of a chapter.
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(recorder);
   const page = await context.newPage();
-  await page.goto(app.url + path);
+  await page.goto(side.url + path);
   if (path.includes('/dev/details'))
     await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor();
   if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
@@ -116,7 +155,7 @@ async function openFirstPicture(browser: Browser, path: string, button: string):
       performance
         .getEntriesByName(url)
         .map((e) => ({ start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }))[0],
-    firstPictureUrl,
+    side.firstPictureUrl,
   )) as { start: number; end: number } | undefined;
   await context.close();
   const since = (t: number | undefined) => (t === undefined ? undefined : t - times.tap);
@@ -136,6 +175,8 @@ interface Expansion {
   maxFrame: number;
   longFrames: number;
   frames: number;
+  /** The longest interaction of the tap (Event Timing). */
+  interaction: number;
 }
 
 /** Scrolls `selector` to its end a little every frame and records the frame intervals. */
@@ -154,21 +195,33 @@ const scrollThrough = `(selector) => new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-async function expandTiles(browser: Browser, bare: boolean): Promise<Expansion> {
-  const context = await browser.newContext(phone);
+/** On CPU ×4 (`slow`) only the tap is measured, not the scrolling after it. */
+async function expandTiles(browser: Browser, side: Side, bare: boolean, slow = false): Promise<Expansion> {
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(recorder);
+  await context.addInitScript(RECORD_INTERACTIONS);
   const page = await context.newPage();
   const button = bare ? 'bench-expand' : 'details-grid-toggle';
   const scroll = bare ? '[data-testid="bench-scroll"]' : '[data-testid="details-scroll"]';
-  await page.goto(app.url + (bare ? '/bare_tiles.html' : detailsPath(SERIES_LONG, 1200)));
+  await page.goto(side.url + (bare ? '/bare_tiles.html' : detailsPath(SERIES_LONG, 1200)));
   if (!bare) {
     await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor({ timeout: 20_000 });
     await page.locator(scroll).evaluate((el) => (el.scrollTop = el.scrollHeight));
   }
   await page.waitForTimeout(400);
+  if (slow) {
+    await slowCpu(context, page);
+    await page.waitForTimeout(400);
+  }
+  const since = await pageNow(page);
   await page.locator(`[data-testid="${button}"]`).click();
-  await waitForPageValue(page, 'window.__benchTimes && window.__benchTimes.nextPaint !== undefined');
+  await waitForPageValue(page, 'window.__benchTimes && window.__benchTimes.nextPaint !== undefined', 60_000);
   const times = (await page.evaluate('window.__benchTimes')) as Record<string, number>;
+  const interaction = await longestInteraction(page, since, slow ? 1500 : 600);
+  if (slow) {
+    await context.close();
+    return { paint: times.nextPaint - times.tap, maxFrame: 0, longFrames: 0, frames: 0, interaction };
+  }
   const tiles = await page.locator(bare ? '#g button' : '[data-testid="details-chapter-tile"]').count();
   if (tiles !== TILES) throw new Error(`expected ${TILES} tiles, found ${tiles}`);
   await page.locator(scroll).evaluate((el) => (el.scrollTop = 0));
@@ -180,113 +233,124 @@ async function expandTiles(browser: Browser, bare: boolean): Promise<Expansion> 
     maxFrame: Math.max(...intervals),
     longFrames: intervals.filter((ms) => ms > 50).length,
     frames: intervals.length,
+    interaction,
   };
 }
 
+interface Figures {
+  details: Opening[];
+  bareForDetails: number[];
+  expand: Expansion[];
+  bareExpand: Expansion[];
+  slowExpand: Expansion[];
+  slowBareExpand: Expansion[];
+}
+
 const browser = await launchBrowser();
-const openings = {
-  details: [] as Opening[],
-  devEntry: [] as Opening[],
-  bareForDetails: [] as number[],
-  bareForDevEntry: [] as number[],
-};
-const expansions = { details: [] as Expansion[], bare: [] as Expansion[] };
+const sides: Side[] = [];
+const figures = new Map<string, Figures>();
 try {
-  // Warm the server's picture files and the browser process once, unmeasured.
-  await openFirstPicture(browser, detailsPath(SERIES_20, 12), 'details-start');
-  await openFirstPicture(browser, '/bare_picture.html', 'bench-open');
-  const devEntry = `/?route=/dev/reader&series=${SERIES_20}&channel=${slug}&open=0&handover=1&flip=vertical`;
+  for (const build of builds) {
+    const side = await prepare(build);
+    sides.push(side);
+    figures.set(build.label, {
+      details: [],
+      bareForDetails: [],
+      expand: [],
+      bareExpand: [],
+      slowExpand: [],
+      slowBareExpand: [],
+    });
+    // Warm the server's picture files and the browser process once, unmeasured.
+    await openFirstPicture(browser, side, detailsPath(SERIES_20, 12), 'details-start');
+    await openFirstPicture(browser, side, '/bare_picture.html', 'bench-open');
+  }
   for (let i = 0; i < runs; i++) {
-    // Alternate the order so both see the same machine load.
-    const pairs: Array<[() => Promise<unknown>, () => Promise<unknown>]> = [
-      [
-        async () =>
-          openings.details.push(await openFirstPicture(browser, detailsPath(SERIES_20, 12), 'details-start')),
-        async () =>
-          openings.bareForDetails.push(
-            (await openFirstPicture(browser, '/bare_picture.html', 'bench-open')).total,
-          ),
-      ],
-      [
-        async () => openings.devEntry.push(await openFirstPicture(browser, devEntry, 'reader-dev-open')),
-        async () =>
-          openings.bareForDevEntry.push(
-            (await openFirstPicture(browser, '/bare_picture.html', 'bench-open')).total,
-          ),
-      ],
-      [
-        async () => expansions.details.push(await expandTiles(browser, false)),
-        async () => expansions.bare.push(await expandTiles(browser, true)),
-      ],
-    ];
-    for (const [a, b] of pairs) {
-      if (i % 2 === 0) {
-        await a();
-        await b();
-      } else {
-        await b();
-        await a();
-      }
+    for (const side of inTurn(i, sides)) {
+      const f = figures.get(side.build.label)!;
+      const pairs: Array<[() => Promise<unknown>, () => Promise<unknown>]> = [
+        [
+          async () =>
+            f.details.push(
+              await openFirstPicture(browser, side, detailsPath(SERIES_20, 12), 'details-start'),
+            ),
+          async () =>
+            f.bareForDetails.push(
+              (await openFirstPicture(browser, side, '/bare_picture.html', 'bench-open')).total,
+            ),
+        ],
+        [
+          async () => f.expand.push(await expandTiles(browser, side, false)),
+          async () => f.bareExpand.push(await expandTiles(browser, side, true)),
+        ],
+        [
+          async () => f.slowExpand.push(await expandTiles(browser, side, false, true)),
+          async () => f.slowBareExpand.push(await expandTiles(browser, side, true, true)),
+        ],
+      ];
+      // Alternate the order so both see the same machine load.
+      for (const pair of pairs) for (const measure of inTurn(i, pair)) await measure();
     }
   }
 } finally {
   await browser.close();
-  await servers.close();
-  await app.close();
+  for (const side of sides) await side.close();
 }
 
 const med = (values: Array<number | undefined>) => {
   const known = values.filter((v): v is number => v !== undefined);
   return known.length ? median(known).toFixed(1) : 'n/a';
 };
-const detailsMs = median(openings.details.map((o) => o.total));
-const devEntryMs = median(openings.devEntry.map((o) => o.total));
-const bareA = median(openings.bareForDetails);
-const bareB = median(openings.bareForDevEntry);
-report('details page: "开始阅读" → first page picture, against a bare page (medians)', [
-  ['runs', runs],
-  ['details page: tap → first picture painted (ms)', detailsMs.toFixed(1)],
-  ['bare page (ms)', bareA.toFixed(1)],
-  ['ratio details page / bare', (detailsMs / bareA).toFixed(2)],
-  ['reader developer entry: tap → first picture (ms)', devEntryMs.toFixed(1)],
-  ['bare page (ms)', bareB.toFixed(1)],
-  ['ratio developer entry / bare', (devEntryMs / bareB).toFixed(2)],
-]);
-const stages = (list: Opening[]): Array<[string, string]> => [
-  ['tap → picture request starts', med(list.map((o) => o.requestStart))],
-  ['tap → reader in the DOM', med(list.map((o) => o.reader))],
-  ['tap → first <img> in the DOM', med(list.map((o) => o.img))],
-  ['tap → picture arrived', med(list.map((o) => o.responseEnd))],
-  ['tap → picture decoded and drawn', med(list.map((o) => o.shown))],
-  ['tap → next frame painted', med(list.map((o) => o.total))],
+const fig = (build: AppBuild) => figures.get(build.label)!;
+const each = (value: (f: Figures) => string) => builds.map((b) => value(fig(b)));
+const total = (list: Opening[]) => median(list.map((o) => o.total));
+reportSideBySide(
+  `details page: "开始阅读" → first page picture, against a bare page (medians of ${runs})`,
+  builds,
+  [
+    ['details page: tap → first picture painted (ms)', ...each((f) => total(f.details).toFixed(1))],
+    ['bare page (ms)', ...each((f) => median(f.bareForDetails).toFixed(1))],
+    ['ratio details page / bare', ...each((f) => (total(f.details) / median(f.bareForDetails)).toFixed(2))],
+  ],
+);
+const stages = (key: 'details'): Array<[string, ...string[]]> => [
+  ['tap → picture request starts', ...each((f) => med(f[key].map((o) => o.requestStart)))],
+  ['tap → reader in the DOM', ...each((f) => med(f[key].map((o) => o.reader)))],
+  ['tap → first <img> in the DOM', ...each((f) => med(f[key].map((o) => o.img)))],
+  ['tap → picture arrived', ...each((f) => med(f[key].map((o) => o.responseEnd)))],
+  ['tap → picture decoded and drawn', ...each((f) => med(f[key].map((o) => o.shown)))],
+  ['tap → next frame painted', ...each((f) => med(f[key].map((o) => o.total)))],
 ];
-report('where the time goes, details page (medians, ms)', stages(openings.details));
-report('where the time goes, reader developer entry (medians, ms)', stages(openings.devEntry));
+reportSideBySide('where the time goes, details page (medians, ms)', builds, stages('details'));
 
-const expandMs = median(expansions.details.map((e) => e.paint));
-const bareExpandMs = median(expansions.bare.map((e) => e.paint));
-report(`details page: "展开全部章节" on ${TILES} chapters → next paint (medians)`, [
-  ['details page (ms)', expandMs.toFixed(1)],
-  [`bare page, ${TILES} plain tiles (ms)`, bareExpandMs.toFixed(1)],
-  ['ratio details page / bare', (expandMs / bareExpandMs).toFixed(2)],
+const paint = (list: Expansion[]) => median(list.map((e) => e.paint));
+const frames = (list: Expansion[]) =>
+  `${list.reduce((n, e) => n + e.longFrames, 0)} of ${list.reduce((n, e) => n + e.frames, 0)}`;
+const longest = (list: Expansion[]) => interactionMs(median(list.map((e) => e.interaction)));
+reportSideBySide(`details page: "展开全部章节" on ${TILES} chapters → next paint (medians)`, builds, [
+  ['details page (ms)', ...each((f) => paint(f.expand).toFixed(1))],
+  [`bare page, ${TILES} plain tiles (ms)`, ...each((f) => paint(f.bareExpand).toFixed(1))],
+  ['ratio details page / bare', ...each((f) => (paint(f.expand) / paint(f.bareExpand)).toFixed(2))],
+  ['longest interaction (ms)', ...each((f) => longest(f.expand))],
   [
     'scrolling the expanded grid: longest frame (ms, worst run)',
-    Math.max(...expansions.details.map((e) => e.maxFrame)).toFixed(1),
+    ...each((f) => Math.max(...f.expand.map((e) => e.maxFrame)).toFixed(1)),
   ],
-  [
-    'frames over 50 ms (all runs)',
-    `${expansions.details.reduce((n, e) => n + e.longFrames, 0)} of ${expansions.details.reduce((n, e) => n + e.frames, 0)}`,
-  ],
+  ['frames over 50 ms (all runs)', ...each((f) => frames(f.expand))],
   [
     'bare page: longest frame (ms, worst run)',
-    Math.max(...expansions.bare.map((e) => e.maxFrame)).toFixed(1),
+    ...each((f) => Math.max(...f.bareExpand.map((e) => e.maxFrame)).toFixed(1)),
   ],
+  ['bare page: frames over 50 ms (all runs)', ...each((f) => frames(f.bareExpand))],
+  ['CPU ×4: longest interaction (ms)', ...each((f) => longest(f.slowExpand))],
   [
-    'bare page: frames over 50 ms (all runs)',
-    `${expansions.bare.reduce((n, e) => n + e.longFrames, 0)} of ${expansions.bare.reduce((n, e) => n + e.frames, 0)}`,
+    'CPU ×4: longest interaction, worst run (ms)',
+    ...each((f) => interactionMs(Math.max(0, ...f.slowExpand.map((e) => e.interaction)))),
   ],
+  ['CPU ×4: bare page, longest interaction (ms)', ...each((f) => longest(f.slowBareExpand))],
+  ['CPU ×4: tap → next paint (ms)', ...each((f) => paint(f.slowExpand).toFixed(1))],
 ]);
-if (expansions.details.some((e) => e.longFrames > 0)) {
+if (fig(builds[builds.length - 1]).expand.some((e) => e.longFrames > 0)) {
   console.error('the expanded chapter grid has frames over 50 ms while it scrolls');
   process.exitCode = 1;
 }

@@ -5,29 +5,37 @@ import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue';
-import { startDemoServers } from '../server/demo_servers';
 import { DEMO_API_KEY } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
+import {
+  PHONE,
+  benchBuilds,
+  inTurn,
+  launchBrowser,
+  median,
+  ratio,
+  reportSideBySide,
+  serveStatic,
+  startServersFor,
+  waitForPageValue,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const GRID_SLUG = 'kivrel-zuijgx';
 const GRID_SIZE = 24;
-
-const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'cover-grid-app');
+const builds = benchBuilds();
 
 const ids = (demoCatalogue().bySlug.get(GRID_SLUG) ?? []).slice(0, GRID_SIZE).map((s) => s.seriesId);
 if (ids.length !== GRID_SIZE)
   throw new Error(`the demo channel ${GRID_SLUG} has ${ids.length} series, not ${GRID_SIZE}`);
-const coverUrls = ids.map(
-  (id) => `http://127.0.0.1:${contentPort}/api/v1/${GRID_SLUG}/series/${id}/thumbnail`,
-);
 
 // The same grid drawn by hand: fetch with the key header, blob URL, decode, then into the page.
-const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare covers</title>
+const bare = (
+  contentPort: number,
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare covers</title>
 <style>body{margin:0;padding:16px}#g{display:grid;grid-template-columns:repeat(3,1fr);gap:10px}#g>div{height:143px;border-radius:8px;overflow:hidden;background:#EEF0F5}#g img{display:block;width:100%;height:100%;object-fit:cover}</style></head>
 <body><div id="g" data-testid="cover-grid"></div><script>
-const urls = ${JSON.stringify(coverUrls)};
+const urls = ${JSON.stringify(ids.map((id) => `http://127.0.0.1:${contentPort}/api/v1/${GRID_SLUG}/series/${id}/thumbnail`))};
 const grid = document.getElementById('g');
 for (const url of urls) {
   const cell = document.createElement('div');
@@ -37,21 +45,37 @@ for (const url of urls) {
     .then((blob) => { const img = new Image(); img.src = URL.createObjectURL(blob); return img.decode().then(() => cell.appendChild(img)); });
 }
 </script></body></html>`;
-writeFileSync(join(out, 'bare_covers.html'), bare);
 
-const app = await serveStatic(out);
-const servers = await startDemoServers({
-  contentPort,
-  adConfigPort,
-  testControl: true,
-  allowedOrigins: [app.url],
-  faults: {},
-});
-const stats = {
-  reset: () => fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' }),
-  total: async () =>
-    ((await (await fetch(`${servers.contentUrl}/__test/stats`)).json()) as { total: number }).total,
-};
+interface Side {
+  build: AppBuild;
+  url: string;
+  stats: { reset(): Promise<unknown>; total(): Promise<number> };
+  close(): Promise<void>;
+}
+
+async function prepare(build: AppBuild): Promise<Side> {
+  writeFileSync(join(build.dev.out, 'bare_covers.html'), bare(build.dev.contentPort));
+  const app = await serveStatic(build.dev.out);
+  const servers = await startServersFor(build, {
+    contentPort: build.dev.contentPort,
+    adConfigPort: build.dev.adConfigPort,
+    testControl: true,
+    allowedOrigins: [app.url],
+  });
+  return {
+    build,
+    url: app.url,
+    stats: {
+      reset: () => fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' }),
+      total: async () =>
+        ((await (await fetch(`${servers.contentUrl}/__test/stats`)).json()) as { total: number }).total,
+    },
+    close: async () => {
+      await servers.close();
+      await app.close();
+    },
+  };
+}
 
 // Times, in page time, of the grid's first appearance and of the moment all 24 pictures are in it.
 // A string, so that the code runs in the page exactly as written.
@@ -72,69 +96,69 @@ interface Showing {
   requests: number;
 }
 
-async function show(context: BrowserContext, path: string): Promise<Showing> {
+async function show(side: Side, context: BrowserContext, path: string): Promise<Showing> {
   const page = await context.newPage();
-  await stats.reset();
-  await page.goto(app.url + path);
-  await page.waitForFunction('window.__coverTimes && window.__coverTimes.done !== undefined', null, {
-    timeout: 20_000,
-  });
+  await side.stats.reset();
+  await page.goto(side.url + path);
+  await waitForPageValue(page, 'window.__coverTimes && window.__coverTimes.done !== undefined');
   const times = (await page.evaluate('window.__coverTimes')) as { start: number; done: number };
   // Late requests (the index worker, a slow picture) would still count.
   await page.waitForTimeout(300);
-  const requests = await stats.total();
+  const requests = await side.stats.total();
   await page.close();
   return { covers: times.done - times.start, total: times.done, requests };
 }
 
 const browser = await launchBrowser();
-const appRuns: Showing[] = [];
-const bareRuns: Showing[] = [];
+const sides: Side[] = [];
+const appRuns = new Map<string, Showing[]>();
+const bareRuns = new Map<string, Showing[]>();
+const add = (map: Map<string, Showing[]>, key: string, value: Showing) =>
+  map.set(key, [...(map.get(key) ?? []), value]);
 try {
+  for (const build of builds) sides.push(await prepare(build));
   for (let i = 0; i < runs; i++) {
-    // A fresh context per run: its first showing fills the caches, the second is measured.
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(recorder);
-    await show(context, '/?route=/dev/covers');
-    await show(context, '/bare_covers.html');
-    // Alternate the order so both see the same machine load.
-    if (i % 2 === 0) {
-      appRuns.push(await show(context, '/?route=/dev/covers'));
-      bareRuns.push(await show(context, '/bare_covers.html'));
-    } else {
-      bareRuns.push(await show(context, '/bare_covers.html'));
-      appRuns.push(await show(context, '/?route=/dev/covers'));
+    for (const side of inTurn(i, sides)) {
+      // A fresh context per run: its first showing fills the caches, the second is measured.
+      const context = await browser.newContext(PHONE);
+      await context.addInitScript(recorder);
+      await show(side, context, '/?route=/dev/covers');
+      await show(side, context, '/bare_covers.html');
+      // Alternate the order so both see the same machine load.
+      for (const bare of inTurn(i, [false, true])) {
+        if (bare) add(bareRuns, side.build.label, await show(side, context, '/bare_covers.html'));
+        else add(appRuns, side.build.label, await show(side, context, '/?route=/dev/covers'));
+      }
+      await context.close();
     }
-    await context.close();
   }
 } finally {
   await browser.close();
-  await servers.close();
-  await app.close();
+  for (const side of sides) await side.close();
 }
 
-const appCovers = median(appRuns.map((r) => r.covers));
-const bareCovers = median(bareRuns.map((r) => r.covers));
-const appTotal = median(appRuns.map((r) => r.total));
-const bareTotal = median(bareRuns.map((r) => r.total));
-const appRequests = Math.max(...appRuns.map((r) => r.requests));
-report('cover grid, second showing (disk cache) against a bare page', [
-  ['runs', runs],
-  ['bare page, grid → 24 covers drawn, median (ms)', bareCovers.toFixed(1)],
-  ['app, grid → 24 covers drawn, median (ms)', appCovers.toFixed(1)],
-  ['ratio app / bare (covers)', (appCovers / bareCovers).toFixed(2)],
-  ['bare page, navigation → 24 drawn, median (ms)', bareTotal.toFixed(1)],
-  ['app, navigation → 24 drawn, median (ms)', appTotal.toFixed(1)],
-  ['ratio app / bare (whole page)', (appTotal / bareTotal).toFixed(2)],
-  ['requests reaching the server, app (max)', appRequests],
-  ['requests reaching the server, bare page (max)', Math.max(...bareRuns.map((r) => r.requests))],
+const of = (map: Map<string, Showing[]>, build: AppBuild) => map.get(build.label) ?? [];
+const med = (map: Map<string, Showing[]>, build: AppBuild, key: 'covers' | 'total') =>
+  median(of(map, build).map((r) => r[key]));
+const most = (map: Map<string, Showing[]>, build: AppBuild) =>
+  Math.max(...of(map, build).map((r) => r.requests));
+reportSideBySide(`cover grid, second showing (disk cache) against a bare page (medians of ${runs})`, builds, [
+  ['bare page, grid → 24 covers drawn (ms)', ...builds.map((b) => med(bareRuns, b, 'covers').toFixed(1))],
+  ['app, grid → 24 covers drawn (ms)', ...builds.map((b) => med(appRuns, b, 'covers').toFixed(1))],
+  [
+    'ratio app / bare (covers)',
+    ...builds.map((b) => ratio(med(appRuns, b, 'covers'), med(bareRuns, b, 'covers'))),
+  ],
+  ['bare page, navigation → 24 drawn (ms)', ...builds.map((b) => med(bareRuns, b, 'total').toFixed(1))],
+  ['app, navigation → 24 drawn (ms)', ...builds.map((b) => med(appRuns, b, 'total').toFixed(1))],
+  [
+    'ratio app / bare (whole page)',
+    ...builds.map((b) => ratio(med(appRuns, b, 'total'), med(bareRuns, b, 'total'))),
+  ],
+  ['requests reaching the server, app (max)', ...builds.map((b) => most(appRuns, b))],
+  ['requests reaching the server, bare page (max)', ...builds.map((b) => most(bareRuns, b))],
 ]);
-if (appRequests !== 0) {
+if (most(appRuns, builds[builds.length - 1]) !== 0) {
   console.error('the second showing of the grid reached the content server');
   process.exitCode = 1;
 }

@@ -9,20 +9,27 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { FIRST_SCREEN_BUDGET, htmlScripts } from '../scripts/release_budget.mjs';
-import { startDemoServers } from '../server/demo_servers';
 import { DEMO_API_KEY } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic } from './lib';
+import {
+  PHONE,
+  benchBuilds,
+  inTurn,
+  launchBrowser,
+  median,
+  reportSideBySide,
+  serveStatic,
+  startServersFor,
+  waitForPageValue,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
-const runs = Number(process.env.BENCH_RUNS ?? 9);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const LATENCIES = [80, 250];
 const MAX_RATIO = 1.3;
-
-const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'home-app');
-const content = `http://127.0.0.1:${contentPort}`;
+const builds = benchBuilds();
 
 // The eight requests of the home page, exactly as it sends them (teen mode off).
-const LISTS = [
+const LIST_PATHS = [
   '/api/v1/kivrel-banner/series?restricted=true',
   '/api/v1/kivrel-jpzl/series?restricted=true&page=1&pageSize=12',
   '/api/v1/kivrel-bangdan/series?restricted=true&page=1&pageSize=9',
@@ -31,14 +38,13 @@ const LISTS = [
   '/api/v1/kivrel-bianji/series?restricted=true&page=1&pageSize=12',
   '/api/v1/kivrel-wanjie/series?restricted=true&page=1&pageSize=9',
   '/api/v1/kivrel-duanpian/series?restricted=true&page=1&pageSize=12',
-].map((path) => content + path);
+];
 
 // The same requests from a bare page, with the same header (so the same CORS preflight): one at a
 // time, each alone on the wire, and all at once.
-writeFileSync(
-  join(out, 'bare_lists.html'),
+const bareLists = (content: string) =>
   `<!doctype html><html><head><meta charset="UTF-8"><title>bare lists</title></head><body><script>
-const urls = ${JSON.stringify(LISTS)};
+const urls = ${JSON.stringify(LIST_PATHS.map((path) => content + path))};
 const get = (url) => fetch(url, { headers: { 'X-API-Key': ${JSON.stringify(DEMO_API_KEY)} } }).then((r) => r.json());
 window.__alone = async () => {
   const times = [];
@@ -46,10 +52,23 @@ window.__alone = async () => {
   return times;
 };
 window.__together = async () => { const t = performance.now(); await Promise.all(urls.map(get)); return performance.now() - t; };
-</script></body></html>`,
-);
+</script></body></html>`;
 
-const app = await serveStatic(out);
+interface Side {
+  build: AppBuild;
+  url: string;
+  out: string;
+  close(): Promise<void>;
+}
+
+async function prepare(build: AppBuild): Promise<Side> {
+  writeFileSync(
+    join(build.dev.out, 'bare_lists.html'),
+    bareLists(`http://127.0.0.1:${build.dev.contentPort}`),
+  );
+  const app = await serveStatic(build.dev.out);
+  return { build, url: app.url, out: build.dev.out, close: () => app.close() };
+}
 
 // Page-time marks: the home page in the DOM, the banners, and all seven section bodies showing
 // cards, then the frame after. A string, so that it runs in the page exactly as written.
@@ -73,15 +92,6 @@ const recorder = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
 })()`;
 
-// The page's Content-Security-Policy forbids evaluating strings; the marks below are such strings.
-const phone = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  bypassCSP: true,
-};
-
 interface Opening {
   /** From the home page in the DOM to the seven sections painted. */
   sections: number;
@@ -102,18 +112,16 @@ async function listTimings(page: Page, since: number): Promise<Array<[number, nu
 }
 
 async function waitPainted(page: Page): Promise<Record<string, number>> {
-  await page.waitForFunction('window.__benchTimes && window.__benchTimes.painted !== undefined', null, {
-    timeout: 30_000,
-  });
+  await waitForPageValue(page, 'window.__benchTimes && window.__benchTimes.painted !== undefined', 30_000);
   return (await page.evaluate('window.__benchTimes')) as Record<string, number>;
 }
 
 /** A fresh context: nothing cached, no banners from an earlier page. Then the page made again. */
-async function openHome(browser: Browser): Promise<{ cold: Opening; cached: Opening }> {
-  const context = await browser.newContext(phone);
+async function openHome(browser: Browser, side: Side): Promise<{ cold: Opening; cached: Opening }> {
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(recorder);
   const page = await context.newPage();
-  await page.goto(`${app.url}/?route=/dev/home`);
+  await page.goto(`${side.url}/?route=/dev/home`);
   const cold = await waitPainted(page);
   const coldLists = await listTimings(page, 0);
   await page.waitForTimeout(300);
@@ -131,10 +139,13 @@ async function openHome(browser: Browser): Promise<{ cold: Opening; cached: Open
   return { cold: opening(cold, coldLists), cached: opening(cached, cachedLists) };
 }
 
-async function bareLists(browser: Browser): Promise<{ slowestAlone: number; together: number }> {
-  const context = await browser.newContext(phone);
+async function measureBare(
+  browser: Browser,
+  side: Side,
+): Promise<{ slowestAlone: number; together: number }> {
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${app.url}/bare_lists.html`);
+  await page.goto(`${side.url}/bare_lists.html`);
   const alone = (await page.evaluate('window.__alone()')) as number[];
   const together = (await page.evaluate('window.__together()')) as number;
   await context.close();
@@ -142,92 +153,136 @@ async function bareLists(browser: Browser): Promise<{ slowestAlone: number; toge
 }
 
 /** Every script asked for before the home page was in the DOM, with the first screen's share. */
-async function scriptsBeforeHome(browser: Browser): Promise<{ all: string[]; firstScreen: string[] }> {
-  const context = await browser.newContext(phone);
+async function scriptsBeforeHome(
+  browser: Browser,
+  side: Side,
+): Promise<{ all: string[]; firstScreen: string[] }> {
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(recorder);
   const page = await context.newPage();
-  await page.goto(`${app.url}/?route=/dev/home`);
+  await page.goto(`${side.url}/?route=/dev/home`);
   await waitPainted(page);
   const all = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__benchTimes.start && /\\.js$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname.slice(1))`,
   )) as string[];
   await context.close();
-  return { all: [...new Set(all)], firstScreen: htmlScripts(readFileSync(join(out, 'index.html'), 'utf8')) };
+  return {
+    all: [...new Set(all)],
+    firstScreen: htmlScripts(readFileSync(join(side.out, 'index.html'), 'utf8')),
+  };
 }
 
-const gzip = (files: string[]) =>
+const gzip = (out: string, files: string[]) =>
   files.reduce((n, f) => n + gzipSync(readFileSync(join(out, f)), { level: 9 }).length, 0);
 // kB of 1000 bytes, as the bundler and the release check count them.
 const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 
 const browser = await launchBrowser();
+const sides: Side[] = [];
 let failed = false;
+/** The demo servers of every build at once, with `faults`. */
+async function startAll(faults: Record<string, unknown>) {
+  const started: Array<{ close(): Promise<void> }> = [];
+  for (const side of sides)
+    started.push(
+      await startServersFor(side.build, {
+        contentPort: side.build.dev.contentPort,
+        adConfigPort: side.build.dev.adConfigPort,
+        allowedOrigins: [side.url],
+        faults,
+      }),
+    );
+  return { close: async () => void (await Promise.all(started.map((s) => s.close()))) };
+}
 try {
+  for (const build of builds) sides.push(await prepare(build));
   for (const latency of LATENCIES) {
-    const servers = await startDemoServers({
-      contentPort,
-      adConfigPort,
-      allowedOrigins: [app.url],
-      faults: { latencyMs: latency, pathPattern: '/api/v1/*/series' },
-    });
+    const servers = await startAll({ latencyMs: latency, pathPattern: '/api/v1/*/series' });
     try {
+      interface Figures {
+        cold: Opening[];
+        cached: Opening[];
+        alone: number[];
+        together: number[];
+      }
+      const figures = new Map<string, Figures>(
+        builds.map((b) => [b.label, { cold: [], cached: [], alone: [], together: [] }]),
+      );
       // Warm the server and the browser once, unmeasured.
-      await openHome(browser);
-      await bareLists(browser);
-      const cold: Opening[] = [];
-      const cached: Opening[] = [];
-      const alone: number[] = [];
-      const together: number[] = [];
+      for (const side of sides) {
+        await openHome(browser, side);
+        await measureBare(browser, side);
+      }
       for (let i = 0; i < runs; i += 1) {
-        // Alternate the order so both see the same machine load.
-        const measureHome = async () => {
-          const result = await openHome(browser);
-          cold.push(result.cold);
-          cached.push(result.cached);
-        };
-        const measureBare = async () => {
-          const result = await bareLists(browser);
-          alone.push(result.slowestAlone);
-          together.push(result.together);
-        };
-        if (i % 2 === 0) {
-          await measureHome();
-          await measureBare();
-        } else {
-          await measureBare();
-          await measureHome();
+        for (const side of inTurn(i, sides)) {
+          const f = figures.get(side.build.label)!;
+          // Alternate the order so both see the same machine load.
+          for (const bare of inTurn(i, [false, true])) {
+            if (bare) {
+              const result = await measureBare(browser, side);
+              f.alone.push(result.slowestAlone);
+              f.together.push(result.together);
+            } else {
+              const result = await openHome(browser, side);
+              f.cold.push(result.cold);
+              f.cached.push(result.cached);
+            }
+          }
         }
       }
       const med = (list: Opening[], key: keyof Opening) => median(list.map((o) => o[key]));
-      const base = median(alone);
-      const bare = median(together);
-      const coldRatio = med(cold, 'sections') / base;
-      const cachedRatio = med(cached, 'sections') / base;
-      report(`home page: opened → seven sections painted, ${latency} ms per list answer (medians)`, [
-        ['runs', runs],
-        ['slowest of the eight requests alone, bare page (ms)', base.toFixed(1)],
-        ['all eight at once, bare page (ms)', bare.toFixed(1)],
-        ['home page, no banners cached (ms)', med(cold, 'sections').toFixed(1)],
-        ['home page made again, banners cached (ms)', med(cached, 'sections').toFixed(1)],
-        ['  the same from the moment it was asked for (ms)', med(cached, 'sinceAsked').toFixed(1)],
-        ['ratio no banners cached / slowest request', coldRatio.toFixed(2)],
-        ['ratio banners cached / slowest request', cachedRatio.toFixed(2)],
-        ['ratio bare page all at once / slowest request', (bare / base).toFixed(2)],
-        ['ratio no banners cached / bare page all at once', (med(cold, 'sections') / bare).toFixed(2)],
-        ['ratio banners cached / bare page all at once', (med(cached, 'sections') / bare).toFixed(2)],
-      ]);
-      const stages = (list: Opening[]): Array<[string, string]> => [
-        ['opened → first list request sent', med(list, 'firstRequest').toFixed(1)],
-        ['opened → banners on screen', med(list, 'banners').toFixed(1)],
-        ['opened → last list answer in', med(list, 'lastAnswer').toFixed(1)],
-        ['opened → sections painted', med(list, 'sections').toFixed(1)],
-      ];
-      report(`where the time goes, no banners cached, ${latency} ms (medians, ms)`, stages(cold));
-      report(`where the time goes, banners cached, ${latency} ms (medians, ms)`, stages(cached));
+      const each = (value: (f: Figures) => string) => builds.map((b) => value(figures.get(b.label)!));
+      reportSideBySide(
+        `home page: opened → seven sections painted, ${latency} ms per list answer (medians of ${runs})`,
+        builds,
+        [
+          ['slowest of the eight requests alone, bare page (ms)', ...each((f) => median(f.alone).toFixed(1))],
+          ['all eight at once, bare page (ms)', ...each((f) => median(f.together).toFixed(1))],
+          ['home page, no banners cached (ms)', ...each((f) => med(f.cold, 'sections').toFixed(1))],
+          ['home page made again, banners cached (ms)', ...each((f) => med(f.cached, 'sections').toFixed(1))],
+          [
+            '  the same from the moment it was asked for (ms)',
+            ...each((f) => med(f.cached, 'sinceAsked').toFixed(1)),
+          ],
+          [
+            'ratio no banners cached / slowest request',
+            ...each((f) => (med(f.cold, 'sections') / median(f.alone)).toFixed(2)),
+          ],
+          [
+            'ratio banners cached / slowest request',
+            ...each((f) => (med(f.cached, 'sections') / median(f.alone)).toFixed(2)),
+          ],
+          [
+            'ratio bare page all at once / slowest request',
+            ...each((f) => (median(f.together) / median(f.alone)).toFixed(2)),
+          ],
+          [
+            'ratio no banners cached / bare page all at once',
+            ...each((f) => (med(f.cold, 'sections') / median(f.together)).toFixed(2)),
+          ],
+          [
+            'ratio banners cached / bare page all at once',
+            ...each((f) => (med(f.cached, 'sections') / median(f.together)).toFixed(2)),
+          ],
+        ],
+      );
+      for (const [key, name] of [
+        ['cold', 'no banners cached'],
+        ['cached', 'banners cached'],
+      ] as const) {
+        reportSideBySide(`where the time goes, ${name}, ${latency} ms (medians, ms)`, builds, [
+          ['opened → first list request sent', ...each((f) => med(f[key], 'firstRequest').toFixed(1))],
+          ['opened → banners on screen', ...each((f) => med(f[key], 'banners').toFixed(1))],
+          ['opened → last list answer in', ...each((f) => med(f[key], 'lastAnswer').toFixed(1))],
+          ['opened → sections painted', ...each((f) => med(f[key], 'sections').toFixed(1))],
+        ]);
+      }
       // Over HTTP/1.1 the browser opens at most six connections to one server, so eight requests
       // never finish within one answer's time, not even from a bare page: the check holds the
       // page to what the bare page needs for the same eight.
-      const floorRatio = Math.max(med(cold, 'sections'), med(cached, 'sections')) / bare;
+      const current = figures.get(builds[builds.length - 1].label)!;
+      const floorRatio =
+        Math.max(med(current.cold, 'sections'), med(current.cached, 'sections')) / median(current.together);
       if (floorRatio > MAX_RATIO) {
         console.error(
           `the home page takes ${floorRatio.toFixed(2)}× what a bare page needs for the same eight requests at ${latency} ms`,
@@ -239,21 +294,20 @@ try {
     }
   }
 
-  const servers = await startDemoServers({
-    contentPort,
-    adConfigPort,
-    allowedOrigins: [app.url],
-    faults: {},
-  });
+  const servers = await startAll({});
   try {
-    const { all, firstScreen } = await scriptsBeforeHome(browser);
-    const later = all.filter((f) => !firstScreen.includes(f));
-    report('JavaScript loaded before the home page is drawn (gzip, returning user)', [
-      ['first screen: scripts', firstScreen.length],
-      ['first screen (kB)', kb(gzip(firstScreen))],
-      ['home page and what it needs: scripts', later.length],
-      ['home page and what it needs (kB)', kb(gzip(later))],
-      ['total before the home page is drawn (kB)', kb(gzip(all))],
+    const sizes: Array<{ all: string[]; firstScreen: string[]; later: string[]; out: string }> = [];
+    for (const side of sides) {
+      const { all, firstScreen } = await scriptsBeforeHome(browser, side);
+      const later = all.filter((f) => !firstScreen.includes(f));
+      sizes.push({ all, firstScreen, later, out: side.out });
+    }
+    reportSideBySide('JavaScript loaded before the home page is drawn (gzip, returning user)', builds, [
+      ['first screen: scripts', ...sizes.map((s) => String(s.firstScreen.length))],
+      ['first screen (kB)', ...sizes.map((s) => kb(gzip(s.out, s.firstScreen)))],
+      ['home page and what it needs: scripts', ...sizes.map((s) => String(s.later.length))],
+      ['home page and what it needs (kB)', ...sizes.map((s) => kb(gzip(s.out, s.later)))],
+      ['total before the home page is drawn (kB)', ...sizes.map((s) => kb(gzip(s.out, s.all)))],
       ['first-screen budget (kB)', kb(FIRST_SCREEN_BUDGET)],
     ]);
   } finally {
@@ -261,6 +315,6 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
+  for (const side of sides) await side.close();
 }
 if (failed) process.exitCode = 1;

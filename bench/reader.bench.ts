@@ -5,22 +5,30 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
-import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
+import {
+  PHONE,
+  benchBuilds,
+  inTurn,
+  launchBrowser,
+  median,
+  reportSideBySide,
+  serveStatic,
+  startServersFor,
+  waitForPageValue,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
-const runs = Number(process.env.BENCH_RUNS ?? 9);
-const autoSteps = Number(process.env.BENCH_AUTO_STEPS ?? 16);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const autoSteps = Number(process.env.BENCH_AUTO_STEPS ?? 8);
+const builds = benchBuilds();
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
 const { seriesId: SERIES_300 } = DEMO_FIXTURES.chapter300;
 
-const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'reader-app');
-
-const firstPictureUrl = `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
-
 // The same first picture shown by hand on a tap: full width, decoded, then on screen.
-const bare = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare page</title>
+const bare = (
+  firstPictureUrl: string,
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare page</title>
 <style>body{margin:0}#open{position:fixed;left:16px;top:16px;z-index:1}img{display:block;width:100%;height:auto}</style></head>
 <body><button id="open" data-testid="reader-dev-open">open</button><div id="host"></div><script>
 document.getElementById('open').addEventListener('click', () => {
@@ -29,10 +37,31 @@ document.getElementById('open').addEventListener('click', () => {
   img.decode().then(() => { document.getElementById('host').appendChild(img); img.dataset.shown = '1'; }, () => undefined);
 });
 </script></body></html>`;
-writeFileSync(join(out, 'bare_reader.html'), bare);
 
-const app = await serveStatic(out);
-const servers = await startDemoServers({ contentPort, adConfigPort, allowedOrigins: [app.url], faults: {} });
+interface Side {
+  build: AppBuild;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function prepare(build: AppBuild): Promise<Side> {
+  const firstPictureUrl = `http://127.0.0.1:${build.dev.contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
+  writeFileSync(join(build.dev.out, 'bare_reader.html'), bare(firstPictureUrl));
+  const app = await serveStatic(build.dev.out);
+  const servers = await startServersFor(build, {
+    contentPort: build.dev.contentPort,
+    adConfigPort: build.dev.adConfigPort,
+    allowedOrigins: [app.url],
+  });
+  return {
+    build,
+    url: app.url,
+    close: async () => {
+      await servers.close();
+      await app.close();
+    },
+  };
+}
 
 // Tap time and the frame after the first picture is on screen, in page time. A string, so that it
 // runs in the page exactly as written.
@@ -50,14 +79,12 @@ const recorder = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-shown'] });
 })()`;
 
-const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-async function firstPicture(browser: Browser, path: string): Promise<number> {
+async function firstPicture(browser: Browser, side: Side, path: string): Promise<number> {
   // A fresh context: nothing cached, as on the first opening of a chapter.
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(recorder);
   const page = await context.newPage();
-  await page.goto(app.url + path);
+  await page.goto(side.url + path);
   await page.locator('[data-testid="reader-dev-open"]').waitFor();
   if (path.includes('/dev/reader')) await page.locator('[data-ready="true"]').waitFor();
   await page.waitForTimeout(200);
@@ -78,9 +105,9 @@ interface StripMemory {
 }
 
 /** Reads a chapter in the strip to its end, then counts what it holds. */
-async function stripMemory(context: BrowserContext, seriesId: string): Promise<StripMemory> {
+async function stripMemory(side: Side, context: BrowserContext, seriesId: string): Promise<StripMemory> {
   const page = await context.newPage();
-  await page.goto(app.url + readerPath(`series=${seriesId}&flip=vertical&tap=0&autopage=0`));
+  await page.goto(side.url + readerPath(`series=${seriesId}&flip=vertical&tap=0&autopage=0`));
   await page.locator('[data-testid="reader-dev-open"]').click();
   await page.locator('[data-index="0"] [data-state="image"]').waitFor({ timeout: 20_000 });
   const pages = Number(await page.getByTestId('comic-reader').getAttribute('data-page-count'));
@@ -109,9 +136,9 @@ interface AutoPaging {
 }
 
 /** Real-time automatic paging in the strip; each landing is checked for pictures still loading. */
-async function autoPaging(context: BrowserContext, steps: number): Promise<AutoPaging> {
+async function autoPaging(side: Side, context: BrowserContext, steps: number): Promise<AutoPaging> {
   const page = await context.newPage();
-  await page.goto(app.url + readerPath(`series=${SERIES_300}&flip=vertical&tap=1&autopage=1`));
+  await page.goto(side.url + readerPath(`series=${SERIES_300}&flip=vertical&tap=1&autopage=1`));
   await page.locator('[data-testid="reader-dev-open"]').click();
   await page.locator('[data-index="0"] [data-state="image"]').waitFor({ timeout: 20_000 });
   await page.getByTestId('reader-vertical-strip').evaluate((strip) => {
@@ -141,11 +168,7 @@ async function autoPaging(context: BrowserContext, steps: number): Promise<AutoP
   });
   // The first step is a tap (opening the reader does not start the timer); the rest are automatic.
   await page.touchscreen.tap(187, 700);
-  await page.waitForFunction(
-    (wanted) => (window as unknown as { __landings: boolean[] }).__landings.length >= wanted,
-    steps + 1,
-    { timeout: (steps + 2) * 4000, polling: 500 },
-  );
+  await waitForPageValue(page, `window.__landings.length >= ${steps + 1}`, (steps + 2) * 4000);
   const landings = (
     await page.evaluate(() => (window as unknown as { __landings: boolean[] }).__landings)
   ).slice(1, steps + 1);
@@ -159,65 +182,84 @@ const variants = [
   ['reader loads the chapter list itself', readerPath(`series=${SERIES_20}&flip=vertical`)],
   ['chapters handed over, horizontal pages', readerPath(`series=${SERIES_20}&handover=1&flip=horizontal`)],
 ] as const;
-const timings = new Map<string, { app: number[]; bare: number[] }>(
-  variants.map(([name]) => [name, { app: [], bare: [] }]),
-);
-let memory20: StripMemory;
-let memory300: StripMemory;
-let auto: AutoPaging;
+interface Figures {
+  timings: Map<string, { app: number[]; bare: number[] }>;
+  memory20?: StripMemory;
+  memory300?: StripMemory;
+  auto?: AutoPaging;
+}
+const sides: Side[] = [];
+const figures = new Map<string, Figures>();
 try {
-  // Warm the server's picture files and the browser process once, unmeasured.
-  await firstPicture(browser, variants[0][1]);
-  await firstPicture(browser, '/bare_reader.html');
+  for (const build of builds) {
+    const side = await prepare(build);
+    sides.push(side);
+    figures.set(build.label, { timings: new Map(variants.map(([name]) => [name, { app: [], bare: [] }])) });
+    // Warm the server's picture files and the browser process once, unmeasured.
+    await firstPicture(browser, side, variants[0][1]);
+    await firstPicture(browser, side, '/bare_reader.html');
+  }
   for (let i = 0; i < runs; i++) {
-    for (const [name, path] of variants) {
-      const entry = timings.get(name)!;
-      // Alternate the order so both see the same machine load.
-      if (i % 2 === 0) {
-        entry.app.push(await firstPicture(browser, path));
-        entry.bare.push(await firstPicture(browser, '/bare_reader.html'));
-      } else {
-        entry.bare.push(await firstPicture(browser, '/bare_reader.html'));
-        entry.app.push(await firstPicture(browser, path));
+    for (const side of inTurn(i, sides)) {
+      for (const [name, path] of variants) {
+        const entry = figures.get(side.build.label)!.timings.get(name)!;
+        // Alternate the order so both see the same machine load.
+        for (const bare of inTurn(i, [false, true])) {
+          if (bare) entry.bare.push(await firstPicture(browser, side, '/bare_reader.html'));
+          else entry.app.push(await firstPicture(browser, side, path));
+        }
       }
     }
   }
-  const context = await browser.newContext(phone);
-  memory20 = await stripMemory(context, SERIES_20);
-  memory300 = await stripMemory(context, SERIES_300);
-  auto = await autoPaging(context, autoSteps);
-  await context.close();
+  for (const side of sides) {
+    const f = figures.get(side.build.label)!;
+    const context = await browser.newContext(PHONE);
+    f.memory20 = await stripMemory(side, context, SERIES_20);
+    f.memory300 = await stripMemory(side, context, SERIES_300);
+    f.auto = await autoPaging(side, context, autoSteps);
+    await context.close();
+  }
 } finally {
   await browser.close();
-  await servers.close();
-  await app.close();
+  for (const side of sides) await side.close();
 }
 
-const rows: Array<[string, string | number]> = [['runs', runs]];
+const fig = (build: AppBuild) => figures.get(build.label)!;
+const rows: Array<[string, ...string[]]> = [];
 for (const [name] of variants) {
-  const { app: appRuns, bare: bareRuns } = timings.get(name)!;
-  const appMs = median(appRuns);
-  const bareMs = median(bareRuns);
-  rows.push([`${name}: reader, tap → first picture (ms)`, appMs.toFixed(1)]);
-  rows.push([`${name}: bare page (ms)`, bareMs.toFixed(1)]);
-  rows.push([`${name}: ratio reader / bare`, (appMs / bareMs).toFixed(2)]);
+  const of = (build: AppBuild) => fig(build).timings.get(name)!;
+  rows.push([
+    `${name}: reader, tap → first picture (ms)`,
+    ...builds.map((b) => median(of(b).app).toFixed(1)),
+  ]);
+  rows.push([`${name}: bare page (ms)`, ...builds.map((b) => median(of(b).bare).toFixed(1))]);
+  rows.push([
+    `${name}: ratio reader / bare`,
+    ...builds.map((b) => (median(of(b).app) / median(of(b).bare)).toFixed(2)),
+  ]);
 }
-report('reader: first page picture against a bare page (medians)', rows);
-report('reader: vertical strip memory after reading the chapter to its end', [
-  ['20 pages: page pictures in the DOM', memory20!.domPictures],
-  ['300 pages: page pictures in the DOM', memory300!.domPictures],
-  ['20 pages: DOM nodes', memory20!.domNodes],
-  ['300 pages: DOM nodes', memory300!.domNodes],
-  ['20 pages: JS heap after GC (MB)', memory20!.heapMb.toFixed(2)],
-  ['300 pages: JS heap after GC (MB)', memory300!.heapMb.toFixed(2)],
-  ['pages read', `${memory20!.pages} / ${memory300!.pages}`],
+reportSideBySide(`reader: first page picture against a bare page (medians of ${runs})`, builds, rows);
+const memory = (key: 'memory20' | 'memory300', value: (m: StripMemory) => string | number) =>
+  builds.map((b) => String(value(fig(b)[key]!)));
+reportSideBySide('reader: vertical strip memory after reading the chapter to its end', builds, [
+  ['20 pages: page pictures in the DOM', ...memory('memory20', (m) => m.domPictures)],
+  ['300 pages: page pictures in the DOM', ...memory('memory300', (m) => m.domPictures)],
+  ['20 pages: DOM nodes', ...memory('memory20', (m) => m.domNodes)],
+  ['300 pages: DOM nodes', ...memory('memory300', (m) => m.domNodes)],
+  ['20 pages: JS heap after GC (MB)', ...memory('memory20', (m) => m.heapMb.toFixed(2))],
+  ['300 pages: JS heap after GC (MB)', ...memory('memory300', (m) => m.heapMb.toFixed(2))],
+  ['pages read', ...builds.map((b) => `${fig(b).memory20!.pages} / ${fig(b).memory300!.pages}`)],
 ]);
-report('reader: automatic paging in the strip (real time, every 3 s)', [
-  ['automatic steps', auto!.steps],
-  ['steps landing on a picture still loading', auto!.misses],
-  ['share', `${((100 * auto!.misses) / Math.max(1, auto!.steps)).toFixed(1)} %`],
+reportSideBySide('reader: automatic paging in the strip (real time, every 3 s)', builds, [
+  ['automatic steps', ...builds.map((b) => String(fig(b).auto!.steps))],
+  ['steps landing on a picture still loading', ...builds.map((b) => String(fig(b).auto!.misses))],
+  [
+    'share',
+    ...builds.map((b) => `${((100 * fig(b).auto!.misses) / Math.max(1, fig(b).auto!.steps)).toFixed(1)} %`),
+  ],
 ]);
-if (memory300!.domPictures > memory20!.domPictures + 4) {
+const current = fig(builds[builds.length - 1]);
+if (current.memory300!.domPictures > current.memory20!.domPictures + 4) {
   console.error('the strip keeps more pictures for a longer chapter');
   process.exitCode = 1;
 }

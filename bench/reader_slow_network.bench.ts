@@ -6,12 +6,22 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { startDemoServers } from '../server/demo_servers';
 import { DEMO_FIXTURES, demoChapterId } from '../server/fixtures';
-import { buildDevApp, launchBrowser, median, report, serveStatic, waitForPageValue } from './lib';
+import {
+  PHONE,
+  benchBuilds,
+  inTurn,
+  launchBrowser,
+  median,
+  reportSideBySide,
+  serveStatic,
+  startServersFor,
+  waitForPageValue,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
 const runs = Number(process.env.BENCH_SLOW_RUNS ?? 5);
+const builds = benchBuilds();
 const { slug, seriesId: SERIES_20, chapterId: CHAPTER_20 } = DEMO_FIXTURES.chapter20;
 const CHAPTER_2 = demoChapterId(SERIES_20, 2);
 
@@ -23,24 +33,44 @@ const SLOW = {
   uploadBitsPerSecond: 750e3,
 };
 
-const { out, contentPort, adConfigPort } = await buildDevApp(dist, 'slow-network-app');
-const pictureUrl = (page: number, chapter = CHAPTER_20) =>
+const pictureUrl = (contentPort: number, page: number, chapter = CHAPTER_20) =>
   `http://127.0.0.1:${contentPort}/api/v1/${slug}/books/${chapter}/pages/${page}`;
 
-writeFileSync(
-  join(out, 'bare_slow.html'),
+const bareSlow = (contentPort: number) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare picture</title><style>body{margin:0}#open{position:fixed;left:16px;bottom:16px;z-index:1}img{display:block;width:100%;height:auto}</style></head>
 <body><button id="open" data-testid="bench-open">open</button><div id="host"></div><script>
 document.getElementById('open').addEventListener('click', () => {
   const img = new Image();
-  img.src = ${JSON.stringify(pictureUrl(1))};
+  img.src = ${JSON.stringify(pictureUrl(contentPort, 1))};
   img.decode().then(() => { document.getElementById('host').appendChild(img); img.dataset.shown = '1'; }, () => undefined);
 });
-</script></body></html>`,
-);
+</script></body></html>`;
 
-const app = await serveStatic(out);
-const servers = await startDemoServers({ contentPort, adConfigPort, allowedOrigins: [app.url], faults: {} });
+interface Side {
+  build: AppBuild;
+  url: string;
+  contentPort: number;
+  close(): Promise<void>;
+}
+
+async function prepare(build: AppBuild): Promise<Side> {
+  writeFileSync(join(build.dev.out, 'bare_slow.html'), bareSlow(build.dev.contentPort));
+  const app = await serveStatic(build.dev.out);
+  const servers = await startServersFor(build, {
+    contentPort: build.dev.contentPort,
+    adConfigPort: build.dev.adConfigPort,
+    allowedOrigins: [app.url],
+  });
+  return {
+    build,
+    url: app.url,
+    contentPort: build.dev.contentPort,
+    close: async () => {
+      await servers.close();
+      await app.close();
+    },
+  };
+}
 
 // The tap and the frame after the first picture is on screen, in page time. A string, so that it
 // runs in the page exactly as written; the chapter whose picture counts is set before it.
@@ -59,8 +89,6 @@ const recorder = `(() => {
     requestAnimationFrame(() => setTimeout(() => { times.painted = performance.now(); }, 0));
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-shown'] });
 })()`;
-
-const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 async function slowDown(client: CDPSession): Promise<void> {
   await client.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpuRate });
@@ -102,18 +130,19 @@ interface Opening {
 
 async function openChapter(
   browser: Browser,
+  side: Side,
   path: string,
   button: string,
   chapter = CHAPTER_20,
 ): Promise<Opening> {
   // A fresh context: nothing cached, as on the first opening of a chapter.
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(PHONE);
   await context.addInitScript((id) => {
     (window as unknown as { __slowChapter: string }).__slowChapter = id;
   }, chapter);
   await context.addInitScript(recorder);
   const page = await context.newPage();
-  await page.goto(app.url + path);
+  await page.goto(side.url + path);
   if (path.includes('/dev/details'))
     await page.locator('[data-testid="details-chapter-grid"][data-mode="list"]').waitFor();
   // The next chapter is opened from a reader already open on the first.
@@ -135,7 +164,8 @@ async function openChapter(
       .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
   )) as Fetch[];
   await context.close();
-  const firstUrl = button === 'bench-open' ? pictureUrl(1) : pictureUrl(1, chapter);
+  const firstUrl =
+    button === 'bench-open' ? pictureUrl(side.contentPort, 1) : pictureUrl(side.contentPort, 1, chapter);
   const first = entries.find((e) => e.name === firstUrl);
   const others = entries
     .filter((e) => e.start >= times.tap && e.name !== firstUrl)
@@ -169,58 +199,71 @@ const variants: ReadonlyArray<readonly [string, string, string, string?]> = [
 ];
 
 const browser = await launchBrowser();
-const results = new Map<string, { app: Opening[]; bare: number[] }>(
-  variants.map(([name]) => [name, { app: [], bare: [] }]),
-);
+const sides: Side[] = [];
+const results = new Map<string, { app: Opening[]; bare: number[] }>();
+const resultOf = (build: AppBuild, name: string) => {
+  const key = `${build.label} ${name}`;
+  if (!results.has(key)) results.set(key, { app: [], bare: [] });
+  return results.get(key)!;
+};
 try {
-  // Warm the server's picture files and the browser process once, unmeasured.
-  await openChapter(browser, variants[0][1], variants[0][2]);
+  for (const build of builds) {
+    const side = await prepare(build);
+    sides.push(side);
+    // Warm the server's picture files and the browser process once, unmeasured.
+    await openChapter(browser, side, variants[0][1], variants[0][2]);
+  }
   for (let i = 0; i < runs; i++) {
-    for (const [name, path, button, chapter] of variants) {
-      const entry = results.get(name)!;
-      const measureApp = async () => entry.app.push(await openChapter(browser, path, button, chapter));
-      const measureBare = async () =>
-        entry.bare.push((await openChapter(browser, '/bare_slow.html', 'bench-open')).total);
-      // Alternate the order so both see the same machine load.
-      if (i % 2 === 0) {
-        await measureApp();
-        await measureBare();
-      } else {
-        await measureBare();
-        await measureApp();
+    for (const side of inTurn(i, sides)) {
+      for (const [name, path, button, chapter] of variants) {
+        const entry = resultOf(side.build, name);
+        // Alternate the order so both see the same machine load.
+        for (const bare of inTurn(i, [false, true])) {
+          if (bare)
+            entry.bare.push((await openChapter(browser, side, '/bare_slow.html', 'bench-open')).total);
+          else entry.app.push(await openChapter(browser, side, path, button, chapter));
+        }
       }
     }
   }
 } finally {
   await browser.close();
-  await servers.close();
-  await app.close();
+  for (const side of sides) await side.close();
 }
 
 const kind = (name: string) =>
   name.includes('/pages/') ? 'picture' : /\.js(\?|$)/.test(name) ? 'code' : 'other';
-const rows: Array<[string, string | number]> = [
-  ['runs', runs],
+const rows: Array<[string, ...string[]]> = [
   ['link', `CPU ×${SLOW.cpuRate}, ${SLOW.downloadBitsPerSecond / 1e6} Mbit/s, ${SLOW.latencyMs} ms`],
 ];
 for (const [name] of variants) {
-  const { app: openings, bare } = results.get(name)!;
-  const appMs = median(openings.map((o) => o.total));
-  const bareMs = median(bare);
-  const arrived = openings.map((o) => o.firstArrived).filter((t): t is number => t !== undefined);
-  // Other requests of the opening that started before the first picture had arrived.
-  const early = openings.map((o) =>
-    o.others.filter((f) => o.firstArrived !== undefined && f.start < o.firstArrived - 1),
-  );
-  const earlyPictures = early.reduce(
-    (n, list) => n + list.filter((f) => kind(f.name) === 'picture').length,
-    0,
-  );
-  const earlyCode = early.reduce((n, list) => n + list.filter((f) => kind(f.name) === 'code').length, 0);
-  rows.push([`${name}: tap → first picture painted (ms)`, appMs.toFixed(0)]);
-  rows.push([`${name}: the same picture alone (ms)`, bareMs.toFixed(0)]);
-  rows.push([`${name}: ratio`, (appMs / bareMs).toFixed(2)]);
-  rows.push([`${name}: first picture arrived (ms)`, arrived.length ? median(arrived).toFixed(0) : 'n/a']);
-  rows.push([`${name}: pictures / code asked for before it (all runs)`, `${earlyPictures} / ${earlyCode}`]);
+  const cells = builds.map((build) => {
+    const { app: openings, bare } = resultOf(build, name);
+    const appMs = median(openings.map((o) => o.total));
+    const bareMs = median(bare);
+    const arrived = openings.map((o) => o.firstArrived).filter((t): t is number => t !== undefined);
+    // Other requests of the opening that started before the first picture had arrived.
+    const early = openings.map((o) =>
+      o.others.filter((f) => o.firstArrived !== undefined && f.start < o.firstArrived - 1),
+    );
+    const count = (what: string) =>
+      early.reduce((n, list) => n + list.filter((f) => kind(f.name) === what).length, 0);
+    return {
+      app: appMs.toFixed(0),
+      bare: bareMs.toFixed(0),
+      ratio: (appMs / bareMs).toFixed(2),
+      arrived: arrived.length ? median(arrived).toFixed(0) : 'n/a',
+      early: `${count('picture')} / ${count('code')}`,
+    };
+  });
+  rows.push([`${name}: tap → first picture painted (ms)`, ...cells.map((c) => c.app)]);
+  rows.push([`${name}: the same picture alone (ms)`, ...cells.map((c) => c.bare)]);
+  rows.push([`${name}: ratio`, ...cells.map((c) => c.ratio)]);
+  rows.push([`${name}: first picture arrived (ms)`, ...cells.map((c) => c.arrived)]);
+  rows.push([`${name}: pictures / code asked for before it (all runs)`, ...cells.map((c) => c.early)]);
 }
-report('reader on a slow network: first page picture against the same picture alone (medians)', rows);
+reportSideBySide(
+  `reader on a slow network: first page picture against the same picture alone (medians of ${runs})`,
+  builds,
+  rows,
+);

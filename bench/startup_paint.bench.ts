@@ -9,10 +9,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { privacyNoticeText } from '../src/Pages/Startup/privacy_consent_notice';
-import { launchBrowser, median, report, serveStatic } from './lib';
+import {
+  benchBuilds,
+  inTurn,
+  launchBrowser,
+  median,
+  reportSideBySide,
+  serveStatic,
+  type AppBuild,
+} from './lib';
 
-const dist = process.argv[2] ?? 'dist-bench';
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const builds = benchBuilds();
+const runs = Number(process.env.BENCH_RUNS ?? 9);
 const slowRuns = Number(process.env.BENCH_SLOW_RUNS ?? Math.max(5, Math.ceil(runs / 2)));
 
 /** CPU ×4, 1.6 Mbit/s down, 750 kbit/s up, 560 ms latency. */
@@ -30,8 +38,10 @@ const bareDialog = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8
 <div style="display:flex;gap:12px;margin-top:16px"><button style="flex:1;height:44px">暂不使用</button><button data-testid="consent-agree" style="flex:1;height:44px">同意</button></div>
 </dialog></body></html>`;
 
-writeFileSync(join(dist, 'bare.html'), barePaint);
-writeFileSync(join(dist, 'bare_dialog.html'), bareDialog);
+for (const build of builds) {
+  writeFileSync(join(build.release.out, 'bare.html'), barePaint);
+  writeFileSync(join(build.release.out, 'bare_dialog.html'), bareDialog);
+}
 
 // Watches every frame from the page's first script on: when the agree button of an open dialog is
 // on screen and takes a tap at its centre, and (in the app) frames where neither the static launch
@@ -107,27 +117,40 @@ async function visit(browser: Browser, url: string, slow: boolean, waitForDialog
   return { firstPaint, ready: marks.ready, gaps: marks.gaps };
 }
 
-const server = await serveStatic(dist, { gzip: true });
+const servers = await Promise.all(builds.map((b) => serveStatic(b.release.out, { gzip: true })));
 const browser = await launchBrowser();
 
 interface Series {
   bare: number[];
-  app: number[];
   bareDialog: number[];
-  appDialog: number[];
-  gaps: number;
+  app: Map<string, number[]>;
+  appDialog: Map<string, number[]>;
+  gaps: Map<string, number>;
 }
 
+const push = (map: Map<string, number[]>, key: string, value: number) =>
+  map.set(key, [...(map.get(key) ?? []), value]);
+
 async function measure(slow: boolean, count: number): Promise<Series> {
-  const series: Series = { bare: [], app: [], bareDialog: [], appDialog: [], gaps: 0 };
+  const series: Series = { bare: [], bareDialog: [], app: new Map(), appDialog: new Map(), gaps: new Map() };
   for (let i = 0; i < count; i++) {
-    // Alternate so that every page sees the same machine load.
-    series.bare.push((await visit(browser, `${server.url}/bare.html`, slow, false)).firstPaint);
-    series.bareDialog.push((await visit(browser, `${server.url}/bare_dialog.html`, slow, true)).ready!);
-    const app = await visit(browser, `${server.url}/`, slow, true);
-    series.app.push(app.firstPaint);
-    series.appDialog.push(app.ready!);
-    series.gaps += app.gaps;
+    // Alternate so that every page sees the same machine load. The bare pages are the same for
+    // every build: once a run.
+    const visits: Array<number | 'bare'> = ['bare', ...builds.map((_, index) => index)];
+    for (const which of inTurn(i, visits)) {
+      if (which === 'bare') {
+        series.bare.push((await visit(browser, `${servers[0].url}/bare.html`, slow, false)).firstPaint);
+        series.bareDialog.push(
+          (await visit(browser, `${servers[0].url}/bare_dialog.html`, slow, true)).ready!,
+        );
+        continue;
+      }
+      const label = builds[which].label;
+      const app = await visit(browser, `${servers[which].url}/`, slow, true);
+      push(series.app, label, app.firstPaint);
+      push(series.appDialog, label, app.ready!);
+      series.gaps.set(label, (series.gaps.get(label) ?? 0) + app.gaps);
+    }
   }
   return series;
 }
@@ -136,43 +159,57 @@ const fast = await measure(false, runs);
 const slow = await measure(true, slowRuns);
 
 // JavaScript the first screen loads: every script fetched until the notice is ready.
-const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-const page = await context.newPage();
-const scripts = new Set<string>();
-page.on('request', (r) => {
-  if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-});
-await page.goto(server.url + '/');
-await page.waitForSelector('[data-testid="consent-agree"]');
-await page.waitForLoadState('networkidle');
-await context.close();
-let gzipBytes = 0;
-let rawBytes = 0;
-for (const path of scripts) {
-  const bytes = readFileSync(join(dist, path));
-  rawBytes += bytes.length;
-  gzipBytes += gzipSync(bytes, { level: 9 }).length;
+async function firstScreenScripts(
+  build: AppBuild,
+  url: string,
+): Promise<{ count: number; raw: number; gzip: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  });
+  await page.goto(url + '/');
+  await page.waitForSelector('[data-testid="consent-agree"]');
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  let gzip = 0;
+  let raw = 0;
+  for (const path of scripts) {
+    const bytes = readFileSync(join(build.release.out, path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { count: scripts.size, raw, gzip };
 }
+const sizes: Array<{ count: number; raw: number; gzip: number }> = [];
+for (const [index, build] of builds.entries())
+  sizes.push(await firstScreenScripts(build, servers[index].url));
 
 await browser.close();
-await server.close();
+for (const server of servers) await server.close();
 
-const ms = (values: number[]) => median(values).toFixed(1);
-const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-const rows = (label: string, s: Series, n: number): Array<[string, string | number]> => [
+const ms = (values: number[] | undefined) => (values && values.length ? median(values).toFixed(1) : 'n/a');
+const ratio = (a: number[] | undefined, b: number[]) =>
+  a && a.length ? (median(a) / median(b)).toFixed(2) : 'n/a';
+const rows = (label: string, s: Series, n: number): Array<[string, ...Array<string | number>]> => [
   [`${label}: runs`, n],
   [`${label}: bare page, first paint (ms)`, ms(s.bare)],
-  [`${label}: start-up page, first paint (ms)`, ms(s.app)],
-  [`${label}: ratio first paint start-up / bare`, ratio(s.app, s.bare)],
+  [`${label}: start-up page, first paint (ms)`, ...builds.map((b) => ms(s.app.get(b.label)))],
+  [`${label}: ratio first paint start-up / bare`, ...builds.map((b) => ratio(s.app.get(b.label), s.bare))],
   [`${label}: bare dialog, ready for a tap (ms)`, ms(s.bareDialog)],
-  [`${label}: privacy notice, ready for a tap (ms)`, ms(s.appDialog)],
-  [`${label}: ratio ready notice / bare dialog`, ratio(s.appDialog, s.bareDialog)],
-  [`${label}: frames without a launch picture`, s.gaps],
+  [`${label}: privacy notice, ready for a tap (ms)`, ...builds.map((b) => ms(s.appDialog.get(b.label)))],
+  [
+    `${label}: ratio ready notice / bare dialog`,
+    ...builds.map((b) => ratio(s.appDialog.get(b.label), s.bareDialog)),
+  ],
+  [`${label}: frames without a launch picture`, ...builds.map((b) => s.gaps.get(b.label) ?? 0)],
 ];
-report('first launch: first paint and the privacy notice', [
+reportSideBySide('first launch: first paint and the privacy notice (medians)', builds, [
   ...rows('fast', fast, runs),
   ...rows(`slow (CPU ×${SLOW.cpu}, 1.6 Mbit/s, ${SLOW.latency} ms)`, slow, slowRuns),
-  ['first-screen scripts', scripts.size],
-  ['first-screen JavaScript, raw (KB)', (rawBytes / 1024).toFixed(1)],
-  ['first-screen JavaScript, gzip (KB)', (gzipBytes / 1024).toFixed(1)],
+  ['first-screen scripts', ...sizes.map((s) => s.count)],
+  ['first-screen JavaScript, raw (KB)', ...sizes.map((s) => (s.raw / 1024).toFixed(1))],
+  ['first-screen JavaScript, gzip (KB)', ...sizes.map((s) => (s.gzip / 1024).toFixed(1))],
+  ['first-screen JavaScript, gzip (kB of 1000 bytes)', ...sizes.map((s) => (s.gzip / 1000).toFixed(1))],
 ]);
