@@ -165,18 +165,19 @@ test.describe('reader', () => {
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
     expect(await activeSlide(page)).toBe(1);
 
-    // Paging by taps off: every tap toggles the chrome, the left and right thirds included.
+    // Paging by taps off: every tap toggles the chrome, the left and right thirds included. The
+    // chapter reopens at the page it was left at.
     await open(page, `${SERIES_20}&flip=horizontal&tap=0`);
     await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({ timeout: 15_000 });
     await page.touchscreen.tap(330, 400);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'hidden');
     await page.touchscreen.tap(40, 400);
     await expect(reader(page)).toHaveAttribute('data-chrome', 'shown');
-    expect(await activeSlide(page)).toBe(0);
+    expect(await activeSlide(page)).toBe(1);
     // A drag turns the page.
     await touchDrag(page, { x: 320, y: 400 }, { x: 60, y: 400 }, 7);
-    await expectReaderAt(page, CHAPTER_20(1), 1);
-    expect(await activeSlide(page)).toBe(1);
+    await expectReaderAt(page, CHAPTER_20(1), 2);
+    expect(await activeSlide(page)).toBe(2);
   });
 
   test('pinching zooms a page between 1× and 4×', async ({ page }) => {

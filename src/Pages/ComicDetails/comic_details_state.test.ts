@@ -49,6 +49,8 @@ function setUp(
     preview?: Partial<ComicPreviewDataFields>;
     body?: Record<string, unknown> | Error;
     saved?: { id?: string; number?: number };
+    /** The page stored with the saved chapter, as the reading controller answers it. */
+    savedPage?: number;
     bookApi?: DetailsBookApi;
   } = {},
 ): Harness {
@@ -84,6 +86,8 @@ function setUp(
         ids.delete(seriesId);
         numbers.delete(seriesId);
       },
+      savedPageIndex: (seriesId, chapterId) =>
+        ids.get(seriesId) === chapterId ? options.savedPage : undefined,
     },
     recentlyViewed: { recordItem },
     bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
@@ -317,21 +321,27 @@ describe('the start button', () => {
       `pic:${CHANNEL}/c1/1`,
     ],
     ['the lowest chapter without progress', {}, `pic:${CHANNEL}/c1/1`],
-  ])('a press on the start button asks for the first picture of %s', async (_, saved, picture) => {
-    const h = setUp({ saved });
-    // Before the list is known there is no picture to ask for.
-    h.state._prepareStartReading();
-    expect(h.pictures).toEqual([]);
-    await h.state._loadComicDetails();
-    h.state._prepareStartReading();
-    expect(h.pictures).toEqual([picture]);
-    // The tap that follows opens that chapter; a press while the reader opens asks for nothing.
-    void h.state._handleStartReading();
-    await flush();
-    expect(h.readers[0]?.initialChapterId).toBe(picture.split('/')[1]);
-    h.state._prepareStartReading();
-    expect(h.pictures).toEqual([picture, picture]);
-  });
+    ['the saved chapter at its stored page', { id: 'c3', number: 3 }, `pic:${CHANNEL}/c3/5`, 4],
+    ['the saved chapter at its last page for a page beyond it', { id: 'c3' }, `pic:${CHANNEL}/c3/10`, 99],
+    ['the lowest chapter at page 1 when the saved one is gone', { id: 'gone' }, `pic:${CHANNEL}/c1/1`, 4],
+  ])(
+    'a press on the start button asks for the first picture of %s',
+    async (_, saved, picture, savedPage?: number) => {
+      const h = setUp({ saved, savedPage });
+      // Before the list is known there is no picture to ask for.
+      h.state._prepareStartReading();
+      expect(h.pictures).toEqual([]);
+      await h.state._loadComicDetails();
+      h.state._prepareStartReading();
+      expect(h.pictures).toEqual([picture]);
+      // The tap that follows opens that chapter; a press while the reader opens asks for nothing.
+      void h.state._handleStartReading();
+      await flush();
+      expect(h.readers[0]?.initialChapterId).toBe(picture.split('/')[1]);
+      h.state._prepareStartReading();
+      expect(h.pictures).toEqual([picture, picture]);
+    },
+  );
 });
 
 describe('the reading entry', () => {

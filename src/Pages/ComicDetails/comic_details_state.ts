@@ -47,7 +47,8 @@ export type DetailsBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannel
 type DetailsReadingController = Pick<
   ComicReadingController,
   'chapterIds' | 'chapterNumbers' | 'clearReadingProgress'
->;
+> &
+  Partial<Pick<ComicReadingController, 'savedPageIndex'>>;
 type DetailsBookshelf = Pick<BookshelfController, 'contains' | 'toggleItem' | 'isLoaded'>;
 type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'>;
 
@@ -410,7 +411,7 @@ export class ComicDetailsState {
     });
   }
 
-  /** The reader's first picture: the chapter it will open (by its own rule), page 1. */
+  /** The reader's first picture: the chapter it will open (by its own rule), at the page it opens at. */
   private _requestFirstPicture(
     chapter: ComicChapterItem | undefined,
     initialChapterId: string | null | undefined,
@@ -433,7 +434,13 @@ export class ComicDetailsState {
     const channel = target.channel ?? this._seriesChannel;
     if (channel === null || channel === '') return;
     try {
-      const url = this._deps.bookApi.getChannelBookPageImageUrl(channel, target.id, 1);
+      const saved = this._deps.readingController.savedPageIndex?.(this.seriesId, target.id);
+      // The reader's rule: a usable stored page, the last page when the chapter has fewer.
+      const page =
+        typeof saved === 'number' && Number.isSafeInteger(saved) && saved > 0
+          ? Math.min(saved, target.media.pagesCount - 1) + 1
+          : 1;
+      const url = this._deps.bookApi.getChannelBookPageImageUrl(channel, target.id, page);
       if (url !== '') this._deps.requestFirstPicture(url);
     } catch (error) {
       debugLog(TAG, `no first picture to fetch early: ${String(error)}`);

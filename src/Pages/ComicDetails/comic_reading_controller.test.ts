@@ -4,11 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { FakePreferencesStore } from '../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../lib/instance_registry';
-import { ComicReadingController } from './comic_reading_controller';
+import { ComicReadingController, PAGE_WRITE_DELAY_MS } from './comic_reading_controller';
 import {
   COMIC_READING_AUTO_PAGE_KEY,
   COMIC_READING_CHAPTER_IDS_KEY,
   COMIC_READING_CHAPTER_NUMBERS_KEY,
+  COMIC_READING_PAGE_INDEXES_KEY,
   COMIC_READING_TAP_FLIP_KEY,
   COMIC_READING_TOTAL_SECONDS_KEY,
   COMIC_READING_VERTICAL_FLIP_KEY,
@@ -67,7 +68,7 @@ describe('ComicReadingController', () => {
     }
   });
 
-  it('reads the seven values one after another in their order, without waiting in `to`', async () => {
+  it('reads the eight values one after another in their order, without waiting in `to`', async () => {
     const store = useStore({
       [COMIC_READING_AUTO_PAGE_KEY]: 'b:true',
       [COMIC_READING_TAP_FLIP_KEY]: 'b:true',
@@ -86,6 +87,7 @@ describe('ComicReadingController', () => {
       `read ${COMIC_READING_VERTICAL_FLIP_KEY}`,
       `read ${COMIC_READING_CHAPTER_IDS_KEY}`,
       `read ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
+      `read ${COMIC_READING_PAGE_INDEXES_KEY}`,
       `read ${COMIC_READING_TOTAL_SECONDS_KEY}`,
       `read ${COMIC_READING_VOLUME_KEY_FLIP_KEY}`,
     ]);
@@ -376,5 +378,124 @@ describe('ComicReadingController', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('ComicReadingController page on screen', () => {
+  const pagesOf = (store: FakePreferencesStore) => store.getRaw(COMIC_READING_PAGE_INDEXES_KEY);
+
+  it.each([
+    ['a whole page', '5', 5],
+    ['the first page', '0', 0],
+    ['a negative index', '-1', undefined],
+    ['a fractional index', '2.5', undefined],
+    ['a number in text', '"7"', undefined],
+    ['null', 'null', undefined],
+    ['a list', '[3]', undefined],
+    ['a huge index, kept for the reader to take as the last page', '1e300', Number.MAX_SAFE_INTEGER],
+  ])('reads %s leniently', async (_name, json, expected) => {
+    useStore({
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s1":"c3","s2":"c1"}',
+      [COMIC_READING_PAGE_INDEXES_KEY]: `s:{"s1":${json},"s2":4}`,
+    });
+    const controller = await restart();
+    expect(controller.savedPageIndex('s1', 'c3')).toBe(expected);
+    // One bad member costs only itself.
+    expect(controller.savedPageIndex('s2', 'c1')).toBe(4);
+  });
+
+  it.each([['s:not json'], ['s:[1,2]'], ['s:7'], ['i:3']])(
+    'a damaged map (%s) reads as empty and the other values still load',
+    async (raw) => {
+      useStore({
+        [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s1":"c3"}',
+        [COMIC_READING_PAGE_INDEXES_KEY]: raw,
+      });
+      const controller = await restart();
+      expect(controller.savedPageIndex('s1', 'c3')).toBeUndefined();
+      expect(controller.chapterIds.get('s1')).toBe('c3');
+    },
+  );
+
+  it('is the page of the stored chapter only; the progress keeps it for that chapter and drops it for another', async () => {
+    useStore();
+    const controller = await restart();
+    await controller.updateReadingProgress('s1', chapter(3), 12);
+    expect(controller.savedPageIndex('s1', 'c3')).toBe(12);
+    expect(controller.savedPageIndex('s1', 'c4')).toBeUndefined();
+    expect(controller.savedPageIndex('s2', 'c3')).toBeUndefined();
+    await controller.updateReadingProgress('s1', chapter(3));
+    expect(controller.savedPageIndex('s1', 'c3')).toBe(12);
+    await controller.updateReadingProgress('s1', chapter(4));
+    expect(controller.savedPageIndex('s1', 'c4')).toBeUndefined();
+    await controller.updateReadingProgress('s1', chapter(3));
+    expect(controller.savedPageIndex('s1', 'c3')).toBeUndefined();
+    expect((await restart()).savedPageIndex('s1', 'c3')).toBeUndefined();
+  });
+
+  it('stores the pages turned in a burst once, after the delay, and ignores pages of another chapter', async () => {
+    const store = useStore();
+    const controller = await restart();
+    await controller.updateReadingProgress('s1', chapter(3), 0);
+    vi.useFakeTimers();
+    try {
+      const writes = store.writes().length;
+      for (const page of [1, 2, 3, 4, 5, 6]) controller.updateReadingPage('s1', 'c3', page);
+      controller.updateReadingPage('s1', 'c9', 30);
+      controller.updateReadingPage('s1', 'c3', -2);
+      controller.updateReadingPage('s1', 'c3', 1.5);
+      await vi.advanceTimersByTimeAsync(PAGE_WRITE_DELAY_MS - 50);
+      expect(store.writes()).toHaveLength(writes);
+      expect(controller.savedPageIndex('s1', 'c3')).toBe(6);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(store.writes().slice(writes)).toEqual([`write ${COMIC_READING_PAGE_INDEXES_KEY}`]);
+      expect(pagesOf(store)).toBe('s:{"s1":6}');
+      await vi.advanceTimersByTimeAsync(PAGE_WRITE_DELAY_MS * 3);
+      expect(store.writes()).toHaveLength(writes + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await restart()).savedPageIndex('s1', 'c3')).toBe(6);
+  });
+
+  it('goes with the next progress write, with leaving (flush) and is cleared with the progress', async () => {
+    const store = useStore();
+    const controller = await restart();
+    await controller.updateReadingProgress('s1', chapter(3), 0);
+    controller.updateReadingPage('s1', 'c3', 8);
+    await controller.updateTapFlip(true);
+    expect(pagesOf(store)).toBe('s:{"s1":8}');
+    controller.updateReadingPage('s1', 'c3', 9);
+    await controller.flushPendingWrites();
+    expect(pagesOf(store)).toBe('s:{"s1":9}');
+    await controller.clearReadingProgress('s1');
+    expect(pagesOf(store)).toBe('s:{}');
+    expect((await restart()).savedPageIndex('s1', 'c3')).toBeUndefined();
+  });
+
+  it('a page whose write failed is stored again with the next flush', async () => {
+    const store = useStore();
+    const controller = await restart();
+    await controller.updateReadingProgress('s1', chapter(3), 0);
+    controller.updateReadingPage('s1', 'c3', 4);
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await controller.flushPendingWrites();
+    expect(pagesOf(store)).toBe('s:{"s1":0}');
+    await controller.flushPendingWrites();
+    expect(pagesOf(store)).toBe('s:{"s1":4}');
+  });
+
+  it('a page recorded before the load finished survives it', async () => {
+    const store = useStore({
+      [COMIC_READING_CHAPTER_IDS_KEY]: 's:{"s2":"c1"}',
+      [COMIC_READING_PAGE_INDEXES_KEY]: 's:{"s2":7}',
+    });
+    const controller = ComicReadingController.to;
+    const early = controller.updateReadingProgress('s1', chapter(3), 5);
+    await settle();
+    await early;
+    expect(controller.savedPageIndex('s1', 'c3')).toBe(5);
+    expect(controller.savedPageIndex('s2', 'c1')).toBe(7);
+    expect(JSON.parse(pagesOf(store)!.slice(2))).toEqual({ s1: 5, s2: 7 });
   });
 });

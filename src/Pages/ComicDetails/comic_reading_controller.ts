@@ -11,12 +11,19 @@ const TAG = '[ComicReading] ';
 /** What progress keeps of a chapter. */
 type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
 
+/**
+ * The page on screen is stored at most this often while it changes; leaving the reader or the
+ * app, and any other progress write, store it at once.
+ */
+export const PAGE_WRITE_DELAY_MS = 1000;
+
 type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip' | 'volumeKeyFlip';
 
 /** The stored values, in the order a write stores them (ids before numbers). */
 const STORED_VALUES = [
   'chapterIds',
   'chapterNumbers',
+  'pageIndexes',
   'verticalFlip',
   'tapFlip',
   'autoPage',
@@ -51,6 +58,8 @@ export class ComicReadingController implements RegisteredInstance {
   private _volumeKeyFlipEnabled = false;
   private readonly _chapterIds: ObservableMap<string, string> = observable.map();
   private readonly _chapterNumbers: ObservableMap<string, number> = observable.map();
+  /** Series id → page on screen (0-based) in its stored chapter; read only when a chapter opens. */
+  private _pageIndexes = new Map<string, number>();
   private _totalReadingSeconds = 0;
   private _isLoaded = false;
   private _progressRevision = 0;
@@ -58,7 +67,9 @@ export class ComicReadingController implements RegisteredInstance {
   // Changes made before the stored state has fully arrived; applied over it as it arrives.
   private readonly _earlySettings = new Set<Setting>();
   private readonly _earlyProgress = new Map<string, ReadingProgressChapter | null>();
+  private readonly _earlyPages = new Map<string, number | null>();
   private _earlySeconds = 0;
+  private _pageWriteTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _queue = new SerialQueue();
   /** Values changed in memory that the store has not taken yet. */
@@ -77,6 +88,7 @@ export class ComicReadingController implements RegisteredInstance {
       | '_assignSetting'
       | '_replaceMap'
       | '_assignTotal'
+      | '_assignPageIndexes'
       | '_markLoaded'
     >(this, {
       _autoPageEnabled: observable,
@@ -89,6 +101,7 @@ export class ComicReadingController implements RegisteredInstance {
       _assignSetting: action,
       _replaceMap: action,
       _assignTotal: action,
+      _assignPageIndexes: action,
       _markLoaded: action,
       updateReadingProgress: action,
       clearReadingProgress: action,
@@ -135,6 +148,15 @@ export class ComicReadingController implements RegisteredInstance {
     return this._progressRevision;
   }
 
+  /**
+   * The page (0-based) on screen when the series' stored chapter was last read, if `chapterId`
+   * is that chapter; undefined for any other chapter or when no page is known.
+   */
+  savedPageIndex(seriesId: string, chapterId: string): number | undefined {
+    if (this._chapterIds.get(seriesId) !== chapterId) return undefined;
+    return this._pageIndexes.get(seriesId);
+  }
+
   get totalReadingSeconds(): number {
     return this._totalReadingSeconds;
   }
@@ -156,28 +178,62 @@ export class ComicReadingController implements RegisteredInstance {
 
   /** Stores again every value whose write failed; never rejects. */
   flushPendingWrites(): Promise<void> {
+    this._cancelPageWrite();
     if (this._unsaved.size === 0) return Promise.resolve();
     return this._write([]).catch((error: unknown) => {
       debugLog(TAG, `storing the reading state again failed: ${String(error)}`);
     });
   }
 
-  /** Remembers `chapter` as the chapter last opened in the series. */
-  updateReadingProgress(seriesId: string, chapter: ReadingProgressChapter): Promise<void> {
+  /**
+   * Remembers `chapter` as the chapter last opened in the series, at `pageIndex` when given;
+   * without one, the page known for that same chapter is kept and another chapter has none.
+   */
+  updateReadingProgress(
+    seriesId: string,
+    chapter: ReadingProgressChapter,
+    pageIndex?: number,
+  ): Promise<void> {
+    const page = isPageIndex(pageIndex)
+      ? pageIndex
+      : this._chapterIds.get(seriesId) === chapter.id
+        ? this._pageIndexes.get(seriesId)
+        : undefined;
     this._chapterIds.set(seriesId, chapter.id);
     this._chapterNumbers.set(seriesId, chapter.number);
+    const pageChanged = this._setPage(seriesId, page ?? null);
     this._progressRevision += 1;
     if (!this._isLoaded) this._earlyProgress.set(seriesId, { id: chapter.id, number: chapter.number });
-    return this._write(['chapterIds', 'chapterNumbers']);
+    return this._write(
+      pageChanged ? ['chapterIds', 'chapterNumbers', 'pageIndexes'] : ['chapterIds', 'chapterNumbers'],
+    );
+  }
+
+  /**
+   * The page on screen in `chapterId`, stored shortly after (see `PAGE_WRITE_DELAY_MS`). Only
+   * for the series' stored chapter: a page of any other chapter is not progress.
+   */
+  updateReadingPage(seriesId: string, chapterId: string, pageIndex: number): void {
+    if (!isPageIndex(pageIndex) || this._chapterIds.get(seriesId) !== chapterId) return;
+    if (this._pageIndexes.get(seriesId) === pageIndex) return;
+    this._setPage(seriesId, pageIndex);
+    this._unsaved.add('pageIndexes');
+    this._pageWriteTimer ??= setTimeout(() => {
+      this._pageWriteTimer = null;
+      void this.flushPendingWrites();
+    }, PAGE_WRITE_DELAY_MS);
   }
 
   /** Forgets the series' progress. Both maps are written even when nothing was removed. */
   clearReadingProgress(seriesId: string): Promise<void> {
     this._chapterIds.delete(seriesId);
     this._chapterNumbers.delete(seriesId);
+    const pageChanged = this._setPage(seriesId, null);
     this._progressRevision += 1;
     if (!this._isLoaded) this._earlyProgress.set(seriesId, null);
-    return this._write(['chapterIds', 'chapterNumbers']);
+    return this._write(
+      pageChanged ? ['chapterIds', 'chapterNumbers', 'pageIndexes'] : ['chapterIds', 'chapterNumbers'],
+    );
   }
 
   updateVerticalFlip(value: boolean): Promise<void> {
@@ -216,6 +272,7 @@ export class ComicReadingController implements RegisteredInstance {
     this._assignSetting('verticalFlip', await ComicReadingStorage.loadVerticalFlipEnabled());
     this._replaceMap(this._chapterIds, await ComicReadingStorage.loadChapterIds(), (c) => c.id);
     this._replaceMap(this._chapterNumbers, await ComicReadingStorage.loadChapterNumbers(), (c) => c.number);
+    this._assignPageIndexes(await ComicReadingStorage.loadPageIndexes());
     this._assignTotal(await ComicReadingStorage.loadTotalReadingSeconds());
     this._assignSetting('volumeKeyFlip', await ComicReadingStorage.loadVolumeKeyFlipEnabled());
     this._markLoaded();
@@ -248,6 +305,29 @@ export class ComicReadingController implements RegisteredInstance {
     this._progressRevision += 1;
   }
 
+  /** True when the page map may now differ from the store (always, before the load). */
+  private _setPage(seriesId: string, page: number | null): boolean {
+    const before = this._pageIndexes.get(seriesId);
+    if (page === null) this._pageIndexes.delete(seriesId);
+    else this._pageIndexes.set(seriesId, page);
+    if (this._isLoaded) return before !== (page ?? undefined);
+    this._earlyPages.set(seriesId, page);
+    return true;
+  }
+
+  private _assignPageIndexes(stored: Map<string, number>): void {
+    for (const [seriesId, page] of this._earlyPages) {
+      if (page === null) stored.delete(seriesId);
+      else stored.set(seriesId, page);
+    }
+    this._pageIndexes = stored;
+  }
+
+  private _cancelPageWrite(): void {
+    if (this._pageWriteTimer !== null) clearTimeout(this._pageWriteTimer);
+    this._pageWriteTimer = null;
+  }
+
   private _assignTotal(stored: number): void {
     this._totalReadingSeconds = stored + this._earlySeconds;
   }
@@ -256,6 +336,7 @@ export class ComicReadingController implements RegisteredInstance {
     this._isLoaded = true;
     this._earlySettings.clear();
     this._earlyProgress.clear();
+    this._earlyPages.clear();
     this._earlySeconds = 0;
   }
 
@@ -266,6 +347,8 @@ export class ComicReadingController implements RegisteredInstance {
    */
   private _write(values: readonly StoredValue[]): Promise<void> {
     for (const value of values) this._unsaved.add(value);
+    // This write takes the page on screen along.
+    if (this._unsaved.has('pageIndexes')) this._cancelPageWrite();
     return this._queue.run(async () => {
       if (!this._isLoaded) await this._loadPersistedState();
       for (const value of STORED_VALUES) {
@@ -282,6 +365,8 @@ export class ComicReadingController implements RegisteredInstance {
         return ComicReadingStorage.saveChapterIds(new Map(this._chapterIds));
       case 'chapterNumbers':
         return ComicReadingStorage.saveChapterNumbers(new Map(this._chapterNumbers));
+      case 'pageIndexes':
+        return ComicReadingStorage.savePageIndexes(new Map(this._pageIndexes));
       case 'verticalFlip':
         return ComicReadingStorage.saveVerticalFlipEnabled(this._verticalFlipEnabled);
       case 'tapFlip':
@@ -294,4 +379,8 @@ export class ComicReadingController implements RegisteredInstance {
         return ComicReadingStorage.saveVolumeKeyFlipEnabled(this._volumeKeyFlipEnabled);
     }
   }
+}
+
+function isPageIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }

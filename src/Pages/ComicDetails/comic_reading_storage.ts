@@ -3,6 +3,7 @@ import { debugLog } from '../../lib/debug_log';
 
 export const COMIC_READING_CHAPTER_IDS_KEY = 'comic_reading_chapter_ids';
 export const COMIC_READING_CHAPTER_NUMBERS_KEY = 'comic_reading_chapter_numbers';
+export const COMIC_READING_PAGE_INDEXES_KEY = 'comic_reading_page_indexes';
 export const COMIC_READING_VERTICAL_FLIP_KEY = 'comic_reading_vertical_flip';
 export const COMIC_READING_TAP_FLIP_KEY = 'comic_reading_tap_flip';
 export const COMIC_READING_AUTO_PAGE_KEY = 'comic_reading_auto_page';
@@ -73,6 +74,21 @@ export class ComicReadingStorage {
     return result;
   }
 
+  /**
+   * Series id → page (0-based) on screen in the chapter last opened. Only whole numbers from 0
+   * are kept: any other value leaves that series to open at its first page.
+   */
+  static async loadPageIndexes(): Promise<Map<string, number>> {
+    const text = await preferences().getString(COMIC_READING_PAGE_INDEXES_KEY);
+    const result = new Map<string, number>();
+    for (const [seriesId, value] of decodeObjectMembers(COMIC_READING_PAGE_INDEXES_KEY, text)) {
+      if (typeof value === 'number' && Number.isInteger(value) && value >= 0) {
+        result.set(seriesId, Math.min(value, Number.MAX_SAFE_INTEGER));
+      } else debugLog(TAG, 'a stored page index is not a page; that series opens at its first page');
+    }
+    return result;
+  }
+
   static async loadVerticalFlipEnabled(): Promise<boolean> {
     return (await preferences().getBool(COMIC_READING_VERTICAL_FLIP_KEY)) ?? true;
   }
@@ -101,6 +117,10 @@ export class ComicReadingStorage {
 
   static async saveChapterNumbers(map: ReadonlyMap<string, number>): Promise<void> {
     await preferences().setString(COMIC_READING_CHAPTER_NUMBERS_KEY, encodeMap(map));
+  }
+
+  static async savePageIndexes(map: ReadonlyMap<string, number>): Promise<void> {
+    await preferences().setString(COMIC_READING_PAGE_INDEXES_KEY, encodeMap(map));
   }
 
   static async saveVerticalFlipEnabled(value: boolean): Promise<void> {

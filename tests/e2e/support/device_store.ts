@@ -60,6 +60,13 @@ export interface DeviceSeed {
   bookshelf?: BookshelfSeed[];
   /** Series id → chapter number last opened in the reader (the ids map gets "c<number>"). */
   chapterNumbers?: Record<string, number>;
+  /**
+   * Series id → the chapter last opened, by its real id, and the page index stored with it
+   * (any JSON value; left out, no page is stored). Replaces `chapterNumbers`' entries.
+   */
+  readingProgress?: Record<string, { chapterId: string; number: number; pageIndex?: unknown }>;
+  /** The reader's direction: true the strip, false the page view. */
+  verticalFlip?: boolean;
   totalReadingSeconds?: number;
   /** Teen mode on with this four-digit password (kept in the plain form of earlier versions). */
   teenModePassword?: string;
@@ -100,6 +107,17 @@ export function deviceStoreEntries(seed: DeviceSeed): Record<string, string> {
     entries[`comic_reading_chapter_ids`] = 's:' + JSON.stringify(ids);
     entries[`comic_reading_chapter_numbers`] = 's:' + JSON.stringify(seed.chapterNumbers);
   }
+  if (seed.readingProgress) {
+    const progress = Object.entries(seed.readingProgress);
+    const pick = (value: (entry: (typeof progress)[number][1]) => unknown) =>
+      's:' + JSON.stringify(Object.fromEntries(progress.map(([id, entry]) => [id, value(entry)])));
+    entries[`comic_reading_chapter_ids`] = pick((entry) => entry.chapterId);
+    entries[`comic_reading_chapter_numbers`] = pick((entry) => entry.number);
+    const pages = progress.filter(([, entry]) => entry.pageIndex !== undefined);
+    entries[`comic_reading_page_indexes`] =
+      's:' + JSON.stringify(Object.fromEntries(pages.map(([id, entry]) => [id, entry.pageIndex])));
+  }
+  if (seed.verticalFlip !== undefined) entries[`comic_reading_vertical_flip`] = `b:${seed.verticalFlip}`;
   if (seed.totalReadingSeconds !== undefined) {
     entries[`comic_reading_total_seconds`] = `i:${seed.totalReadingSeconds}`;
   }

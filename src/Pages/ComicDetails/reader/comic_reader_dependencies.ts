@@ -52,10 +52,11 @@ type ReaderReadingController = Pick<
   | 'updateTapFlip'
   | 'updateAutoPage'
   | 'addReadingSeconds'
-> & {
-  /** When present and false, the stored settings have not arrived yet. */
-  readonly isLoaded?: boolean;
-};
+> &
+  Partial<Pick<ComicReadingController, 'savedPageIndex' | 'updateReadingPage' | 'flushPendingWrites'>> & {
+    /** When present and false, the stored settings have not arrived yet. */
+    readonly isLoaded?: boolean;
+  };
 
 type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
 

@@ -125,6 +125,8 @@ interface Harness {
   /** Pictures asked for first, at high priority. */
   requestedFirst: string[];
   listRequests: Array<[string, string]>;
+  /** Pages handed to the reading controller: with the progress ("progress …") or on their own. */
+  pageRecords: string[];
   lifecycle: AppLifecycleStore;
   /** The current page view. */
   readonly page: FakePages;
@@ -141,6 +143,8 @@ interface HarnessOptions {
   preload?: PicturePreloader;
   /** After activating, the first picture is drawn (default), so the opening is over. */
   drawFirstPicture?: boolean;
+  /** What the reading controller answers for a series' stored page, by `seriesId/chapterId`. */
+  savedPages?: Record<string, unknown>;
 }
 
 function harness(options: HarnessOptions = {}): Harness {
@@ -162,6 +166,7 @@ function harness(options: HarnessOptions = {}): Harness {
     preloaded: [] as string[],
     requestedFirst: [] as string[],
     listRequests: [] as Array<[string, string]>,
+    pageRecords: [] as string[],
     lifecycle: new AppLifecycleStore(options.lifecycle ?? AppLifecycleState.resumed),
   } as Omit<Harness, 'state' | 'runFrame' | 'page'> & { state?: ComicReaderState };
   const deps: ComicReaderDependencies = {
@@ -182,9 +187,14 @@ function harness(options: HarnessOptions = {}): Harness {
       autoPageEnabled: options.auto ?? false,
       tapFlipEnabled: options.tap ?? false,
       verticalFlipEnabled: options.vertical ?? true,
-      updateReadingProgress: async (seriesId, item) => {
+      updateReadingProgress: async (seriesId, item, page) => {
         h.progress.push([seriesId, item.id, item.number]);
+        h.pageRecords.push(`progress ${item.id} ${page}`);
       },
+      savedPageIndex: (seriesId, chapterId) =>
+        options.savedPages?.[`${seriesId}/${chapterId}`] as number | undefined,
+      updateReadingPage: (_seriesId, chapterId, page) => void h.pageRecords.push(`page ${chapterId} ${page}`),
+      flushPendingWrites: async () => void h.pageRecords.push('flush'),
       updateVerticalFlip: async (value) => void h.settings.push(`vertical ${value}`),
       updateTapFlip: async (value) => void h.settings.push(`tap ${value}`),
       updateAutoPage: async (value) => void h.settings.push(`auto ${value}`),
@@ -238,7 +248,9 @@ function harness(options: HarnessOptions = {}): Harness {
     result.state._activate();
     result.runFrame();
     if (options.drawFirstPicture !== false) {
-      result.state._notePictureSettled(result.state._buildCurrentPageImageUrl(1));
+      result.state._notePictureSettled(
+        result.state._buildCurrentPageImageUrl(result.state._currentPageIndex + 1),
+      );
       result.runFrame();
     }
   }
@@ -1077,5 +1089,68 @@ describe('closing', () => {
     const empty = harness({ input: { chapters: [], seriesId: '' } });
     await empty.state._closeReader();
     expect(empty.closed).toEqual([undefined]);
+  });
+});
+
+// ---- resuming at the page left ---------------------------------------------------
+
+describe('resuming at the page left', () => {
+  const url = (chapterId: string, page: number) => `http://pics/kivrel-jpzl/${chapterId}/${page}`;
+
+  it.each([
+    ['the stored page of the stored chapter', { 's1/c2': 12 }, 12],
+    ['a page beyond the end: the last page', { 's1/c2': 45 }, 19],
+    ['the first page', { 's1/c2': 0 }, 0],
+    ['a negative page', { 's1/c2': -3 }, 0],
+    ['a fractional page', { 's1/c2': 2.5 }, 0],
+    ['a page in text', { 's1/c2': '7' }, 0],
+    ['no page', {}, 0],
+    ['a page of another chapter', { 's1/c1': 12 }, 0],
+  ])('opens at %s, in both views, asking for that picture first', (_name, savedPages, expected) => {
+    for (const vertical of [true, false]) {
+      const h = harness({ vertical, savedPages, input: { initialChapterIndex: 1 } });
+      expect(h.state._currentPageIndex).toBe(expected);
+      expect(h.pages[0].initialPage).toBe(expected);
+      expect(h.scroll.startPage).toBe(expected > 0 ? expected : null);
+      expect(h.requestedFirst[0]).toBe(url('c2', expected + 1));
+      expect(h.pageRecords).toEqual([`progress c2 ${expected}`]);
+      // Nothing before the page on screen is fetched but the one page behind it.
+      const before = h.preloaded.filter((u) => u.startsWith(url('c2', 0).slice(0, -1)));
+      for (const u of before) expect(Number(u.split('/').pop())).toBeGreaterThanOrEqual(expected);
+    }
+  });
+
+  it('opens a chapter list loaded by the reader at the stored page', async () => {
+    const h = harness({
+      savedPages: { 's1/c2': 7 },
+      input: { chapters: [], initialChapterId: 'c2' },
+      chapterList: async () => ({
+        data: {
+          list: [1, 2, 3].map((n) => ({ id: `c${n}`, number: n, media: { pagesCount: 20 }, seriesId: 's1' })),
+        },
+      }),
+      drawFirstPicture: false,
+    });
+    await flush();
+    expect(h.state._currentChapter?.id).toBe('c2');
+    expect(h.state._currentPageIndex).toBe(7);
+    expect(h.page.calls).toEqual(['jump 7']);
+    expect(h.scroll.startPage).toBe(7);
+  });
+
+  it('hands every page change to the controller, and the page on screen is stored on leaving', () => {
+    const h = harness({ vertical: false, savedPages: { 's1/c1': 3 } });
+    h.state._onHorizontalPageChanged(4);
+    h.state._onHorizontalPageChanged(5);
+    h.state._goToNextChapter();
+    h.state._dispose();
+    expect(h.pageRecords).toEqual([
+      'progress c1 3',
+      'page c1 4',
+      'page c1 5',
+      'progress c2 0',
+      'page c2 0',
+      'flush',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, runInAction, when } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../lib/debug_log';
@@ -81,6 +81,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
   /** Set by the first recording of progress, so the opening's own recording is not repeated. */
   private _progressRecorded = false;
   private _stopLateSettings: (() => void) | null = null;
+  private _stopPageRecording: (() => void) | null = null;
 
   constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
     this.input = input;
@@ -88,14 +89,16 @@ export class ComicReaderState implements ComicReaderChromeModel {
     const settings = this._deps.readingController;
     this._chapters = Array.isArray(input.chapters) ? [...input.chapters] : [];
     this._currentChapterIndex = this._resolveInitialChapterIndex(this._chapters);
+    this._currentPageIndex = this._resolveInitialPageIndex();
     this._autoPageEnabled = settings.autoPageEnabled;
     this._tapFlipEnabled = settings.tapFlipEnabled;
     this._verticalFlipEnabled = settings.verticalFlipEnabled;
     // Time spent with the app in the background never counts, not even before the first resume.
     this._readingStartedAt =
       this._deps.lifecycle.state === AppLifecycleState.resumed ? this._deps.clock.now() : null;
-    this._pageController = this._deps.createPageController(0);
+    this._pageController = this._deps.createPageController(this._currentPageIndex);
     this._scrollController = this._deps.scrollController;
+    if (this._currentPageIndex > 0) this._scrollController.startAtPage(this._currentPageIndex);
     this._pictures = new ReaderPictureSchedule(this, this._deps);
     // The first picture is fetched while the page is still being built.
     this._pictures.requestOpeningPicture();
@@ -199,6 +202,13 @@ export class ComicReaderState implements ComicReaderChromeModel {
         () => this._adoptStoredSettings(),
       );
     }
+    this._stopPageRecording = reaction(
+      () => [this._currentChapter, this._currentPageIndex] as const,
+      ([chapter, page]) => {
+        const seriesId = chapter && this._progressSeriesId(chapter);
+        if (seriesId) this._deps.readingController.updateReadingPage?.(seriesId, chapter.id, page);
+      },
+    );
     if (this._started) return;
     this._started = true;
     void this._ensureChapterData();
@@ -233,6 +243,10 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._stopFirstSync = null;
     this._stopLateSettings?.();
     this._stopLateSettings = null;
+    this._stopPageRecording?.();
+    this._stopPageRecording = null;
+    // The page on screen is stored now, not after the usual delay: the app may not live that long.
+    this._background(this._deps.readingController.flushPendingWrites?.(), 'storing the page');
     this._cancelAutoPaging();
     this._pageController.dispose();
     this._pageControllerDisposed = true;
@@ -281,6 +295,20 @@ export class ComicReaderState implements ComicReaderChromeModel {
     return Number.isFinite(index) ? Math.min(Math.max(index, 0), list.length - 1) : 0;
   }
 
+  /**
+   * The page to open the current chapter at: where it was left when it is the series' stored
+   * chapter (the last page when the chapter has fewer pages now), else the first.
+   */
+  _resolveInitialPageIndex(): number {
+    const chapter = this._currentChapter;
+    const count = this._currentPageCount;
+    const seriesId = chapter && this._progressSeriesId(chapter);
+    if (!seriesId || count <= 0) return 0;
+    const saved = this._deps.readingController.savedPageIndex?.(seriesId, chapter.id);
+    if (typeof saved !== 'number' || !Number.isSafeInteger(saved) || saved <= 0) return 0;
+    return Math.min(saved, count - 1);
+  }
+
   /** Loads the chapter list when none was handed over. */
   async _ensureChapterData(): Promise<void> {
     if (this._chapters.length > 0 || !nonBlank(this.input.seriesId)) return;
@@ -308,7 +336,12 @@ export class ComicReaderState implements ComicReaderChromeModel {
       runInAction(() => {
         this._chapters = list;
         this._currentChapterIndex = this._resolveInitialChapterIndex(list);
-        this._currentPageIndex = 0;
+        this._currentPageIndex = this._resolveInitialPageIndex();
+        if (this._currentPageIndex > 0) {
+          // Neither view exists yet: both open at that page.
+          this._pageController.jumpToPage(this._currentPageIndex);
+          this._scrollController.startAtPage(this._currentPageIndex);
+        }
         this._loadingChapters = false;
         this._chapterLoadFailed = false;
         this._pictures.reopen();
@@ -661,17 +694,22 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _syncReadingProgress(): void {
     const chapter = this._currentChapter;
     if (!chapter) return;
-    const seriesId = nonBlank(chapter.seriesId) ? chapter.seriesId : this.input.seriesId;
-    if (!nonBlank(seriesId)) return;
+    const seriesId = this._progressSeriesId(chapter);
+    if (seriesId === null) return;
     this._progressRecorded = true;
     this._background(
-      this._deps.readingController.updateReadingProgress(seriesId, chapter),
+      this._deps.readingController.updateReadingProgress(seriesId, chapter, this._currentPageIndex),
       'recording the progress',
     );
     this._background(
       this._deps.recentlyViewed.updateReadingProgress(seriesId, chapter.number, this._chapters.length),
       'recording the history progress',
     );
+  }
+
+  private _progressSeriesId(chapter: ComicChapterItem): string | null {
+    const seriesId = nonBlank(chapter.seriesId) ? chapter.seriesId : this.input.seriesId;
+    return nonBlank(seriesId) ? seriesId : null;
   }
 
   /** Adds the whole seconds since the clock started to the total, and stops the clock. */

@@ -128,10 +128,10 @@ export class ReaderPictureSchedule {
     this._waitForOpening();
   }
 
-  /** Asks for page 1 of the current chapter ahead of everything else. */
+  /** Asks for the current chapter's page on screen ahead of everything else. */
   requestOpeningPicture(): void {
     if (this._reader._currentPageCount === 0) return;
-    const url = this._currentChapterUrl(1);
+    const url = this._onScreenUrl();
     if (url === '') return;
     try {
       this._deps.requestFirstPicture(url);

@@ -115,9 +115,9 @@ export const VerticalStrip = observer(function VerticalStrip({
     state._scrollController.initialOffset(chapterId, (page) => Math.min(page, count - 1) * placeholderHeight),
   );
   // The list measures its container (a forced layout) once it has one: not before the first
-  // picture is drawn. Until then it lays out the pages from the screen's size. A strip that
-  // opens away from its top needs its real offset at once.
-  const measuring = state._openingSettled || initialOffset !== 0;
+  // picture is drawn. Until then it lays out the pages from the screen's size, and a strip that
+  // opens away from its top is placed there below.
+  const measuring = state._openingSettled;
   // While a chapter opens, only the picture on screen is fetched, at high priority.
   const lead = state._neighboursReleased ? -1 : state._currentPageIndex;
 
@@ -133,6 +133,12 @@ export const VerticalStrip = observer(function VerticalStrip({
     initialRect: { width: typeof window === 'undefined' ? 0 : window.innerWidth, height: screenHeight },
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepViewportStill;
+
+  useLayoutEffect(() => {
+    // Before the first paint, so the page it opens at is the first one drawn; the list reads
+    // the offset from the container once it measures.
+    if (initialOffset !== 0 && scrollRef.current) scrollRef.current.scrollTop = initialOffset;
+  }, [initialOffset]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
