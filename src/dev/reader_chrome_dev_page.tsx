@@ -105,6 +105,7 @@ class FakeReaderModel implements ComicReaderChromeModel {
       _setPanelDescending: action,
       _setPanelExpanded: action,
       _switchChapter: action,
+      _jumpToPage: action,
       _goToNextChapter: action,
       _goToPreviousChapter: action,
       _toggleReaderChrome: action,
@@ -139,6 +140,11 @@ class FakeReaderModel implements ComicReaderChromeModel {
     this._record(`_switchChapter(${index})`);
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
+  }
+
+  _jumpToPage(index: number): void {
+    this._record(`_jumpToPage(${index})`);
+    this._currentPageIndex = index;
   }
 
   _goToNextChapter(): void {

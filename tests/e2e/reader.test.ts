@@ -134,9 +134,9 @@ test.describe('reader', () => {
       await strip(page).evaluate((el) => [getComputedStyle(el).overflowY, getComputedStyle(el).touchAction]),
     ).toEqual(['hidden', 'none']);
 
-    await page.touchscreen.tap(187, 700); // lower third
+    await page.touchscreen.tap(187, 640); // lower third, above the page slider
     expect(await settledScrollTop(page)).toBeCloseTo(STRIP_STEP, 0);
-    await page.touchscreen.tap(187, 700);
+    await page.touchscreen.tap(187, 640);
     expect(await settledScrollTop(page)).toBeCloseTo(2 * STRIP_STEP, 0);
     await page.touchscreen.tap(187, 120); // upper third
     expect(await settledScrollTop(page)).toBeCloseTo(STRIP_STEP, 0);
@@ -584,9 +584,9 @@ test.describe('reader on a phone turned sideways', () => {
     expect((await mostVisible(page)).visible).toBeGreaterThan(0.6 * 375);
     await screenshot(page, 'reader_landscape_strip');
 
-    // A step is 82 % of the shorter screen now (the lower third, above the toolbar).
+    // A step is 82 % of the shorter screen now (the lower third, above the page slider and the toolbar).
     const before = await settledScrollTop(page);
-    await page.touchscreen.tap(406, 280);
+    await page.touchscreen.tap(406, 254);
     expect(Math.abs((await settledScrollTop(page)) - before - 0.82 * 375)).toBeLessThanOrEqual(1);
     const later = Number(await reader(page).getAttribute('data-page-index'));
 

@@ -185,14 +185,21 @@ export interface Point {
   y: number;
 }
 
-/** One finger down at `from`, `steps` moves in a straight line to `to`, and up. */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/** One finger down at `from`, `steps` moves in a straight line to `to`, and up (after `beforeRelease`). */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 12,
+  beforeRelease?: () => Promise<void>,
+): Promise<void> {
   const client = await touchSession(page);
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i += 1) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
+  await beforeRelease?.();
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

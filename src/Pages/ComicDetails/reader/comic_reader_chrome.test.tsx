@@ -64,6 +64,9 @@ class FakeReader implements ComicReaderChromeModel {
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
   }
+  _jumpToPage(index: number) {
+    this._currentPageIndex = index;
+  }
   _goToNextChapter() {
     this.calls.push('next');
   }

@@ -7,6 +7,7 @@ import IconFullscreen from '~icons/material-symbols/fullscreen-rounded';
 import IconMenu from '~icons/material-symbols/menu-rounded';
 import IconSettings from '~icons/material-symbols/settings-outline-rounded';
 import { clsx } from 'clsx';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { usePageActive } from '../../../navigation';
 import { debugLog } from '../../../lib/debug_log';
 import { PageHeader, PageHeaderButton } from '../../../utils/page_header';
@@ -97,6 +98,7 @@ export const ComicReaderToolbar = observer(function ComicReaderToolbar({ model }
   const tabIndex = visible ? 0 : -1;
   return (
     <div className={chromeClass(styles.toolbar, visible)} data-testid="reader-toolbar" aria-hidden={!visible}>
+      <PageSlider model={model} tabIndex={tabIndex} />
       <div className={styles.toolbarBar}>
         <button
           type="button"
@@ -145,6 +147,65 @@ export const ComicReaderToolbar = observer(function ComicReaderToolbar({ model }
           <IconChevronRight className={styles.chevron} />
         </button>
       </div>
+    </div>
+  );
+});
+
+/**
+ * The page slider above the toolbar's buttons: the thumb follows the page on screen; while it is
+ * dragged a label shows "12/60" over it, and letting go shows that page. A chapter of one page
+ * has nothing to slide through, so the slider is disabled there.
+ */
+const PageSlider = observer(function PageSlider({
+  model,
+  tabIndex,
+}: {
+  model: ComicReaderChromeModel;
+  tabIndex: number;
+}) {
+  const count = model._currentPageCount;
+  const current = Math.min(Math.max(model._currentPageIndex, 0), Math.max(count - 1, 0)) + 1;
+  const [dragged, setDragged] = useState<number | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const shown = dragged ?? current;
+  // The native change event comes once the thumb is let go (or once per key press).
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return undefined;
+    const onChange = () => {
+      const page = Number(input.value);
+      setDragged(null);
+      if (Number.isSafeInteger(page)) model._jumpToPage(page - 1);
+    };
+    input.addEventListener('change', onChange);
+    return () => input.removeEventListener('change', onChange);
+  }, [model]);
+  if (count <= 0) return null;
+  const fraction = count > 1 ? (shown - 1) / (count - 1) : 0;
+  const style = { '--slider-fraction': String(fraction) } as CSSProperties;
+  return (
+    <div className={styles.sliderRow} style={style} data-testid="reader-slider-row">
+      <input
+        ref={inputRef}
+        type="range"
+        className={styles.slider}
+        data-testid="reader-slider"
+        aria-label="页码"
+        aria-valuetext={`${shown}/${count}`}
+        min={1}
+        max={Math.max(count, 1)}
+        step={1}
+        value={shown}
+        disabled={count <= 1}
+        tabIndex={tabIndex}
+        onChange={(event) => setDragged(Number(event.currentTarget.value))}
+        onBlur={() => setDragged(null)}
+      />
+      {dragged !== null && (
+        <span className={styles.sliderLabel} data-testid="reader-slider-label">
+          {`${dragged}/${count}`}
+        </span>
+      )}
     </div>
   );
 });

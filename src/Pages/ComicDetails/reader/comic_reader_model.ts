@@ -39,6 +39,8 @@ export interface ComicReaderChromeModel {
   _setPanelExpanded(expanded: boolean): void;
 
   _switchChapter(index: number): void;
+  /** Shows page `index` (0-based) of the current chapter at once. */
+  _jumpToPage(index: number): void;
   _goToNextChapter(): void;
   _goToPreviousChapter(): void;
   _toggleReaderChrome(options?: { show?: boolean }): void;

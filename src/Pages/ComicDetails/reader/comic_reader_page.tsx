@@ -145,7 +145,13 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
       );
     case 'vertical':
       // A strip per chapter: its measurements and keys never outlive the chapter.
-      return <VerticalStrip key={state._currentChapterIndex} state={state} screenHeight={screenHeight} />;
+      return (
+        <VerticalStrip
+          key={`${state._currentChapterIndex}/${state._stripGeneration}`}
+          state={state}
+          screenHeight={screenHeight}
+        />
+      );
     case 'horizontal':
       return HorizontalPages ? (
         <HorizontalPages key={state._currentChapterIndex} state={state} />

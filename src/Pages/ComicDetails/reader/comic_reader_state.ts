@@ -57,6 +57,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _panelDescending = true;
   _panelExpanded = false;
   _chromeVisible = true;
+  /** Bumped when the strip must be built afresh at the page asked for. */
+  _stripGeneration = 0;
   _loadingChapters = false;
   _chapterLoadFailed = false;
   /** Whether the automatic-paging timer is running (for display and tests). */
@@ -124,6 +126,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _setPanelDescending: action,
       _setPanelExpanded: action,
       _switchChapter: action,
+      _jumpToPage: action,
+      _stripGeneration: observable,
       _retryChapterLoad: action,
       _goToNextChapter: action,
       _goToPreviousChapter: action,
@@ -600,6 +604,26 @@ export class ComicReaderState implements ComicReaderChromeModel {
       this._scrollController.jumpTo(0);
       if (this._pageController.isAttached) this._pageController.jumpToPage(0);
     });
+    this._restartAutoPagingIfNeeded();
+  }
+
+  /**
+   * Shows page `index` of the current chapter at once. The strip is built afresh at that page,
+   * the way a change of direction opens it, so only the pictures around it are fetched.
+   */
+  _jumpToPage(index: number): void {
+    const count = this._currentPageCount;
+    if (!this._open || count <= 0 || !Number.isFinite(index)) return;
+    const page = Math.min(Math.max(Math.trunc(index), 0), count - 1);
+    if (page === this._currentPageIndex) return;
+    this._currentPageIndex = page;
+    if (this._verticalFlipEnabled) {
+      this._scrollController.startAtPage(page);
+      this._pageKeys.clear();
+      this._stripGeneration += 1;
+    } else {
+      this._pageController.jumpToPage(page);
+    }
     this._restartAutoPagingIfNeeded();
   }
 
