@@ -451,9 +451,10 @@ test.describe('the reader inside the Android host', () => {
     await expect.poll(async () => (await screenCalls()).at(-1)).toBe('allowSleep');
     expect(await storedValue(page, 'comic_reading_volume_key_flip')).toBe('b:true');
     await page.reload();
-    await expect(reader(page)).toBeVisible();
+    // The chapter opens again at the page last on screen.
+    await expect(reader(page)).toHaveAttribute('data-page-index', '1');
     await expect.poll(watches).toBe(1);
     expect(await pressVolumeKey(page, 'down')).toBe(1);
-    await expect(reader(page)).toHaveAttribute('data-page-index', '1');
+    await expect(reader(page)).toHaveAttribute('data-page-index', '2');
   });
 });
