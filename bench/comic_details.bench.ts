@@ -3,14 +3,13 @@
 // and, on a series with 1000 chapters, from the tap on "展开全部章节" to the next paint against the
 // same number of plain tiles in a bare page, with the frame times while the expanded grid scrolls,
 // and on CPU ×4 the longest interaction of that tap (Event Timing, read from outside).
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_FIXTURES } from '../server/fixtures';
 import {
   PHONE,
   RECORD_INTERACTIONS,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   interactionMs,
   launchBrowser,
@@ -18,9 +17,7 @@ import {
   median,
   pageNow,
   reportSideBySide,
-  serveStatic,
   slowCpu,
-  startServersFor,
   waitForPageValue,
   type AppBuild,
 } from './lib';
@@ -74,23 +71,11 @@ interface Side {
 
 async function prepare(build: AppBuild): Promise<Side> {
   const firstPictureUrl = pictureUrlOf(build.dev.contentPort);
-  writeFileSync(join(build.dev.out, 'bare_picture.html'), barePicture(firstPictureUrl));
-  writeFileSync(join(build.dev.out, 'bare_tiles.html'), bareTiles);
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
+  const served = await serveDevBuild(build, {
+    'bare_picture.html': barePicture(firstPictureUrl),
+    'bare_tiles.html': bareTiles,
   });
-  return {
-    build,
-    url: app.url,
-    firstPictureUrl,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  return { ...served, firstPictureUrl };
 }
 
 // Page-time marks from the tap on: the reader in the DOM, its first <img>, the picture's request

@@ -1,21 +1,18 @@
 // Showing the 24-cover grid a second time (from the disk cache, in a new page of the same browser
 // context) against a bare page that fetches the same 24 covers from the same server with the key
 // header, and the number of requests that reach the content server on the second showing.
-import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
 import type { BrowserContext } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue';
 import { DEMO_API_KEY } from '../server/fixtures';
 import {
   PHONE,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   launchBrowser,
   median,
   ratio,
   reportSideBySide,
-  serveStatic,
-  startServersFor,
   waitForPageValue,
   type AppBuild,
 } from './lib';
@@ -54,25 +51,18 @@ interface Side {
 }
 
 async function prepare(build: AppBuild): Promise<Side> {
-  writeFileSync(join(build.dev.out, 'bare_covers.html'), bare(build.dev.contentPort));
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    testControl: true,
-    allowedOrigins: [app.url],
-  });
-  return {
+  const served = await serveDevBuild(
     build,
-    url: app.url,
+    { 'bare_covers.html': bare(build.dev.contentPort) },
+    { testControl: true },
+  );
+  const { servers } = served;
+  return {
+    ...served,
     stats: {
       reset: () => fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' }),
       total: async () =>
         ((await (await fetch(`${servers.contentUrl}/__test/stats`)).json()) as { total: number }).total,
-    },
-    close: async () => {
-      await servers.close();
-      await app.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 // Small helpers shared by the benchmarks: a static file server, the browser and statistics.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -158,6 +158,43 @@ export async function startServersFor(
   const url = pathToFileURL(join(build.src, 'server', 'demo_servers.ts')).href;
   const { startDemoServers } = (await import(url)) as { startDemoServers: StartDemoServers };
   return startDemoServers({ dataDir: resolve('server', 'data'), faults: {}, ...options });
+}
+
+/** A developer-entry build served with its own demo servers, and bare pages of the bench beside it. */
+export interface ServedBuild {
+  build: AppBuild;
+  /** The app's address; the bare pages are under it. */
+  url: string;
+  servers: DemoServers;
+  close(): Promise<void>;
+}
+
+/**
+ * Writes the bench's bare pages (file name → HTML) into `build`'s developer-entry output, serves
+ * it, and starts that tree's demo servers on the ports baked into it, open to the app's origin.
+ */
+export async function serveDevBuild(
+  build: AppBuild,
+  barePages: Record<string, string> = {},
+  options: Partial<DemoServerOptions> = {},
+): Promise<ServedBuild> {
+  for (const [name, html] of Object.entries(barePages)) writeFileSync(join(build.dev.out, name), html);
+  const app = await serveStatic(build.dev.out);
+  const servers = await startServersFor(build, {
+    contentPort: build.dev.contentPort,
+    adConfigPort: build.dev.adConfigPort,
+    allowedOrigins: [app.url],
+    ...options,
+  });
+  return {
+    build,
+    url: app.url,
+    servers,
+    close: async () => {
+      await servers.close();
+      await app.close();
+    },
+  };
 }
 
 /** `items` in turn, reversed every other run, so that none always goes first. */

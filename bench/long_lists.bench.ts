@@ -7,8 +7,6 @@
 //   picture and "下一话" to the next chapter's first picture, at 10 000 entries and on an empty
 //   shelf;
 // - switching to and from the bookshelf tab with 3 000 entries (the longest interaction).
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue';
 import { DEMO_API_KEY, demoChapterId } from '../server/fixtures';
@@ -20,6 +18,7 @@ import {
   RECORD_INTERACTIONS,
   WATCH_TAPS,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   interactionMs,
   launchBrowser,
@@ -29,8 +28,6 @@ import {
   pageNow,
   ratio,
   reportSideBySide,
-  serveStatic,
-  startServersFor,
   timeTap,
   type AppBuild,
 } from './lib';
@@ -116,22 +113,8 @@ interface Side {
 }
 
 async function prepare(build: AppBuild): Promise<Side> {
-  writeFileSync(join(build.dev.out, 'bare_list.html'), BARE_LIST);
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
-  });
-  return {
-    build,
-    url: app.url,
-    contentUrl: servers.contentUrl,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  const served = await serveDevBuild(build, { 'bare_list.html': BARE_LIST });
+  return { ...served, contentUrl: served.servers.contentUrl };
 }
 
 async function newPage(browser: Browser, seed: DeviceSeed): Promise<Page> {

@@ -2,19 +2,16 @@
 // page that shows the same picture from the same server on a tap; memory of the vertical strip on
 // a 20-page and a 300-page chapter after reading each to its end; and in the strip, the share of
 // 3-second automatic steps that land on a picture that has not arrived yet.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { DEMO_FIXTURES } from '../server/fixtures';
 import {
   PHONE,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   launchBrowser,
   median,
   reportSideBySide,
-  serveStatic,
-  startServersFor,
   waitForPageValue,
   type AppBuild,
 } from './lib';
@@ -46,21 +43,7 @@ interface Side {
 
 async function prepare(build: AppBuild): Promise<Side> {
   const firstPictureUrl = `http://127.0.0.1:${build.dev.contentPort}/api/v1/${slug}/books/${CHAPTER_20}/pages/1`;
-  writeFileSync(join(build.dev.out, 'bare_reader.html'), bare(firstPictureUrl));
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
-  });
-  return {
-    build,
-    url: app.url,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  return serveDevBuild(build, { 'bare_reader.html': bare(firstPictureUrl) });
 }
 
 // Tap time and the frame after the first picture is on screen, in page time. A string, so that it

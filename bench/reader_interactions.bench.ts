@@ -10,6 +10,7 @@ import {
   RECORD_INTERACTIONS,
   WATCH_TAPS,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   interactionMs,
   launchBrowser,
@@ -19,9 +20,7 @@ import {
   pageNow,
   ratio,
   reportSideBySide,
-  serveStatic,
   slowCpu,
-  startServersFor,
   timeTap,
   type AppBuild,
 } from './lib';
@@ -39,20 +38,7 @@ interface Side {
 }
 
 async function prepare(build: AppBuild): Promise<Side> {
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
-  });
-  return {
-    build,
-    url: app.url,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  return serveDevBuild(build);
 }
 
 /** Sets the page count of `chapterId` wherever the chapter list names it (either vocabulary). */

@@ -3,22 +3,19 @@
 // chapter, in the strip and in the page view; each against a bare page that shows the same
 // picture from the same server on a tap. Also how many pictures before the stored page were asked
 // for first: none should be. A build that does not resume opens at page 1, which is printed too.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { DEMO_FIXTURES } from '../server/fixtures';
 import { seedDeviceStore } from '../tests/e2e/support/device_store';
 import {
   PHONE,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   launchBrowser,
   median,
   ms,
   ratio,
   reportSideBySide,
-  serveStatic,
-  startServersFor,
   waitForPageValue,
   type AppBuild,
 } from './lib';
@@ -69,21 +66,7 @@ interface Side {
 }
 
 async function prepare(build: AppBuild): Promise<Side> {
-  writeFileSync(join(build.dev.out, 'bare_resume.html'), bare);
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
-  });
-  return {
-    build,
-    url: app.url,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  return serveDevBuild(build, { 'bare_resume.html': bare });
 }
 
 interface Opening {

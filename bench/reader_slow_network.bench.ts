@@ -3,19 +3,16 @@
 // from the toolbar) to its first page picture on screen, against the same picture alone on the
 // same link, shown by a bare page on a tap. Also how many other pictures and pieces of code were
 // asked for before the first picture had arrived: they should wait for it.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { DEMO_FIXTURES, demoChapterId } from '../server/fixtures';
 import {
   PHONE,
   benchBuilds,
+  serveDevBuild,
   inTurn,
   launchBrowser,
   median,
   reportSideBySide,
-  serveStatic,
-  startServersFor,
   waitForPageValue,
   type AppBuild,
 } from './lib';
@@ -54,22 +51,8 @@ interface Side {
 }
 
 async function prepare(build: AppBuild): Promise<Side> {
-  writeFileSync(join(build.dev.out, 'bare_slow.html'), bareSlow(build.dev.contentPort));
-  const app = await serveStatic(build.dev.out);
-  const servers = await startServersFor(build, {
-    contentPort: build.dev.contentPort,
-    adConfigPort: build.dev.adConfigPort,
-    allowedOrigins: [app.url],
-  });
-  return {
-    build,
-    url: app.url,
-    contentPort: build.dev.contentPort,
-    close: async () => {
-      await servers.close();
-      await app.close();
-    },
-  };
+  const served = await serveDevBuild(build, { 'bare_slow.html': bareSlow(build.dev.contentPort) });
+  return { ...served, contentPort: build.dev.contentPort };
 }
 
 // The tap and the frame after the first picture is on screen, in page time. A string, so that it
