@@ -159,9 +159,11 @@ export function usePictureRetry(
     report();
   }, [onTop, report]);
 
+  // A picture that has arrived is never tried again: it needs no watching (a long strip holds many).
+  const watching = state !== 'image';
   useEffect(() => {
     const element = frame.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    if (!watching || !element || typeof IntersectionObserver === 'undefined') return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
@@ -173,9 +175,12 @@ export function usePictureRetry(
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [frame, report]);
+  }, [frame, report, watching]);
 
-  useEffect(() => onNetworkRestored(() => retries.networkRestored()), [retries]);
+  useEffect(
+    () => (watching ? onNetworkRestored(() => retries.networkRestored()) : undefined),
+    [retries, watching],
+  );
 
   const tapped = useCallback(() => retries.tapped(), [retries]);
   return { waiting, tapped };
