@@ -1,3 +1,5 @@
+import { PICTURE_RETRY_INTERVAL_MS } from './picture_retry';
+
 /** Starts fetching a picture so it is in the browser's caches before it is shown. */
 export interface PicturePreloader {
   (url: string): void;
@@ -15,26 +17,39 @@ const HELD_PICTURES = 16;
  * The latest few images are held on to, so a fetch is not dropped halfway by the garbage
  * collector; the browser's caches then serve the page view's own <img>.
  */
-function createImagePreloader(held = HELD_PICTURES): PicturePreloader {
+export function createImagePreloader(
+  held = HELD_PICTURES,
+  now: () => number = () => performance.now(),
+): PicturePreloader {
   const pictures = new Map<string, HTMLImageElement>();
+  /** When a held picture last failed to arrive. */
+  const failedAt = new Map<string, number>();
   const preload = (url: string) => {
     if (url === '' || typeof Image === 'undefined') return;
     const known = pictures.get(url);
-    if (known) {
+    const failed = failedAt.get(url);
+    // A failed picture is fetched again, at the pace of the page view's own retries.
+    if (known && (failed === undefined || now() - failed < PICTURE_RETRY_INTERVAL_MS)) {
       // Refresh its place in the queue.
       pictures.delete(url);
       pictures.set(url, known);
       return;
     }
+    pictures.delete(url);
+    failedAt.delete(url);
     const image = new Image();
     image.decoding = 'async';
     (image as HTMLImageElement & { fetchPriority?: string }).fetchPriority = 'low';
+    image.onerror = () => {
+      if (pictures.get(url) === image) failedAt.set(url, now());
+    };
     image.src = url;
     pictures.set(url, image);
     while (pictures.size > held) {
       const oldest = pictures.keys().next().value;
       if (oldest === undefined) break;
       pictures.delete(oldest);
+      failedAt.delete(oldest);
     }
   };
   return Object.assign(preload, {
