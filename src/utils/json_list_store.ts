@@ -76,8 +76,13 @@ interface ListStorage<T> {
   save(items: readonly T[]): Promise<void>;
 }
 
-/** How often a list the store refused is offered to it again. */
+/** How soon a list the store refused is offered to it again. */
 export const UNSAVED_RETRY_MS = 3000;
+/**
+ * The longest wait between offers of a long list the store has no room for: each such refusal
+ * of a list no shorter than before doubles the wait, as every offer costs a whole long write.
+ */
+export const UNSAVED_RETRY_MAX_MS = 60_000;
 
 /**
  * From this many entries on, a list is stored once the page is quiet: storing a long list takes a
@@ -110,13 +115,17 @@ interface DueWrite {
  * the order they were asked for (`run`). Every write stores the whole list (a long list a little
  * later, see LONG_LIST_ENTRIES; a reload or `flush` stores it first), and a write that failed is
  * not forgotten: the list stays marked unsaved and is stored again as soon as the store accepts
- * any other write, every few seconds until it is taken, and with the next write, a reload and
- * `flush`; a reload never replaces a list the store has not taken yet.
+ * any other write, every few seconds until it is taken (less and less often while the store has
+ * no room for a long one), and with the next write, a reload and `flush`; a reload never replaces
+ * a list the store has not taken yet.
  */
 export class PersistedList<T> {
   private readonly _queue = new SerialQueue();
   private _unsaved = false;
   private _retryTimer: ReturnType<typeof setInterval> | null = null;
+  private _retryDelay = UNSAVED_RETRY_MS;
+  /** The length of the list when the store last had no room for it; null after any other outcome. */
+  private _refusedLength: number | null = null;
   private _stopListening: (() => void) | null = null;
   private _due: DueWrite | null = null;
 
@@ -201,13 +210,14 @@ export class PersistedList<T> {
 
   /** Within `run`: stores the list as it is now; a failure marks it unsaved and reaches the caller. */
   private async _save(): Promise<void> {
+    const items = this._current().slice();
     try {
-      await this._storage.save(this._current().slice());
+      await this._storage.save(items);
       this._unsaved = false;
       this._stopRetrying();
     } catch (error) {
       this._unsaved = true;
-      this._startRetrying();
+      this._startRetrying(error, items.length);
       throw error;
     }
   }
@@ -239,10 +249,18 @@ export class PersistedList<T> {
     due?.settle();
   }
 
-  /** Until the list is stored: on every write the store accepts, and every few seconds. */
-  private _startRetrying(): void {
+  /**
+   * Until the list is stored: on every write the store accepts, and after a wait that doubles
+   * while the store has no room for a long list that has not shrunk.
+   */
+  private _startRetrying(error: unknown, length: number): void {
     this._stopListening ??= onPreferencesWriteAccepted(() => this._retry());
-    this._retryTimer ??= setInterval(() => this._retry(), UNSAVED_RETRY_MS);
+    const noRoom = isQuotaError(error) && length >= LONG_LIST_ENTRIES;
+    const again = noRoom && this._refusedLength !== null && length >= this._refusedLength;
+    this._retryDelay = again ? Math.min(this._retryDelay * 2, UNSAVED_RETRY_MAX_MS) : UNSAVED_RETRY_MS;
+    this._refusedLength = noRoom ? length : null;
+    if (this._retryTimer !== null) clearInterval(this._retryTimer);
+    this._retryTimer = setInterval(() => this._retry(), this._retryDelay);
   }
 
   /** Quiet: the failure was reported when the list was first refused. A long list waits its turn. */
@@ -257,6 +275,8 @@ export class PersistedList<T> {
     this._stopListening = null;
     if (this._retryTimer !== null) clearInterval(this._retryTimer);
     this._retryTimer = null;
+    this._retryDelay = UNSAVED_RETRY_MS;
+    this._refusedLength = null;
   }
 
   /**
@@ -271,4 +291,11 @@ export class PersistedList<T> {
       debugLog(this._tag, `storing the ${this._what} again failed: ${String(error)}`);
     });
   }
+}
+
+/** The answer of a browser store that has no room for a write. */
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }

@@ -283,6 +283,54 @@ describe('BookshelfController with a long shelf', () => {
     },
   );
 
+  it('a shelf with no room is offered again less and less often, from 3 s on once it shrinks, and lands once there is room', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const store = useStore(entries(LONG_LIST_ENTRIES + 50));
+      const controller = await restart();
+      store.setRaw('other_value', 'x'.repeat(2000));
+      store.quotaChars = store.usedChars() + 20;
+      const offers = vi.spyOn(store, 'setStringList');
+      /** Toggles the series and answers the failure reported to the caller. */
+      const refused = async (seriesId: string) => {
+        const failure = controller.toggleItem(item(seriesId)).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        await vi.advanceTimersByTimeAsync(10);
+        expect(await failure).toMatchObject({ name: 'QuotaExceededError' });
+        offers.mockClear();
+      };
+      /** The seconds from now at which the shelf is offered to the store again. */
+      const offeredAt = async (seconds: number) => {
+        const at: number[] = [];
+        for (let second = 1; second <= seconds; second += 1) {
+          const before = offers.mock.calls.length;
+          await vi.advanceTimersByTimeAsync(1000);
+          if (offers.mock.calls.length > before) at.push(second);
+        }
+        return at;
+      };
+
+      await refused('new');
+      expect(await offeredAt(220)).toEqual([3, 9, 21, 45, 93, 153, 213]);
+
+      // One entry fewer, still no room: tried at once, then the waits start again from 3 s.
+      store.quotaChars = store.usedChars();
+      await refused('s0');
+      expect(await offeredAt(10)).toEqual([3, 9]);
+      expect(stored(store)[0]).toBe('s0|title s0');
+
+      await preferences().remove('other_value');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(stored(store).slice(0, 2)).toEqual(['new|title new', 's1|title s1']);
+      expect(stored(store)).toHaveLength(LONG_LIST_ENTRIES + 50);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stores a long shelf once the page is quiet, with the changes made meanwhile', async () => {
     const runIdle = manualIdle();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
