@@ -360,7 +360,9 @@ test.describe('reader', () => {
     const top = await page
       .locator(`[data-index="${later}"]`)
       .evaluate((el) => el.getBoundingClientRect().top);
-    expect(Math.abs(top)).toBeLessThan(2);
+    // Its top just below the header, which is shown.
+    const header = await page.getByTestId('reader-header').boundingBox();
+    expect(Math.abs(top - (header?.y ?? 0) - (header?.height ?? 0))).toBeLessThan(2);
     await expect(reader(page)).toHaveAttribute('data-page-index', String(later));
     await expect(page.getByTestId('reader-title')).toContainText(`${later + 1}/20`);
     await screenshot(page, 'reader_direction_back');

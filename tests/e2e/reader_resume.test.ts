@@ -58,6 +58,8 @@ interface Case {
   open: 'start' | number;
   chapter: number;
   pageIndex: number;
+  /** The page's top lies just below the header shown at open, not under it. */
+  belowHeader?: boolean;
 }
 
 const CASES: Case[] = [
@@ -68,6 +70,7 @@ const CASES: Case[] = [
     open: 'start',
     chapter: 1,
     pageIndex: 40,
+    belowHeader: true,
   },
   {
     name: 'the page view, at the stored page',
@@ -84,6 +87,7 @@ const CASES: Case[] = [
     open: 1,
     chapter: 1,
     pageIndex: 40,
+    belowHeader: true,
   },
   {
     name: 'the strip, after reading to the end and a restart',
@@ -163,6 +167,18 @@ test.describe('reopening the chapter last read', () => {
       await expectReaderAt(page, CHAPTER(c.chapter), c.pageIndex);
       await expect(drawnPicture(page, c.pageIndex)).toBeVisible();
       await expect(reader(page)).toHaveAttribute('data-page-index', String(c.pageIndex));
+      if (c.belowHeader) {
+        const header = page.getByTestId('reader-header');
+        await expect(header).toHaveAttribute('aria-hidden', 'false');
+        const topBelowHeader = async () => {
+          const [bar, picture] = await Promise.all([
+            header.boundingBox(),
+            drawnPicture(page, c.pageIndex).boundingBox(),
+          ]);
+          return bar && picture ? Math.round(picture.y - (bar.y + bar.height)) : null;
+        };
+        await expect.poll(topBelowHeader).toBe(0);
+      }
       if (c.name === 'the strip, at the stored page' || c.name === 'the page view, at the stored page')
         await screenshot(page, `resume_${c.vertical ? 'strip' : 'pages'}_41`);
       // The neighbours on screen and the ones preloaded are a few pages around it at most.

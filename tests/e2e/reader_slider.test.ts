@@ -77,6 +77,15 @@ test.describe('reader page slider', () => {
         // A fresh strip at the page: none of the pictures far before it were asked for.
         expect(requested.filter((n) => n <= 45)).toEqual([]);
         expect(requested).toContain(shown);
+        // Its top just below the header, as when the strip reopens at a page.
+        const topBelowHeader = async () => {
+          const [bar, picture] = await Promise.all([
+            page.getByTestId('reader-header').boundingBox(),
+            drawnPicture(page, shown - 1).boundingBox(),
+          ]);
+          return bar && picture ? Math.round(picture.y - (bar.y + bar.height)) : null;
+        };
+        await expect.poll(topBelowHeader).toBe(0);
       }
 
       // The thumb follows a page turn by the keys (which leave a focused slider alone).

@@ -1,14 +1,24 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { clsx } from 'clsx';
+import { currentScreenScale } from '../../../routes/screen_scaling';
 import { STRIP_PLACEHOLDER_FRACTION, type ComicReaderState } from './comic_reader_state';
 import { StripPicture } from './page_picture';
+import { readScreenMetrics } from './reader_screen';
 import { useReaderTap } from './reader_tap';
 import styles from './vertical_strip.module.css';
 
 /** Items built beyond the viewport at each end. */
 const OVERSCAN = 2;
+/** The reader's header bar, in design units, below the top safe area. */
+const HEADER_BAR_HEIGHT = 56;
+
+/** How far down the screen the reader's header reaches, in pixels. */
+function headerBottom(): number {
+  return Math.round(readScreenMetrics().safeTop + HEADER_BAR_HEIGHT * currentScreenScale().heightFactor);
+}
 
 /**
  * Whether a picture that changed size must not move what is on screen. An item whose top lies
@@ -110,10 +120,14 @@ export const VerticalStrip = observer(function VerticalStrip({
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const placeholderHeight = Math.max(1, Math.round(STRIP_PLACEHOLDER_FRACTION * screenHeight));
-  // A fresh strip knows no sizes yet: page n starts after n placeholders.
-  const [initialOffset] = useState(() =>
-    state._scrollController.initialOffset(chapterId, (page) => Math.min(page, count - 1) * placeholderHeight),
-  );
+  // A fresh strip knows no sizes yet: page n starts after n placeholders. A strip opened at a page
+  // shows that page's top just below the header when the header is over it.
+  const [initialOffset] = useState(() => {
+    const covered = untracked(() => state._chromeVisible) ? headerBottom() : 0;
+    return state._scrollController.initialOffset(chapterId, (page) =>
+      Math.max(0, Math.min(page, count - 1) * placeholderHeight - covered),
+    );
+  });
   // The list measures its container (a forced layout) once it has one: not before the first
   // picture is drawn. Until then it lays out the pages from the screen's size, and a strip that
   // opens away from its top is placed there below.
