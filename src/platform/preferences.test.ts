@@ -6,7 +6,10 @@ import {
   preferences,
   resetPreferencesForTests,
   setPreferencesForTests,
+  storedStringList,
+  stringListElement,
   type PreferencesStore,
+  type StringListElement,
 } from './preferences';
 
 // Capacitor's web layer keeps each key under this prefix in localStorage.
@@ -205,6 +208,31 @@ describe.each(harnesses)('%s', (_name, makeHarness) => {
       'i:-42',
       'l:["a","b"]',
     ]);
+  });
+
+  it.each<[string, string[]]>([
+    ['no texts', []],
+    ['one empty text', ['']],
+    ['JSON records', ['{"series_id":"a","title":"标题 \\"一\\""}', '{"n":null}']],
+    ['quotes, backslashes, controls and a lone surrogate', ['"\\', '\n\t\u0000\u2028', '\ud800x', '😀']],
+  ])('writes a list given as stored elements byte for byte as the texts: %s', async (_name, texts) => {
+    await h.store.setStringList('texts', texts);
+    await h.store.setStringList('elements', storedStringList(texts.map(stringListElement)));
+    expect(h.readRaw('elements')).toBe(h.readRaw('texts'));
+    expect(await h.store.getStringList('elements')).toEqual(texts);
+  });
+
+  it('refuses a missing list, elements with a hole or a value that is no element, and keeps the stored list', async () => {
+    await h.store.setStringList('k', ['kept']);
+    // eslint-disable-next-line no-sparse-arrays
+    const holed = [stringListElement('a'), , stringListElement('b')] as StringListElement[];
+    const wrong = [stringListElement('a'), 7 as unknown as StringListElement];
+    for (const elements of [holed, wrong]) {
+      await expect(h.store.setStringList('k', storedStringList(elements))).rejects.toThrow(TypeError);
+    }
+    await expect(h.store.setStringList('k', null as unknown as string[])).rejects.toThrow(TypeError);
+    expect(() => stringListElement(null as unknown as string)).toThrow(TypeError);
+    expect(await h.store.getStringList('k')).toEqual(['kept']);
   });
 });
 

@@ -19,7 +19,12 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   /** A fresh array on every read; changing it does not change the store. */
   getStringList(key: string): Promise<string[] | null>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * The texts may also come in their stored forms (`storedStringList`), written byte for byte as
+   * the texts would be: a long list that keeps those forms of its entries is not escaped again
+   * on every write.
+   */
+  setStringList(key: string, value: readonly string[] | StoredStringList): Promise<void>;
   remove(key: string): Promise<void>;
   /** True when anything is stored under the key, whatever its type. */
   containsKey(key: string): Promise<boolean>;
@@ -65,6 +70,34 @@ function encodeStringList(value: readonly string[]): string {
     throw new TypeError('preference value must be a list of strings');
   }
   return LIST_TAG + JSON.stringify(value);
+}
+
+declare const listElement: unique symbol;
+/** One text of a stored list in its stored form; only `stringListElement` makes one. */
+export type StringListElement = string & { readonly [listElement]: true };
+
+/** The stored form of one text of a list: its JSON string literal. */
+export function stringListElement(text: string): StringListElement {
+  if (typeof text !== 'string') throw new TypeError('preference value must be a list of strings');
+  return JSON.stringify(text) as StringListElement;
+}
+
+/** A list of texts given in their stored forms, for `setStringList`. */
+export interface StoredStringList {
+  readonly elements: readonly StringListElement[];
+}
+
+export function storedStringList(elements: readonly StringListElement[]): StoredStringList {
+  return { elements };
+}
+
+/** Byte for byte what `encodeStringList` writes for the texts the elements were made of. */
+function encodeStringListElements(elements: readonly StringListElement[] | undefined): string {
+  const invalid = () => new TypeError('preference value must be a list of strings');
+  if (!Array.isArray(elements)) throw invalid();
+  // Every index, holes too: a hole would join into a list that no longer reads back.
+  for (let i = 0; i < elements.length; i++) if (typeof elements[i] !== 'string') throw invalid();
+  return LIST_TAG + '[' + elements.join(',') + ']';
 }
 
 function decodeString(raw: string | null): string | null {
@@ -156,8 +189,11 @@ abstract class EncodedPreferencesStore implements PreferencesStore {
     return decodeStringList(await this.readRaw(key));
   }
 
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.writeRaw(key, encodeStringList(value));
+  async setStringList(key: string, value: readonly string[] | StoredStringList): Promise<void> {
+    const raw = Array.isArray(value)
+      ? encodeStringList(value)
+      : encodeStringListElements((value as StoredStringList | null)?.elements);
+    await this.writeRaw(key, raw);
     writeAccepted();
   }
 

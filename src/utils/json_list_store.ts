@@ -1,5 +1,11 @@
 import { idleMoment, type IdleMoment } from '../platform/idle_time';
-import { onPreferencesWriteAccepted, preferences } from '../platform/preferences';
+import {
+  onPreferencesWriteAccepted,
+  preferences,
+  storedStringList,
+  stringListElement,
+  type StringListElement,
+} from '../platform/preferences';
 import { debugLog } from '../lib/debug_log';
 import { SerialQueue } from '../lib/serial_queue';
 
@@ -22,12 +28,12 @@ interface JsonListStoreOptions<T> {
  */
 export class JsonListStore<T extends object> {
   /**
-   * The stored text of each record written, by record. Records are immutable, so a record's
-   * text never changes: a write encodes only the records no write has met before, and the
+   * The stored form of each record written, by record. Records are immutable, so a record's
+   * form never changes: a write encodes only the records no write has met before, and the
    * ten-thousandth entry of a long list costs a later change nothing. (A loaded entry's own text
    * is not taken: it may be a damaged form the record repaired.)
    */
-  private readonly _texts = new WeakMap<T, string>();
+  private readonly _elements = new WeakMap<T, StringListElement>();
 
   constructor(private readonly _options: JsonListStoreOptions<T>) {}
 
@@ -49,6 +55,7 @@ export class JsonListStore<T extends object> {
         debugLog(tag, `skipped stored entry ${index}: ${String(error)}`);
       }
     });
+    if (items.length >= LONG_LIST_ENTRIES) this._encodeWhenIdle(items);
     return items;
   }
 
@@ -56,19 +63,45 @@ export class JsonListStore<T extends object> {
   async save(items: readonly T[]): Promise<void> {
     await preferences().setStringList(
       this._options.key,
-      items.map((item) => this._textOf(item)),
+      storedStringList(items.map((item) => this._elementOf(item))),
     );
   }
 
-  private _textOf(item: T): string {
-    let text = this._texts.get(item);
-    if (text === undefined) {
-      text = JSON.stringify(this._options.toJson(item));
-      this._texts.set(item, text);
+  private _elementOf(item: T): StringListElement {
+    let element = this._elements.get(item);
+    if (element === undefined) {
+      element = stringListElement(JSON.stringify(this._options.toJson(item)));
+      this._elements.set(item, element);
     }
-    return text;
+    return element;
+  }
+
+  /**
+   * Encodes a long list just loaded a slice at a time in quiet moments, so that the first change
+   * after a start (the tap that opens the reader records the history) writes without encoding
+   * every entry first.
+   */
+  private _encodeWhenIdle(items: readonly T[]): void {
+    let next = 0;
+    const slice = () => {
+      const end = Math.min(items.length, next + IDLE_ENCODE_SLICE);
+      try {
+        for (; next < end; next++) this._elementOf(items[next]);
+      } catch (error) {
+        // The write that needs it meets the same fault and reports it.
+        debugLog(this._options.tag, `encoding the loaded list ahead stopped: ${String(error)}`);
+        return;
+      }
+      if (next < items.length) void idleMoment(0, IDLE_ENCODE_WAIT_MS).ready.then(slice);
+    };
+    void idleMoment(0, IDLE_ENCODE_WAIT_MS).ready.then(slice);
   }
 }
+
+/** Entries of a loaded long list encoded ahead in one quiet moment (a millisecond or two on a slow phone). */
+const IDLE_ENCODE_SLICE = 250;
+/** How long a slice of that waits for a quiet moment at most. */
+const IDLE_ENCODE_WAIT_MS = 2000;
 
 /** What a `PersistedList` reads and writes: a whole list at a time. */
 interface ListStorage<T> {

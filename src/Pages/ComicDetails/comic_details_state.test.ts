@@ -2,7 +2,13 @@ import { observable } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferencesStore, setPreferencesForTests } from '../../platform/preferences';
 import { ApiException } from '../../api/api_exception';
-import type { RecentlyViewedItem } from '../Home/RecentlyViewed/recently_viewed_storage';
+import { resetInstanceRegistryForTests } from '../../lib/instance_registry';
+import { LONG_LIST_ENTRIES } from '../../utils/json_list_store';
+import { RecentlyViewedController } from '../Home/RecentlyViewed/recently_viewed_controller';
+import {
+  RECENTLY_VIEWED_ITEMS_KEY,
+  type RecentlyViewedItem,
+} from '../Home/RecentlyViewed/recently_viewed_storage';
 import { BookshelfController } from '../Mine/Mybooksshelf/bookshelf_controller';
 import type { ComicChapterItem } from './comic_chapter_model';
 import {
@@ -16,7 +22,7 @@ import {
 } from './comic_details_state';
 import { ComicPreviewData, type ComicPreviewDataFields } from './comic_preview_data';
 import type { ComicReaderInput } from './reader/comic_reader_model';
-import { deferred } from '../../test_support/fakes';
+import { deferred, FakePreferencesStore } from '../../test_support/fakes';
 
 const SERIES = 's1';
 const CHANNEL = 'kivrel-jpzl';
@@ -52,6 +58,10 @@ function setUp(
     /** The page stored with the saved chapter, as the reading controller answers it. */
     savedPage?: number;
     bookApi?: DetailsBookApi;
+    /** The history to record in, in place of a list in memory. */
+    recentlyViewed?: ComicDetailsDependencies['recentlyViewed'];
+    /** Told when the reader is pushed. */
+    onOpenReader?: () => void;
   } = {},
 ): Harness {
   const requests: string[] = [];
@@ -89,11 +99,12 @@ function setUp(
       savedPageIndex: (seriesId, chapterId) =>
         ids.get(seriesId) === chapterId ? options.savedPage : undefined,
     },
-    recentlyViewed: { recordItem },
+    recentlyViewed: options.recentlyViewed ?? { recordItem },
     bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
     isShown: () => active.value,
     openReader: (input) => {
       readers.push(input);
+      options.onOpenReader?.();
       const done = deferred();
       close = () => done.resolve();
       return done.promise;
@@ -345,6 +356,34 @@ describe('the start button', () => {
 });
 
 describe('the reading entry', () => {
+  it('with a long history the reader opens once the entry is stored, without waiting for a quiet moment', async () => {
+    // Timers stand still: a write left for a quiet moment would never happen.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const texts = Array.from({ length: LONG_LIST_ENTRIES }, (_, i) =>
+        JSON.stringify({ series_id: `old-${i}`, title: 't', viewed_at: '2024-05-01T21:07:33.120' }),
+      );
+      const store = new FakePreferencesStore({ [RECENTLY_VIEWED_ITEMS_KEY]: 'l:' + JSON.stringify(texts) });
+      setPreferencesForTests(store);
+      resetInstanceRegistryForTests();
+      const history = RecentlyViewedController.to;
+      await history.loadHistory();
+      const storedFirst = () =>
+        (store.storedList(RECENTLY_VIEWED_ITEMS_KEY)[0] as { series_id: string }).series_id;
+      const atOpening: string[] = [];
+      const h = setUp({ recentlyViewed: history, onOpenReader: () => atOpening.push(storedFirst()) });
+      await h.state._loadComicDetails();
+
+      void h.state._handleStartReading();
+      for (let i = 0; i < 20 && h.readers.length === 0; i++) await new Promise((r) => setImmediate(r));
+      expect(atOpening).toEqual([SERIES]);
+      expect(history.items).toHaveLength(LONG_LIST_ENTRIES + 1);
+    } finally {
+      resetInstanceRegistryForTests();
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [3, 8, 38],
     [9, 8, 100],

@@ -50,7 +50,8 @@ type DetailsReadingController = Pick<
 > &
   Partial<Pick<ComicReadingController, 'savedPageIndex'>>;
 type DetailsBookshelf = Pick<BookshelfController, 'contains' | 'toggleItem' | 'isLoaded'>;
-type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'>;
+type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'> &
+  Partial<Pick<RecentlyViewedController, 'flushPendingWrites'>>;
 
 /** Everything the details page reaches outside itself. Missing entries get the app's own. */
 export interface ComicDetailsDependencies {
@@ -386,7 +387,8 @@ export class ComicDetailsState {
     const current = this._savedChapterNumber ?? 1;
     const total = this._chapterCount;
     const percent = total < 1 ? 0 : readingProgressPercent(current, total);
-    await this._deps.recentlyViewed.recordItem(
+    const history = this._deps.recentlyViewed;
+    const recorded = history.recordItem(
       new RecentlyViewedItem({
         seriesId: this.seriesId,
         title: this._displayTitle,
@@ -399,6 +401,10 @@ export class ComicDetailsState {
         progressPercent: percent,
       }),
     );
+    // The reader waits for this write: a long history is stored at once, not after a frame that
+    // would show nothing new.
+    void history.flushPendingWrites?.();
+    await recorded;
   }
 
   _showChapterUnavailable(): void {

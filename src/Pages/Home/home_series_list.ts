@@ -1,3 +1,4 @@
+import { computed, type IComputedValue } from 'mobx';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../lib/debug_log';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
@@ -55,10 +56,22 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The series ids of a history, derived once per change of it while marks observe them: each mark
+ * is then a lookup, not a walk through a history that may hold thousands of entries.
+ */
+const readIds = new WeakMap<RecentlyViewedController, IComputedValue<ReadonlySet<string>>>();
+
 /** Whether the reading history holds the series; false when the history cannot be reached. */
 export function _hasRead(seriesId: string): boolean {
   try {
-    return RecentlyViewedController.to.items.some((entry) => entry.seriesId === seriesId);
+    const history = RecentlyViewedController.to;
+    let ids = readIds.get(history);
+    if (!ids) {
+      ids = computed(() => new Set(history.items.map((entry) => entry.seriesId)));
+      readIds.set(history, ids);
+    }
+    return ids.get().has(seriesId);
   } catch (error) {
     debugLog('[Home] ', `the reading history cannot be reached: ${String(error)}`);
     return false;

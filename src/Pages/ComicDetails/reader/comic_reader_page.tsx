@@ -248,7 +248,7 @@ export default function ComicReaderPage(props: ComicReaderInput) {
   });
   useCodeFetchedAhead(state);
   useReaderKeys(state);
-  useReaderScreenAwake();
+  useReaderScreenAwake(state);
 
   // The route is never popped by the system back directly: leaving always goes through the reader.
   useBackInterceptor(() => {
