@@ -128,6 +128,40 @@ test.describe('launch to the home page', () => {
     });
   }
 
+  test("nothing competes with the first banner's picture: the other covers and the other tabs' code wait until it is in", async ({
+    page,
+  }) => {
+    await seedStore(page, { privacy_consent_agreed: 'b:true' });
+    await controlAdSdk(page);
+    const scripts = recordScripts(page);
+    const otherCovers: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('/thumbnail') && !pathname.endsWith(FIRST_BANNER_COVER))
+        otherCovers.push(pathname);
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith(FIRST_BANNER_COVER),
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
+    const otherTabs = () => scripts.filter((name) => /^(favorites_page|recipe_page|mine_page)-/.test(name));
+    await page.goto('/');
+    await sectionsReady(page);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    expect(otherTabs()).toEqual([]);
+    expect(otherCovers).toEqual([]);
+
+    release();
+    await expect(page.locator('[data-testid="carousel-banner"] img').first()).toBeVisible();
+    await expect.poll(() => otherCovers.length).toBeGreaterThan(10);
+    await expect.poll(() => otherTabs().length).toBe(3);
+  });
+
   test('through the splash and the support gate: the requests leave before the gate is passed, and the home page takes them over', async ({
     page,
     request,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../test_support/fakes';
 import { FakeCatalogue, FakeTeenMode, flush, seriesRange } from '../../test_support/home_test_support';
-import { cancelHomeFirstRequests, sendHomeFirstRequests } from './home_first_requests';
+import { cancelHomeFirstRequests, sendHomeFirstRequests, whenFirstPictureIn } from './home_first_requests';
 import { HomePageState } from './home_page_state';
 
 function catalogue(): FakeCatalogue {
@@ -160,5 +161,35 @@ describe('home requests sent ahead at launch', () => {
     expect(covers).toHaveLength(1);
     expect(covers[0][0].endsWith(cover)).toBe(true);
     expect(Object.keys(covers[0][1])).toEqual(['X-API-Key']);
+  });
+
+  it.each([
+    ['its picture has come', 'picture comes', false],
+    ['its picture failed', 'picture fails', false],
+    ['the banner list failed', 'list fails', false],
+    ['the list has no banner', 'no banner', false],
+    ['the requests were cancelled', 'cancelled', false],
+    ['its picture is still coming', 'picture pending', true],
+  ] as const)('the first picture counts as in once %s', async (_name, how, stillWaiting) => {
+    const fake = new FakeCatalogue({ getBanner: how === 'no banner' ? [] : seriesRange('b', 3) });
+    const list = fake.hold('getBanner');
+    const picture = deferred<null>();
+    sendHomeFirstRequests({
+      api: fake.api,
+      teenMode: { shouldRequestRestrictedContent: true },
+      getCover: () => picture.promise,
+    });
+    let settled = false;
+    void whenFirstPictureIn().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    if (how === 'list fails') list.reject(new Error('服务器响应异常'));
+    else if (how === 'cancelled') cancelHomeFirstRequests();
+    else list.resolve();
+    await flush();
+    if (how === 'picture comes') picture.resolve(null);
+    if (how === 'picture fails') picture.reject(new Error('HTTP 500'));
+    await flush();
+    expect(settled).toBe(!stillWaiting);
   });
 });

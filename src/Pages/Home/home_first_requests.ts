@@ -4,6 +4,7 @@ import { ChannelApi, contentApiHeaders, type SeriesPaging } from '../../api/serv
 import { debugLog } from '../../lib/debug_log';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
+import type * as ImageCache from '../../platform/image_cache';
 import { CarouselResponse } from './Carousel/carousel_model';
 
 // The home page's first eight requests (the banners and the first page of each section). At
@@ -119,8 +120,45 @@ interface SendOptions {
   getCover?: (url: string, headers: Readonly<Record<string, string>>) => Promise<unknown>;
 }
 
-const cacheCover = (url: string, headers: Readonly<Record<string, string>>) =>
-  import('../../platform/image_cache').then(({ getImage }) => getImage(url, headers));
+/** Other covers wait this long at most for the first banner's picture before they start. */
+const FIRST_PICTURE_LEADS_MS = 5_000;
+
+type ImageCacheModule = typeof ImageCache;
+
+// Asked of the image cache as soon as the banner list is in, with nothing to wait for by then: its
+// code and its disk cache are made ready while the list is on its way. The other covers would
+// otherwise take the few connections and the bandwidth ahead of it.
+let imageCacheModule: Promise<ImageCacheModule> | null = null;
+function cacheCoverAhead(): NonNullable<SendOptions['getCover']> {
+  imageCacheModule ??= import('../../platform/image_cache');
+  let ready: ImageCacheModule | null = null;
+  void imageCacheModule.then((module) => {
+    ready = module;
+    module.prepareImageCache();
+  });
+  return (url, headers) => {
+    const get = (module: ImageCacheModule) => module.getLeadingImage(url, headers, FIRST_PICTURE_LEADS_MS);
+    return ready ? get(ready) : imageCacheModule!.then(get);
+  };
+}
+
+const noPicture = () => undefined;
+let firstPicture: Promise<void> = Promise.resolve();
+let firstPictureIn: () => void = noPicture;
+
+/** Work waiting for the first banner's picture waits no longer than this. */
+const FIRST_PICTURE_WAIT_MAX_MS = 8_000;
+
+/**
+ * Settles once the first banner's picture asked ahead has come in, or failed, or once it turned
+ * out there is none to ask for; at once when nothing was sent ahead, and 8 s from the call at the
+ * latest. Work that would compete with it (code for later screens) waits for it.
+ */
+export function whenFirstPictureIn(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const latest = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_PICTURE_WAIT_MAX_MS)));
+  return Promise.race([firstPicture, latest]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The first banner is the first picture the home page shows: it is asked of the cover cache as
@@ -130,17 +168,18 @@ function fetchFirstBannerCover(
   body: JsonMap,
   restricted: boolean,
   getCover: NonNullable<SendOptions['getCover']>,
-): void {
+): Promise<void> {
   let url = '';
   try {
     const first = CarouselResponse.fromJson(body).data.list.find((item) => restricted || !item.restricted);
     url = first ? seriesCoverUrl(first.thumbnailUrl) : '';
   } catch {
-    return; // an unreadable list is the page's to report
+    return Promise.resolve(); // an unreadable list is the page's to report
   }
-  if (url === '') return;
-  getCover(url, contentApiHeaders()).catch((error: unknown) =>
-    debugLog(TAG, `fetching the first banner's picture ahead failed: ${String(error)}`),
+  if (url === '') return Promise.resolve();
+  return getCover(url, contentApiHeaders()).then(
+    () => undefined,
+    (error: unknown) => debugLog(TAG, `fetching the first banner's picture ahead failed: ${String(error)}`),
   );
 }
 
@@ -168,12 +207,21 @@ export function sendHomeFirstRequests(options: SendOptions = {}): void {
     });
     sent.set(key, entry);
   };
-  send('banner', (signal) =>
-    api.getBanner({ signal }).then((body) => {
-      fetchFirstBannerCover(body, restricted, options.getCover ?? cacheCover);
-      return body;
-    }),
-  );
+  const getCover = options.getCover ?? cacheCoverAhead();
+  let pictureIn: () => void = noPicture;
+  firstPicture = new Promise<void>((resolve) => (pictureIn = resolve));
+  firstPictureIn = pictureIn;
+  send('banner', (signal) => {
+    let list: Promise<JsonMap>;
+    try {
+      list = api.getBanner({ signal });
+    } catch (error) {
+      pictureIn();
+      throw error;
+    }
+    list.then((body) => fetchFirstBannerCover(body, restricted, getCover)).then(pictureIn, pictureIn);
+    return list;
+  });
   for (const { key, pageSize } of HOME_SECTIONS) {
     send(key, (signal) => sectionFetch(api, key)({ page: 1, pageSize, signal }));
   }
@@ -206,5 +254,6 @@ export function takeHomeFirstRequest(
 export function cancelHomeFirstRequests(): void {
   const left = sent;
   sent = new Map();
+  firstPictureIn();
   for (const entry of left.values()) entry.controller.abort();
 }

@@ -13,6 +13,7 @@ import { showTeenModeRestrictedDialog } from '../../utils/teen_mode_restricted_d
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
 import { Carousel } from './Carousel/carousel';
+import { whenFirstPictureIn } from './home_first_requests';
 import { HomePageState, type HomeSubPage } from './home_page_state';
 import { HomeHeader, HomeSections, HomeShortcutSection } from './home_sections';
 import {
@@ -139,8 +140,9 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
   useEffect(() => {
     // The code of the pages a tap opens is fetched once the page's own requests are answered:
     // compiling it earlier would hold up drawing the sections.
+    // Nor before the first banner's picture is in: it would take the link's bandwidth from it.
     let current = true;
-    void state.whenStarted().then(() => {
+    void Promise.all([state.whenStarted(), whenFirstPictureIn()]).then(() => {
       if (!current) return;
       preloadHomeSubPages().catch((error: unknown) =>
         debugLog(TAG, `loading the sub-pages failed: ${String(error)}`),
@@ -162,5 +164,8 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
     </div>
   );
 });
+
+/** For the main page: the code of its other tabs waits for the home page's first picture. */
+export { whenFirstPictureIn as whenHomeFirstPictureIn };
 
 export default HomePage;

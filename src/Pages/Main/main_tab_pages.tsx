@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { idleMoment, type IdleMoment } from '../../platform/idle_time';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
@@ -56,7 +57,31 @@ export const CategoryPage = createLazyPage<BroadcastSchedulePageProps>(
   loading,
 );
 
-/** Starts loading every tab's code, so that a first tap on a tab shows it at once. */
-export function preloadMainTabPages(): void {
-  for (const page of [HomeTab, FavoritesTab, RecipeTab, MineTab]) page.load().catch(() => undefined);
+/** How long the other tabs' code waits at most for a quiet moment once the home page's first picture is in. */
+const QUIET_MOMENT_MAX_MS = 2_000;
+
+/**
+ * Loads every tab's code, so that a first tap on a tab shows it at once: once the home page's
+ * first picture is in and the page is quiet, as on a slow link it would compete with that picture
+ * for the bandwidth, and its compiling with its decoding. Returns the cancel.
+ */
+export function preloadMainTabPages(): () => void {
+  let cancelled = false;
+  let quiet: IdleMoment | null = null;
+  void import('../Home/home_page')
+    .then(({ whenHomeFirstPictureIn }) => whenHomeFirstPictureIn())
+    .catch(() => undefined)
+    .then(() => {
+      if (cancelled) return;
+      quiet = idleMoment(0, QUIET_MOMENT_MAX_MS);
+      return quiet.ready;
+    })
+    .then(() => {
+      if (cancelled) return;
+      for (const page of [HomeTab, FavoritesTab, RecipeTab, MineTab]) page.load().catch(() => undefined);
+    });
+  return () => {
+    cancelled = true;
+    quiet?.cancel();
+  };
 }

@@ -224,3 +224,65 @@ describe('CoverImageCache', () => {
     expect(await (await store!.match(URL_A))!.text()).toBe('v2');
   });
 });
+
+describe('CoverImageCache leading picture', () => {
+  const URL_B = 'http://content.test/api/v1/kivrel-jpzl/series/b/thumbnail';
+  const URL_C = 'http://content.test/api/v1/kivrel-jpzl/series/c/thumbnail';
+
+  /** A cache whose downloads answer only when the test says so, and whose hold ends on `endHold`. */
+  function held(store: MemoryStore = new MemoryStore()) {
+    const started: string[] = [];
+    const answers = new Map<string, () => void>();
+    let endHold: () => void = () => undefined;
+    const cache = new CoverImageCache({
+      openStore: async () => store,
+      index: new RecordingIndex(),
+      headerOrigin: 'http://content.test',
+      delay: () => new Promise<void>((resolve) => (endHold = resolve)),
+      fetch: (url) => {
+        started.push(url);
+        return new Promise<Response>((resolve) =>
+          answers.set(url, () => resolve(new Response(url, { headers: { 'content-type': 'image/jpeg' } }))),
+        );
+      },
+    });
+    return { cache, started, answer: (url: string) => answers.get(url)?.(), endHold: () => endHold() };
+  }
+
+  it.each([
+    ['once it has arrived', 'arrives'],
+    ['once the hold is over, though it has not arrived', 'hold ends'],
+  ] as const)('other downloads start only after the leading one, %s', async (_name, how) => {
+    const { cache, started, answer, endHold } = held();
+    const lead = cache.getLeadingImage(URL_A, KEY, 3000);
+    const others = [cache.getImage(URL_B, KEY), cache.getImage(URL_C, KEY)];
+    await settle();
+    expect(started).toEqual([URL_A]);
+    if (how === 'arrives') answer(URL_A);
+    else endHold();
+    await expect.poll(() => started).toEqual([URL_A, URL_B, URL_C]);
+    answer(URL_A);
+    answer(URL_B);
+    answer(URL_C);
+    expect(await Promise.all([lead, ...others].map(async (p) => text(await p)))).toEqual([
+      URL_A,
+      URL_B,
+      URL_C,
+    ]);
+  });
+
+  it('a stored picture does not wait for the leading download', async () => {
+    const store = new MemoryStore();
+    const first = held(store);
+    const stored = first.cache.getImage(URL_B, KEY);
+    await settle();
+    first.answer(URL_B);
+    await stored;
+    await expect.poll(() => store.entries.has(URL_B)).toBe(true);
+
+    const { cache, started } = held(store);
+    void cache.getLeadingImage(URL_A, KEY, 3000);
+    expect(await text(await cache.getImage(URL_B, KEY))).toBe(URL_B);
+    expect(started).toEqual([URL_A]);
+  });
+});

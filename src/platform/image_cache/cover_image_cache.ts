@@ -33,6 +33,8 @@ export interface CoverImageCacheDeps {
    */
   headerOrigin: string;
   now?: () => number;
+  /** Waits `ms` (a leading download holds the others at most this long); setTimeout when not given. */
+  delay?: (ms: number) => Promise<void>;
 }
 
 /** Why a cover could not be had: bad URL, network failure or an error status. */
@@ -58,6 +60,8 @@ function originOf(url: string): string | null {
   }
 }
 
+const noop = () => undefined;
+
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
 export class CoverImageCache {
@@ -69,6 +73,8 @@ export class CoverImageCache {
   private readonly _copies = new WeakMap<Blob, number>();
   /** Writes under way, by key, so that dropping a copy waits for the copy to be there. */
   private readonly _writes = new Map<string, Promise<void>>();
+  /** The download the others wait for before they start, and its key. */
+  private _leading: { key: string; done: Promise<void> } | null = null;
 
   constructor(private readonly _deps: CoverImageCacheDeps) {
     this._now = _deps.now ?? Date.now;
@@ -91,6 +97,40 @@ export class CoverImageCache {
     // The API key stays with its server: a cover on another host is asked for without headers.
     const sent = target.origin === this._headerOrigin ? headers : NO_HEADERS;
     return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold));
+  }
+
+  /** Opens the disk cache now, so that a first picture soon after asks it the one question. */
+  prepare(): void {
+    if (this._deps.index) void this._openStore();
+  }
+
+  /**
+   * Like `getImage`, for the one picture that matters most (the first one a page shows): until it
+   * has come (`holdMs` at most) other downloads wait to start, so that it does not queue behind
+   * them for the few connections and the bandwidth. Pictures already stored do not wait.
+   */
+  getLeadingImage(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    holdMs: number,
+  ): Promise<Blob | null> {
+    let key: string;
+    try {
+      key = new URL(url).href;
+    } catch {
+      return Promise.reject(new ImageLoadError('invalid image URL'));
+    }
+    const picture = this.getImage(url, headers);
+    const delay = this._deps.delay ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const leading = {
+      key,
+      done: Promise.race([picture.then(noop, noop), delay(holdMs)]),
+    };
+    this._leading = leading;
+    void leading.done.then(() => {
+      if (this._leading === leading) this._leading = null;
+    });
+    return picture;
   }
 
   /**
@@ -197,6 +237,8 @@ export class CoverImageCache {
     headers: Readonly<Record<string, string>>,
     ownCache: boolean,
   ): Promise<Response> {
+    const leading = this._leading;
+    if (leading && leading.key !== url) await leading.done;
     let response: Response;
     const withHeaders = Object.keys(headers).length > 0;
     const init: RequestInit = {

@@ -57,6 +57,23 @@ export function getImage(url: string, headers: Readonly<Record<string, string>> 
   return imageCache().getImage(url, headers);
 }
 
+/** Opens the disk cache ahead of a first picture that is about to be asked for. */
+export function prepareImageCache(): void {
+  imageCache().prepare();
+}
+
+/**
+ * The picture a page shows first: other downloads wait for it (`holdMs` at most); see
+ * `CoverImageCache.getLeadingImage`.
+ */
+export function getLeadingImage(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  holdMs: number,
+): Promise<Blob | null> {
+  return imageCache().getLeadingImage(url, headers, holdMs);
+}
+
 /** Drops the stored copy `picture` came from, because it could not be decoded; see `CoverImageCache.discard`. */
 export function discardImage(url: string, picture: Blob): Promise<void> {
   return imageCache().discard(url, picture);
