@@ -107,9 +107,9 @@ async function releaseSliderAt(page: Page, position: number): Promise<void> {
 
 const doublePageSwitch = (page: Page) => page.getByTestId('settings-double-page');
 
-/** Opens the first chapter in the page view, paging by taps, once its first picture and the chrome are shown. */
-async function openPages(page: Page): Promise<void> {
-  await openReader(page, `${SERIES_20}&flip=horizontal&tap=1`);
+/** Opens the first chapter in the page view, paging by taps unless told, once its first picture and the chrome are shown. */
+async function openPages(page: Page, tap = 1): Promise<void> {
+  await openReader(page, `${SERIES_20}&flip=horizontal&tap=${tap}`);
   await expect(page.locator('.swiper-slide-active [data-state="image"]').first()).toBeVisible({
     timeout: 15_000,
   });
@@ -121,6 +121,11 @@ test.describe('two pages side by side in the page view', () => {
     test(`on ${screen.name} (${screen.width} × ${screen.height})`, async ({ browser }) => {
       const page = await openScreen(browser, { width: screen.width, height: screen.height });
       const size = `${screen.width}x${screen.height}`;
+      const requested: number[] = [];
+      page.on('request', (request) => {
+        const match = /\/pages\/(\d+)$/.exec(new URL(request.url()).pathname);
+        if (match) requested.push(Number(match[1]));
+      });
       try {
         await openPages(page);
         await expectShown(page, [0]);
@@ -136,6 +141,8 @@ test.describe('two pages side by side in the page view', () => {
           await expectShown(page, pages);
         }
         if (screen.spreads) await expectSpreadDrawn(page, screen);
+        // The next screen's pictures (1-based) are asked for ahead.
+        for (const next of screen.spreads ? [6, 7] : [4]) await expect.poll(() => requested).toContain(next);
         await screenshot(page, `reader_spreads_${size}`);
         // The keys step the same way.
         await page.keyboard.press('ArrowRight');
@@ -162,6 +169,9 @@ test.describe('two pages side by side in the page view', () => {
         // To the last spread, then on across the chapter's end.
         await releaseSliderAt(page, screen.spreads ? 10 : 19);
         await expectShown(page, screen.spreads ? [17, 18] : [18]);
+        // Only the slides around the one on screen are built, and only their pictures.
+        expect(await page.locator('.swiper-slide').count()).toBeLessThanOrEqual(8);
+        expect(await page.locator('[data-testid="reader-page"]').count()).toBeLessThanOrEqual(8);
         await tapForward(page, screen);
         await expectShown(page, [19]);
         await tapForward(page, screen);
@@ -178,6 +188,46 @@ test.describe('two pages side by side in the page view', () => {
       }
     });
   }
+
+  test('pinching zooms the spread as one', async ({ browser }) => {
+    const sideways = SCREENS[1];
+    const page = await openScreen(browser, { width: sideways.width, height: sideways.height });
+    try {
+      await openPages(page, 0);
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [1, 2]);
+      await expectSpreadDrawn(page, sideways);
+      const client = await page.context().newCDPSession(page);
+      const centre = { x: sideways.width / 2, y: sideways.height / 2 };
+      const points = (gap: number) => [
+        { x: centre.x - gap / 2, y: centre.y, id: 1 },
+        { x: centre.x + gap / 2, y: centre.y, id: 2 },
+      ];
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(60) });
+      for (let i = 1; i <= 10; i++) {
+        await client.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: points(60 + 18 * i),
+        });
+      }
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      const spread = page.locator('.swiper-slide-active [data-spread-pages]');
+      const scale = await spread.evaluate((element) =>
+        Number(/scale\(([\d.]+)\)/.exec(element.style.transform)?.[1] ?? 1),
+      );
+      expect(scale).toBeGreaterThan(1.5);
+      // Both pictures grew with it.
+      const widths = await spread
+        .locator('img')
+        .evaluateAll((images) => images.map((image) => image.getBoundingClientRect().width));
+      expect(widths).toHaveLength(2);
+      for (const width of widths) expect(width).toBeGreaterThan(sideways.width * 0.75);
+      await screenshot(page, 'reader_spreads_zoomed');
+    } finally {
+      await page.context().close();
+    }
+  });
 
   test('turning the phone keeps the page on screen, both ways', async ({ browser }) => {
     const page = await openScreen(browser, { width: 812, height: 375 });

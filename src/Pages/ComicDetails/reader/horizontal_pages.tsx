@@ -327,7 +327,6 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
       ref={frameRef}
       className={clsx(styles.pages, tapOnly && styles.locked)}
       data-testid="reader-horizontal-pages"
-      data-spreads={spreads.hasPairs ? 'true' : undefined}
     >
       <Swiper
         className={styles.swiper}

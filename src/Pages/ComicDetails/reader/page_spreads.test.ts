@@ -38,7 +38,6 @@ describe('PageSpreads', () => {
   it('one page a screen is every page alone, and a chapter without pages has nowhere to step', () => {
     const single = PageSpreads.single(4);
     expect(shape(single)).toBe('0|1|2|3');
-    expect(single.hasPairs).toBe(false);
     expect(single.step(3, true)).toBeNull();
     expect(single.equals(PageSpreads.paired(4, () => true))).toBe(true);
     expect(single.equals(PageSpreads.paired(4, () => false))).toBe(false);

@@ -48,11 +48,6 @@ export class PageSpreads {
     return this._starts.length;
   }
 
-  /** Whether some spread holds two pages. */
-  get hasPairs(): boolean {
-    return this._starts.length < this.pageCount;
-  }
-
   /** The spread holding `page`, clamped to the chapter. */
   spreadOf(page: number): number {
     if (this.pageCount === 0) return 0;
