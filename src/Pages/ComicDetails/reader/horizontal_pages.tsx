@@ -179,6 +179,7 @@ const PageSlideContent = observer(function PageSlideContent({
       />
     ) : null;
   if (pages.length === 2) {
+    // In reading order: the view turns forward to the right, so the earlier page is on the left.
     // The whole spread is what pinch zoom scales.
     return (
       <div className={clsx(styles.spread, 'swiper-zoom-target')} data-spread-pages={pages.join(',')} {...tap}>
