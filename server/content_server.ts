@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PAGE_POOL_SIZE, type DemoCatalogue, type DemoChapter, type DemoSeries } from './catalogue';
 import type { FaultOptions } from './faults';
 import { LEGAL_PAGES } from './legal_pages';
+import { drawPage, WIDE_PAGE_SIZE } from './picture_draw';
 import type { PicturePools } from './pictures';
 import { createDemoApp, sendError, type DemoApp } from './server_common';
 
@@ -208,6 +209,35 @@ export async function createContentServer(options: ContentServerOptions): Promis
     },
   );
 
+  // Page numbers that every chapter serves as a wide picture (a test control), each drawn once.
+  const widePages = new Map<number, Buffer | null>();
+  const widePicture = (n: number): Buffer => {
+    let picture = widePages.get(n);
+    if (!picture) {
+      picture = drawPage(n - 1, WIDE_PAGE_SIZE);
+      widePages.set(n, picture);
+    }
+    return picture;
+  };
+  if (options.testControl) {
+    app.put('/__test/wide-pages', (request, reply) => {
+      const pages = (request.body as { pages?: unknown } | null)?.pages;
+      if (
+        !Array.isArray(pages) ||
+        !pages.every((n) => Number.isSafeInteger(n) && n >= 1) ||
+        pages.length > 100
+      )
+        return void sendError(reply, 400, 'pages must be a list of at most 100 page numbers from 1');
+      widePages.clear();
+      for (const n of pages as number[]) widePages.set(n, null);
+      reply.send({ pages: [...widePages.keys()] });
+    });
+    app.delete('/__test/wide-pages', async () => {
+      widePages.clear();
+      return { pages: [] };
+    });
+  }
+
   // Page pictures need no key: the reader loads them as plain images.
   app.get<{ Params: PageParams }>('/api/v1/:slug/books/:chapterId/pages/:page', (request, reply) => {
     const { slug, chapterId, page } = request.params;
@@ -216,6 +246,9 @@ export async function createContentServer(options: ContentServerOptions): Promis
     if (!found) return void sendError(reply, 404, MSG_NO_CHAPTER);
     const n = PAGE_NUMBER_PATTERN.test(page) ? Number(page) : 0;
     if (n < 1 || n > found.chapter.pageCount) return void sendError(reply, 404, MSG_NO_PAGE);
+    // Not kept by the browser: the next test may want this page narrow again.
+    if (widePages.has(n))
+      return void reply.type('image/jpeg').header('cache-control', 'no-store').send(widePicture(n));
     reply
       .type('image/jpeg')
       .header('cache-control', PICTURE_CACHE)

@@ -205,6 +205,23 @@ describe('pictures', () => {
     expect(await dimensions(cover)).toMatchObject({ width: 300, height: 400 });
   });
 
+  it('serves the page numbers a test asks for wide, uncached, until it takes them back', async () => {
+    const path = (n: number) => `/api/v1/${FX.chapter20.slug}/books/${FX.chapter20.chapterId}/pages/${n}`;
+    for (const bad of [{ pages: [0] }, { pages: ['3'] }, { pages: 3 }, null]) {
+      expect((await putJson(`${servers.contentUrl}/__test/wide-pages`, bad)).status).toBe(400);
+    }
+    expect((await putJson(`${servers.contentUrl}/__test/wide-pages`, { pages: [3] })).status).toBe(200);
+    try {
+      const wide = await content(path(3));
+      expect(wide.headers.get('cache-control')).toBe('no-store');
+      expect(await dimensions(wide)).toMatchObject({ width: 1600, height: 1150 });
+      expect(await dimensions(await content(path(4)))).toMatchObject({ width: 800, height: 1150 });
+    } finally {
+      await content('/__test/wide-pages', { method: 'DELETE' });
+    }
+    expect(await dimensions(await content(path(3)))).toMatchObject({ width: 800, height: 1150 });
+  });
+
   const hostile = [
     ['traversal in a series id', `/api/v1/kivrel-jpzl/series/..%2F..%2Fetc%2Fpasswd/thumbnail`],
     ['traversal in a chapter id', `/api/v1/kivrel-jpzl/books/..%2F..%2Fetc%2Fpasswd/pages/1`],

@@ -6,6 +6,8 @@ import { encode as encodeJpeg } from 'jpeg-js';
 import { createRandom, stableHash } from './catalogue';
 
 export const PAGE_SIZE = { width: 800, height: 1150 } as const;
+/** A double-page spread drawn as one picture, wider than tall. */
+export const WIDE_PAGE_SIZE = { width: 1600, height: 1150 } as const;
 export const COVER_SIZE = { width: 300, height: 400 } as const;
 const PAGE_QUALITY = 62;
 const COVER_QUALITY = 80;
@@ -360,8 +362,8 @@ function drawPanel(canvas: Canvas, box: Box, palette: readonly [Rgb, Rgb, Rgb], 
 }
 
 /** Page picture `index` of the pool; it shows `index + 1` at the foot of the page. */
-export function drawPage(index: number): Buffer {
-  const { width, height } = PAGE_SIZE;
+export function drawPage(index: number, size: { width: number; height: number } = PAGE_SIZE): Buffer {
+  const { width, height } = size;
   const canvas = new Canvas(width, height);
   const random = createRandom(stableHash(`page:${index}`));
   const palette = PALETTES[index % PALETTES.length];

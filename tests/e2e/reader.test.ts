@@ -616,11 +616,11 @@ test.describe('reader on a phone turned sideways', () => {
     const slide = (await page.locator('.swiper-slide-active').boundingBox())!;
     expect(slide).toMatchObject({ x: 0, width: 812 });
     await screenshot(page, 'reader_landscape_pages');
-    // Tap zones follow the new width: the right third turns.
+    // Tap zones follow the new width: the right third turns, from pages 4 and 5 side by side to 6 and 7.
     await page.touchscreen.tap(700, 180);
-    await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+    await expect(reader(page)).toHaveAttribute('data-page-index', '5');
     await page.setViewportSize({ width: 375, height: 812 });
-    expect(await activeSlide(page)).toBe(4);
+    expect(await activeSlide(page)).toBe(5);
   });
 });
 

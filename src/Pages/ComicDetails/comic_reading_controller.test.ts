@@ -14,6 +14,7 @@ import {
   COMIC_READING_TOTAL_SECONDS_KEY,
   COMIC_READING_VERTICAL_FLIP_KEY,
   COMIC_READING_VOLUME_KEY_FLIP_KEY,
+  COMIC_READING_DOUBLE_PAGE_KEY,
 } from './comic_reading_storage';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -68,7 +69,7 @@ describe('ComicReadingController', () => {
     }
   });
 
-  it('reads the eight values one after another in their order, without waiting in `to`', async () => {
+  it('reads the nine values one after another in their order, without waiting in `to`', async () => {
     const store = useStore({
       [COMIC_READING_AUTO_PAGE_KEY]: 'b:true',
       [COMIC_READING_TAP_FLIP_KEY]: 'b:true',
@@ -90,6 +91,7 @@ describe('ComicReadingController', () => {
       `read ${COMIC_READING_PAGE_INDEXES_KEY}`,
       `read ${COMIC_READING_TOTAL_SECONDS_KEY}`,
       `read ${COMIC_READING_VOLUME_KEY_FLIP_KEY}`,
+      `read ${COMIC_READING_DOUBLE_PAGE_KEY}`,
     ]);
     expect(store.maxInFlight).toBe(1);
     expect(stateOf(controller)).toEqual({

@@ -17,7 +17,7 @@ type ReadingProgressChapter = Pick<ComicChapterItem, 'id' | 'number'>;
  */
 export const PAGE_WRITE_DELAY_MS = 1000;
 
-type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip' | 'volumeKeyFlip';
+type Setting = 'autoPage' | 'tapFlip' | 'verticalFlip' | 'volumeKeyFlip' | 'doublePage';
 
 /** The stored values, in the order a write stores them (ids before numbers). */
 const STORED_VALUES = [
@@ -29,6 +29,7 @@ const STORED_VALUES = [
   'autoPage',
   'totalSeconds',
   'volumeKeyFlip',
+  'doublePage',
 ] as const;
 type StoredValue = (typeof STORED_VALUES)[number];
 
@@ -56,6 +57,7 @@ export class ComicReadingController implements RegisteredInstance {
   private _tapFlipEnabled = false;
   private _verticalFlipEnabled = true;
   private _volumeKeyFlipEnabled = false;
+  private _doublePageEnabled = true;
   private readonly _chapterIds: ObservableMap<string, string> = observable.map();
   private readonly _chapterNumbers: ObservableMap<string, number> = observable.map();
   /** Series id → page on screen (0-based) in its stored chapter; read only when a chapter opens. */
@@ -82,6 +84,7 @@ export class ComicReadingController implements RegisteredInstance {
       | '_tapFlipEnabled'
       | '_verticalFlipEnabled'
       | '_volumeKeyFlipEnabled'
+      | '_doublePageEnabled'
       | '_totalReadingSeconds'
       | '_isLoaded'
       | '_progressRevision'
@@ -95,6 +98,7 @@ export class ComicReadingController implements RegisteredInstance {
       _tapFlipEnabled: observable,
       _verticalFlipEnabled: observable,
       _volumeKeyFlipEnabled: observable,
+      _doublePageEnabled: observable,
       _totalReadingSeconds: observable,
       _isLoaded: observable,
       _progressRevision: observable,
@@ -109,6 +113,7 @@ export class ComicReadingController implements RegisteredInstance {
       updateTapFlip: action,
       updateAutoPage: action,
       updateVolumeKeyFlip: action,
+      updateDoublePage: action,
       addReadingSeconds: action,
     });
   }
@@ -128,6 +133,11 @@ export class ComicReadingController implements RegisteredInstance {
   /** Whether the volume keys turn pages in the reader (where the device has them). */
   get volumeKeyFlipEnabled(): boolean {
     return this._volumeKeyFlipEnabled;
+  }
+
+  /** Whether the page view shows two pages side by side where the screen is wide enough. */
+  get doublePageEnabled(): boolean {
+    return this._doublePageEnabled;
   }
 
   /** Series id → id of the chapter last opened. The live map; only this controller changes it. */
@@ -256,6 +266,11 @@ export class ComicReadingController implements RegisteredInstance {
     return this._write(['volumeKeyFlip']);
   }
 
+  updateDoublePage(value: boolean): Promise<void> {
+    this._setSetting('doublePage', value);
+    return this._write(['doublePage']);
+  }
+
   /** Adds whole seconds of reading to the total; zero, negative or unusable amounts change nothing. */
   addReadingSeconds(seconds: number): Promise<void> {
     const whole = Math.trunc(seconds);
@@ -275,6 +290,7 @@ export class ComicReadingController implements RegisteredInstance {
     this._assignPageIndexes(await ComicReadingStorage.loadPageIndexes());
     this._assignTotal(await ComicReadingStorage.loadTotalReadingSeconds());
     this._assignSetting('volumeKeyFlip', await ComicReadingStorage.loadVolumeKeyFlipEnabled());
+    this._assignSetting('doublePage', await ComicReadingStorage.loadDoublePageEnabled());
     this._markLoaded();
   }
 
@@ -289,6 +305,7 @@ export class ComicReadingController implements RegisteredInstance {
     if (setting === 'autoPage') this._autoPageEnabled = value;
     else if (setting === 'tapFlip') this._tapFlipEnabled = value;
     else if (setting === 'volumeKeyFlip') this._volumeKeyFlipEnabled = value;
+    else if (setting === 'doublePage') this._doublePageEnabled = value;
     else this._verticalFlipEnabled = value;
   }
 
@@ -377,6 +394,8 @@ export class ComicReadingController implements RegisteredInstance {
         return ComicReadingStorage.saveTotalReadingSeconds(this._totalReadingSeconds);
       case 'volumeKeyFlip':
         return ComicReadingStorage.saveVolumeKeyFlipEnabled(this._volumeKeyFlipEnabled);
+      case 'doublePage':
+        return ComicReadingStorage.saveDoublePageEnabled(this._doublePageEnabled);
     }
   }
 }

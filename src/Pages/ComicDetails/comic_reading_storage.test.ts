@@ -4,6 +4,7 @@ import {
   COMIC_READING_AUTO_PAGE_KEY,
   COMIC_READING_CHAPTER_IDS_KEY,
   COMIC_READING_CHAPTER_NUMBERS_KEY,
+  COMIC_READING_DOUBLE_PAGE_KEY,
   COMIC_READING_TAP_FLIP_KEY,
   COMIC_READING_TOTAL_SECONDS_KEY,
   COMIC_READING_VERTICAL_FLIP_KEY,
@@ -27,6 +28,7 @@ describe('ComicReadingStorage', () => {
     expect(await ComicReadingStorage.loadAutoPageEnabled()).toBe(false);
     expect(await ComicReadingStorage.loadTotalReadingSeconds()).toBe(0);
     expect(await ComicReadingStorage.loadVolumeKeyFlipEnabled()).toBe(false);
+    expect(await ComicReadingStorage.loadDoublePageEnabled()).toBe(true);
   });
 
   it.each([
@@ -40,6 +42,18 @@ describe('ComicReadingStorage', () => {
   ])('a stored volume-key setting of "%s" reads as %s', async (raw, on) => {
     storeWith({ [COMIC_READING_VOLUME_KEY_FLIP_KEY]: raw });
     expect(await ComicReadingStorage.loadVolumeKeyFlipEnabled()).toBe(on);
+  });
+
+  it.each([
+    ['b:false', false],
+    ['b:true', true],
+    ['s:false', true],
+    ['i:0', true],
+    ['false', true],
+    ['', true],
+  ])('a stored two-page setting of "%s" reads as %s', async (raw, on) => {
+    storeWith({ [COMIC_READING_DOUBLE_PAGE_KEY]: raw });
+    expect(await ComicReadingStorage.loadDoublePageEnabled()).toBe(on);
   });
 
   it.each([

@@ -9,6 +9,7 @@ export const COMIC_READING_TAP_FLIP_KEY = 'comic_reading_tap_flip';
 export const COMIC_READING_AUTO_PAGE_KEY = 'comic_reading_auto_page';
 export const COMIC_READING_TOTAL_SECONDS_KEY = 'comic_reading_total_seconds';
 export const COMIC_READING_VOLUME_KEY_FLIP_KEY = 'comic_reading_volume_key_flip';
+export const COMIC_READING_DOUBLE_PAGE_KEY = 'comic_reading_double_page';
 
 const TAG = '[ComicReading] ';
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
@@ -106,6 +107,11 @@ export class ComicReadingStorage {
     return (await preferences().getBool(COMIC_READING_VOLUME_KEY_FLIP_KEY)) === true;
   }
 
+  /** On unless a false is stored: missing or damaged, two pages side by side where they fit. */
+  static async loadDoublePageEnabled(): Promise<boolean> {
+    return (await preferences().getBool(COMIC_READING_DOUBLE_PAGE_KEY)) !== false;
+  }
+
   /** Whole seconds; a stored negative total, which no write makes, reads as 0. */
   static async loadTotalReadingSeconds(): Promise<number> {
     return Math.max(0, (await preferences().getInt(COMIC_READING_TOTAL_SECONDS_KEY)) ?? 0);
@@ -137,6 +143,10 @@ export class ComicReadingStorage {
 
   static async saveVolumeKeyFlipEnabled(value: boolean): Promise<void> {
     await preferences().setBool(COMIC_READING_VOLUME_KEY_FLIP_KEY, value);
+  }
+
+  static async saveDoublePageEnabled(value: boolean): Promise<void> {
+    await preferences().setBool(COMIC_READING_DOUBLE_PAGE_KEY, value);
   }
 
   static async saveTotalReadingSeconds(value: number): Promise<void> {

@@ -17,6 +17,7 @@ import {
   readerHeaderTitle,
 } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
+import { PageSpreads } from './page_spreads';
 import { openReaderSheetOf, type ReaderSheetKind } from './reader_sheets';
 import styles from './comic_reader_chrome.module.css';
 
@@ -153,8 +154,9 @@ export const ComicReaderToolbar = observer(function ComicReaderToolbar({ model }
 
 /**
  * The page slider above the toolbar's buttons: the thumb follows the page on screen; while it is
- * dragged a label shows "12/60" over it, and letting go shows that page. A chapter of one page
- * has nothing to slide through, so the slider is disabled there.
+ * dragged a label shows "12/60" over it, and letting go shows that page. Its steps are the page
+ * view's screens: with two pages side by side, a step is a spread and the label its first page.
+ * A chapter of one page has nothing to slide through, so the slider is disabled there.
  */
 const PageSlider = observer(function PageSlider({
   model,
@@ -164,24 +166,32 @@ const PageSlider = observer(function PageSlider({
   tabIndex: number;
 }) {
   const count = model._currentPageCount;
-  const current = Math.min(Math.max(model._currentPageIndex, 0), Math.max(count - 1, 0)) + 1;
+  const spreads = model._pageSpreads ?? PageSpreads.single(count);
+  const steps = spreads.length;
+  // 1-based slider positions: one a screen of the page view.
+  const current = spreads.spreadOf(model._currentPageIndex) + 1;
   const [dragged, setDragged] = useState<number | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const shown = dragged ?? current;
+  const pageOf = (position: number) => spreads.firstPageOf(position - 1) + 1;
+  const spreadsRef = useRef(spreads);
+  useEffect(() => {
+    spreadsRef.current = spreads;
+  }, [spreads]);
   // The native change event comes once the thumb is let go (or once per key press).
   useEffect(() => {
     const input = inputRef.current;
     if (!input) return undefined;
     const onChange = () => {
-      const page = Number(input.value);
+      const position = Number(input.value);
       setDragged(null);
-      if (Number.isSafeInteger(page)) model._jumpToPage(page - 1);
+      if (Number.isSafeInteger(position)) model._jumpToPage(spreadsRef.current.firstPageOf(position - 1));
     };
     input.addEventListener('change', onChange);
     return () => input.removeEventListener('change', onChange);
   }, [model]);
   if (count <= 0) return null;
-  const fraction = count > 1 ? (shown - 1) / (count - 1) : 0;
+  const fraction = steps > 1 ? (shown - 1) / (steps - 1) : 0;
   const style = { '--slider-fraction': String(fraction) } as CSSProperties;
   return (
     <div className={styles.sliderRow} style={style} data-testid="reader-slider-row">
@@ -191,19 +201,19 @@ const PageSlider = observer(function PageSlider({
         className={styles.slider}
         data-testid="reader-slider"
         aria-label="页码"
-        aria-valuetext={`${shown}/${count}`}
+        aria-valuetext={`${pageOf(shown)}/${count}`}
         min={1}
-        max={Math.max(count, 1)}
+        max={Math.max(steps, 1)}
         step={1}
         value={shown}
-        disabled={count <= 1}
+        disabled={steps <= 1}
         tabIndex={tabIndex}
         onChange={(event) => setDragged(Number(event.currentTarget.value))}
         onBlur={() => setDragged(null)}
       />
       {dragged !== null && (
         <span className={styles.sliderLabel} data-testid="reader-slider-label">
-          {`${dragged}/${count}`}
+          {`${pageOf(dragged)}/${count}`}
         </span>
       )}
     </div>

@@ -4,6 +4,7 @@ import { debugLog } from '../../../lib/debug_log';
 import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicReadingController } from '../comic_reading_controller';
 import { requestPictureFirst, sharedImagePreloader, type PicturePreloader } from './page_preloader';
+import { isSpreadScreen } from './reader_screen';
 import {
   ReaderPageController,
   ReaderScrollController,
@@ -53,7 +54,12 @@ type ReaderReadingController = Pick<
   | 'updateAutoPage'
   | 'addReadingSeconds'
 > &
-  Partial<Pick<ComicReadingController, 'savedPageIndex' | 'updateReadingPage' | 'flushPendingWrites'>> & {
+  Partial<
+    Pick<
+      ComicReadingController,
+      'savedPageIndex' | 'updateReadingPage' | 'flushPendingWrites' | 'doublePageEnabled'
+    >
+  > & {
     /** When present and false, the stored settings have not arrived yet. */
     readonly isLoaded?: boolean;
   };
@@ -76,6 +82,8 @@ export interface ComicReaderDependencies {
   /** Pops the reader's route with `result`; false when it could not (the reader is not on top). */
   closeRoute(result: string | undefined): boolean;
   screen(): ReaderScreenMetrics;
+  /** Whether two pages fit side by side on the screen (observable: it follows the screen turning). */
+  spreadScreen(): boolean;
   preload: PicturePreloader;
   /** Fetches (and decodes) the picture about to be on screen, before anything else. */
   requestFirstPicture: PicturePreloader;
@@ -123,6 +131,7 @@ export function withDefaultReaderDependencies(
     showNotice: deps.showNotice ?? ((text) => debugLog('[ComicReader] ', `notice: ${text}`)),
     closeRoute: deps.closeRoute ?? (() => false),
     screen: deps.screen ?? browserScreen,
+    spreadScreen: deps.spreadScreen ?? isSpreadScreen,
     preload: deps.preload ?? sharedImagePreloader(),
     requestFirstPicture: deps.requestFirstPicture ?? requestPictureFirst,
     afterPaint: deps.afterPaint ?? browserAfterPaint,

@@ -1,4 +1,5 @@
 import type { ComicChapterItem } from '../comic_chapter_model';
+import type { PageSpreads } from './page_spreads';
 
 /** What the details page hands to the reader; fixed while the reader is open. */
 export interface ComicReaderInput {
@@ -27,6 +28,8 @@ export interface ComicReaderChromeModel {
   readonly _currentPageIndex: number;
   readonly _currentChapter: ComicChapterItem | undefined;
   readonly _currentPageCount: number;
+  /** How the page view groups the pages on screen; one page a screen when absent. */
+  readonly _pageSpreads?: PageSpreads;
   readonly _autoPageEnabled: boolean;
   readonly _tapFlipEnabled: boolean;
   readonly _verticalFlipEnabled: boolean;
@@ -39,7 +42,7 @@ export interface ComicReaderChromeModel {
   _setPanelExpanded(expanded: boolean): void;
 
   _switchChapter(index: number): void;
-  /** Shows page `index` (0-based) of the current chapter at once. */
+  /** Shows page `index` (0-based) of the current chapter at once (the page view: the spread holding it). */
   _jumpToPage(index: number): void;
   _goToNextChapter(): void;
   _goToPreviousChapter(): void;

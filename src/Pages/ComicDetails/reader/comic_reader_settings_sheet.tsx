@@ -8,11 +8,12 @@ import { ComicReadingController } from '../comic_reading_controller';
 import { _isTabletDevice } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
 import { openReaderSheet, useSheetFocus, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
-import { useLandscapeScreen } from './reader_screen';
+import { isSpreadScreen, useLandscapeScreen } from './reader_screen';
 import styles from './comic_reader_settings_sheet.module.css';
 
 const SHEET_KIND = 'reader-settings';
 const VOLUME_KEYS_LABEL = '音量键翻页';
+const DOUBLE_PAGE_LABEL = '双页显示';
 
 /**
  * Opens "阅读设置" over the reader and resolves once it has closed. Choosing an option calls the
@@ -158,38 +159,82 @@ const SettingsSections = observer(function SettingsSections({ model }: { model: 
           </div>
         </section>
       ))}
-      <VolumeKeySwitch />
+      <div className={styles.switches}>
+        <VolumeKeySwitch />
+        <DoublePageSwitch />
+      </div>
     </div>
   );
 });
 
-/** "音量键翻页": a setting of its own, kept by the reading settings rather than by the open reader. */
-const VolumeKeySwitch = observer(function VolumeKeySwitch() {
-  const settings = ComicReadingController.to;
-  const on = settings.volumeKeyFlipEnabled;
-  const toggle = () => {
-    settings
-      .updateVolumeKeyFlip(!on)
-      .catch((error: unknown) =>
-        debugLog('[ReaderSettings] ', `saving the volume keys failed: ${String(error)}`),
-      );
-  };
+/** An on/off row of the settings kept by the reading settings rather than by the open reader. */
+function SettingSwitch({
+  label,
+  id,
+  testId,
+  on,
+  toggle,
+}: {
+  label: string;
+  id: string;
+  testId: string;
+  on: boolean;
+  toggle: () => void;
+}) {
   return (
     <div className={styles.switchRow}>
-      <span className={styles.switchLabel} id="reader-settings-volume-keys">
-        {VOLUME_KEYS_LABEL}
+      <span className={styles.switchLabel} id={id}>
+        {label}
       </span>
       <button
         type="button"
         role="switch"
         className={clsx(styles.switch, on && styles.switchOn)}
         aria-checked={on}
-        aria-labelledby="reader-settings-volume-keys"
-        data-testid="settings-volume-keys"
+        aria-labelledby={id}
+        data-testid={testId}
         onClick={toggle}
       >
         <span className={styles.switchKnob} />
       </button>
     </div>
+  );
+}
+
+function saved(work: Promise<void>, what: string): void {
+  work.catch((error: unknown) => debugLog('[ReaderSettings] ', `saving ${what} failed: ${String(error)}`));
+}
+
+/** "音量键翻页": a setting of its own, kept by the reading settings rather than by the open reader. */
+const VolumeKeySwitch = observer(function VolumeKeySwitch() {
+  const settings = ComicReadingController.to;
+  const on = settings.volumeKeyFlipEnabled;
+  return (
+    <SettingSwitch
+      label={VOLUME_KEYS_LABEL}
+      id="reader-settings-volume-keys"
+      testId="settings-volume-keys"
+      on={on}
+      toggle={() => saved(settings.updateVolumeKeyFlip(!on), 'the volume keys')}
+    />
+  );
+});
+
+/**
+ * "双页显示": two pages side by side in the page view. Only offered where they fit (a tablet, or
+ * a phone turned sideways): upright on a phone the setting would change nothing to be seen.
+ */
+const DoublePageSwitch = observer(function DoublePageSwitch() {
+  const settings = ComicReadingController.to;
+  const on = settings.doublePageEnabled;
+  if (!isSpreadScreen()) return null;
+  return (
+    <SettingSwitch
+      label={DOUBLE_PAGE_LABEL}
+      id="reader-settings-double-page"
+      testId="settings-double-page"
+      on={on}
+      toggle={() => saved(settings.updateDoublePage(!on), 'the two-page setting')}
+    />
   );
 });

@@ -1,3 +1,4 @@
+import { autorun, observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../api/api_exception';
 import type { RequestControl } from '../../../api/api_request';
@@ -145,6 +146,10 @@ interface HarnessOptions {
   drawFirstPicture?: boolean;
   /** What the reading controller answers for a series' stored page, by `seriesId/chapterId`. */
   savedPages?: Record<string, unknown>;
+  /** The two-page setting; absent from the controller when left out. */
+  doublePage?: boolean;
+  /** Whether the screen has room for two pages (false unless told). */
+  spreadScreen?: () => boolean;
 }
 
 function harness(options: HarnessOptions = {}): Harness {
@@ -199,6 +204,7 @@ function harness(options: HarnessOptions = {}): Harness {
       updateTapFlip: async (value) => void h.settings.push(`tap ${value}`),
       updateAutoPage: async (value) => void h.settings.push(`auto ${value}`),
       addReadingSeconds: async (value) => void h.seconds.push(value),
+      ...(options.doublePage === undefined ? {} : { doublePageEnabled: options.doublePage }),
     },
     recentlyViewed: {
       updateReadingProgress: async (seriesId, number, total) =>
@@ -213,6 +219,7 @@ function harness(options: HarnessOptions = {}): Harness {
       return true;
     },
     screen: () => ({ height: 812, safeTop: 44, safeBottom: 34 }),
+    spreadScreen: options.spreadScreen ?? (() => false),
     preload: options.preload ?? ((url) => void h.preloaded.push(url)),
     requestFirstPicture: (url) => void h.requestedFirst.push(url),
     afterPaint: (callback) => void frames.push(callback),
@@ -788,6 +795,79 @@ describe('forward and backward across chapters', () => {
     h.state._switchChapter(-1);
     h.state._switchChapter(1.5);
     expect(h.state._currentChapterIndex).toBe(0);
+  });
+});
+
+describe('two pages side by side in the page view', () => {
+  /** "0|1-2|3" for the spreads of the chapter on screen. */
+  const shape = (state: ComicReaderState) => {
+    const spreads = state._pageSpreads;
+    return Array.from({ length: spreads.length }, (_, i) => spreads.pagesOf(i).join('-')).join('|');
+  };
+  const spreadOptions = (extra: HarnessOptions = {}): HarnessOptions => ({
+    vertical: false,
+    doublePage: true,
+    spreadScreen: () => true,
+    input: { chapters: [chapter(1, 7), chapter(2, 6)], initialChapterIndex: 1 },
+    ...extra,
+  });
+
+  it.each([
+    ['room, setting on, page view', {}, '0|1-2|3-4|5'],
+    ['no room', { spreadScreen: () => false }, '0|1|2|3|4|5'],
+    ['setting off', { doublePage: false }, '0|1|2|3|4|5'],
+    ['a controller without the setting', { doublePage: undefined }, '0|1|2|3|4|5'],
+    ['the strip', { vertical: true }, '0|1|2|3|4|5'],
+  ] as const)('%s: %s', (_name, extra, expected) => {
+    expect(shape(harness(spreadOptions(extra)).state)).toBe(expected);
+  });
+
+  it('steps by a spread, on into the next chapter after the last, and back into the previous one at its last spread', () => {
+    const h = harness(spreadOptions());
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    h.state._goToNextPageOrChapter();
+    expect(h.page.calls).toEqual(['animate 1 260', 'animate 3 260', 'animate 5 260']);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.page.calls.at(-1)).toBe('animate 3 260');
+    h.state._jumpToPage(0);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(0);
+    h.runFrame();
+    // Chapter 1 has 7 pages: its last spread is pages 6 and 7.
+    expect(h.page.calls.slice(-2)).toEqual(['jump 0', 'jump 6']);
+    expect(h.state._currentPageIndex).toBe(5);
+    expect(shape(h.state)).toBe('0|1-2|3-4|5-6');
+    h.state._goToNextPageOrChapter();
+    expect(h.state._currentChapterIndex).toBe(1);
+  });
+
+  it('a page that loads wider than tall stands alone, and the pages after it pair again', () => {
+    const h = harness(spreadOptions({ input: { chapters: [chapter(1, 8)] } }));
+    const url = (page: number) => h.state._buildCurrentPageImageUrl(page);
+    h.state._notePictureShape(url(4), true);
+    expect(shape(h.state)).toBe('0|1-2|3|4-5|6-7');
+    h.state._notePictureShape(url(2), false);
+    h.state._notePictureShape('', true);
+    expect(shape(h.state)).toBe('0|1-2|3|4-5|6-7');
+    h.state._jumpToPage(5);
+    expect(h.state._currentPageIndex).toBe(4);
+    h.state._goToPreviousPageOrChapter();
+    expect(h.page.calls.at(-1)).toBe('animate 3 260');
+    // Redrawn narrow (another picture at that address): paired again.
+    h.state._notePictureShape(url(4), false);
+    expect(shape(h.state)).toBe('0|1-2|3-4|5-6|7');
+  });
+
+  it('follows the screen: turned upright, one page a screen again', () => {
+    const room = observable.box(true);
+    const h = harness(spreadOptions({ spreadScreen: () => room.get() }));
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(shape(h.state)));
+    runInAction(() => room.set(false));
+    runInAction(() => room.set(true));
+    stop();
+    expect(seen).toEqual(['0|1-2|3-4|5', '0|1|2|3|4|5', '0|1-2|3-4|5']);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type ReaderTapPoint,
 } from './comic_reader_dependencies';
 import type { ComicReaderChromeModel, ComicReaderInput } from './comic_reader_model';
+import { PageSpreads } from './page_spreads';
 import { ReaderPictureSchedule } from './reader_picture_schedule';
 import { ReaderPageKey, type ReaderPagePort, type ReaderScrollPort } from './reader_view_controllers';
 
@@ -28,6 +29,9 @@ export const STRIP_KEY_LINE_UNITS = 48;
 const STRIP_KEY_LINE_MS = 100;
 /** A loading picture of the strip takes this share of the screen height. */
 export const STRIP_PLACEHOLDER_FRACTION = 0.6;
+
+/** Pictures remembered as wider than tall, so a chapter entered again pairs its pages at once. */
+const WIDE_PICTURES_KEPT = 200;
 
 export const NOTICE_FIRST_CHAPTER = '已经是第一话了';
 export const NOTICE_LAST_CHAPTER = '已经是最后一话了';
@@ -63,6 +67,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _chapterLoadFailed = false;
   /** Whether the automatic-paging timer is running (for display and tests). */
   _autoPageArmed = false;
+  /** Page pictures that have loaded wider than tall; each stands alone in the page view. */
+  _widePictures: ReadonlySet<string> = new Set();
 
   _readingStartedAt: number | null;
   readonly _pageKeys = new Map<number, ReaderPageKey>();
@@ -119,6 +125,9 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _chapterLoadFailed: observable,
       _autoPageArmed: observable,
       _pageController: observable.ref,
+      _widePictures: observable.ref,
+      _pageSpreads: computed({ equals: (a: PageSpreads, b: PageSpreads) => a.equals(b) }),
+      _notePictureShape: action,
       _currentChapter: computed,
       _currentPageCount: computed,
       _seriesChannel: computed,
@@ -157,6 +166,21 @@ export class ComicReaderState implements ComicReaderChromeModel {
   get _currentPageCount(): number {
     const count = this._currentChapter?.media.pagesCount ?? 0;
     return Number.isSafeInteger(count) && count > 0 ? count : 0;
+  }
+
+  /**
+   * How the page view groups the current chapter's pages: two side by side where the screen has
+   * room for them and the setting is on, else one a screen.
+   */
+  get _pageSpreads(): PageSpreads {
+    const count = this._currentPageCount;
+    const spreads =
+      !this._verticalFlipEnabled &&
+      this._deps.readingController.doublePageEnabled === true &&
+      this._deps.spreadScreen();
+    if (!spreads) return PageSpreads.single(count);
+    const wide = this._widePictures;
+    return PageSpreads.paired(count, (page) => wide.has(this._buildCurrentPageImageUrl(page + 1)));
   }
 
   /** The series' channel: the first chapter's, else the one handed over, else none. */
@@ -423,6 +447,19 @@ export class ComicReaderState implements ComicReaderChromeModel {
     return this._pictures.neighboursReleased;
   }
 
+  /** A page picture has loaded, wider than tall or not; a wide one stands alone in the page view. */
+  _notePictureShape(url: string, wide: boolean): void {
+    if (url === '' || this._widePictures.has(url) === wide) return;
+    const next = new Set(this._widePictures);
+    if (wide) next.add(url);
+    else next.delete(url);
+    for (const oldest of next) {
+      if (next.size <= WIDE_PICTURES_KEPT) break;
+      next.delete(oldest);
+    }
+    this._widePictures = next;
+  }
+
   // ---- vertical strip ----------------------------------------------------
 
   /** The key of item `index` of the strip, created on first use. */
@@ -537,9 +574,9 @@ export class ComicReaderState implements ComicReaderChromeModel {
       // While a turn runs, the step counts from the page being turned to; the next chapter
       // comes only once the last page has been shown.
       const turning = this._pageController.turnTarget;
-      const from = turning ?? this._currentPageIndex;
-      if (from < this._currentPageCount - 1) {
-        this._pageController.animateToPage(from + 1, PAGE_STEP_DURATION_MS);
+      const next = this._pageSpreads.step(turning ?? this._currentPageIndex, true);
+      if (next !== null) {
+        this._pageController.animateToPage(next, PAGE_STEP_DURATION_MS);
         return;
       }
       if (turning !== null) return;
@@ -568,9 +605,9 @@ export class ComicReaderState implements ComicReaderChromeModel {
       return;
     }
     const turning = this._pageController.turnTarget;
-    const from = turning ?? this._currentPageIndex;
-    if (from >= 1) {
-      this._pageController.animateToPage(from - 1, PAGE_STEP_DURATION_MS);
+    const previous = this._pageSpreads.step(turning ?? this._currentPageIndex, false);
+    if (previous !== null) {
+      this._pageController.animateToPage(previous, PAGE_STEP_DURATION_MS);
       return;
     }
     if (turning !== null) return;
@@ -584,7 +621,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       if (!this._open || !this._pageController.isAttached || lastPage < 0) return;
       this._pageController.jumpToPage(lastPage);
       runInAction(() => {
-        this._currentPageIndex = lastPage;
+        this._currentPageIndex = this._pageSpreads.startOf(lastPage);
       });
     });
   }
@@ -614,7 +651,8 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _jumpToPage(index: number): void {
     const count = this._currentPageCount;
     if (!this._open || count <= 0 || !Number.isFinite(index)) return;
-    const page = Math.min(Math.max(Math.trunc(index), 0), count - 1);
+    const clamped = Math.min(Math.max(Math.trunc(index), 0), count - 1);
+    const page = this._verticalFlipEnabled ? clamped : this._pageSpreads.startOf(clamped);
     if (page === this._currentPageIndex) return;
     this._currentPageIndex = page;
     if (this._verticalFlipEnabled) {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -10,9 +10,10 @@ import { clsx } from 'clsx';
 import { PAGE_STEP_DURATION_MS, type ComicReaderState } from './comic_reader_state';
 import { FramedPicture } from './page_picture';
 import { useReaderTap } from './reader_tap';
+import type { PageSwiper } from './reader_view_controllers';
 import styles from './horizontal_pages.module.css';
 
-/** Pictures are mounted only for pages this close to the page on screen; preloading covers the rest. */
+/** Pictures are mounted only for slides this close to the one on screen; preloading covers the rest. */
 const MOUNTED_BEHIND = 1;
 const MOUNTED_AHEAD = 2;
 
@@ -45,11 +46,19 @@ class SlideWindow {
 
   constructor(
     private readonly _swiper: SwiperInstance,
-    private readonly _count: number,
+    private _count: number,
     page: number,
   ) {
     this._low = page;
     this._high = page;
+  }
+
+  /** The slides were grouped anew (`count` of them now): one block around the slide shown. */
+  regroup(count: number): void {
+    this._count = count;
+    this._to = -1;
+    this._low = this._swiper.activeIndex;
+    this._high = this._low;
   }
 
   /** Swiper reads these; installed on its virtual-slide settings. */
@@ -141,67 +150,124 @@ function PageSlidePicture({
 type SlideTap = ReturnType<typeof useReaderTap>;
 
 /**
- * What one slide shows. It follows the page on screen by itself, so that a turn re-renders the few
- * slides that exist, not the view with its list of every page.
+ * What one slide shows: one page, or two side by side. It follows the page on screen by itself, so
+ * that a turn re-renders the few slides that exist, not the view with its list of every page.
  */
 const PageSlideContent = observer(function PageSlideContent({
   state,
-  index,
+  spread,
+  pages,
   tap,
 }: {
   state: ComicReaderState;
-  index: number;
+  spread: number;
+  pages: readonly number[];
   tap: SlideTap;
 }) {
   const current = state._currentPageIndex;
+  const shown = state._pageSpreads.spreadOf(current);
+  const mounted = spread >= shown - MOUNTED_BEHIND && spread <= shown + MOUNTED_AHEAD;
   // While a chapter opens, only the picture on screen is fetched, at high priority.
   const lead = state._neighboursReleased ? -1 : current;
+  const picture = (index: number) =>
+    mounted ? (
+      <PageSlidePicture
+        state={state}
+        index={index}
+        deferred={!state._mayLoadPicture(index)}
+        priority={index === lead ? 'high' : 'auto'}
+      />
+    ) : null;
+  if (pages.length === 2) {
+    // In reading order: the view turns forward to the right, so the earlier page is on the left.
+    // The whole spread is what pinch zoom scales.
+    return (
+      <div className={clsx(styles.spread, 'swiper-zoom-target')} data-spread-pages={pages.join(',')} {...tap}>
+        <div className={styles.leadingPage}>{picture(pages[0])}</div>
+        <div className={styles.trailingPage}>{picture(pages[1])}</div>
+      </div>
+    );
+  }
   return (
     <div style={{ width: '100%', height: '100%' }} {...tap}>
-      {index >= current - MOUNTED_BEHIND && index <= current + MOUNTED_AHEAD ? (
-        <PageSlidePicture
-          state={state}
-          index={index}
-          deferred={!state._mayLoadPicture(index)}
-          priority={index === lead ? 'high' : 'auto'}
-        />
-      ) : null}
+      {picture(pages[0] ?? spread)}
     </div>
   );
 });
 
 /**
- * The horizontal page view: one page per screen width, snapping, pinch zoom 1×–4×. Dragging turns
- * pages unless paging is by taps only. The centred page is reported whenever it changes, during a
- * drag as well as an animation.
+ * The horizontal page view: one slide per screen width, snapping, pinch zoom 1×–4×. A slide shows
+ * one page, or two side by side where the reader groups them so (`_pageSpreads`). Dragging turns
+ * slides unless paging is by taps only. The first page of the centred slide is reported whenever
+ * it changes, during a drag as well as an animation.
  */
 const HorizontalPages = observer(function HorizontalPages({ state }: { state: ComicReaderState }) {
   const chapterId = state._currentChapter?.id ?? '';
   const count = state._currentPageCount;
+  const spreads = state._pageSpreads;
   const controller = state._pageController;
   const tapOnly = state._tapFlipEnabled;
-  const [initialPage] = useState(() =>
-    Math.min(controller.initialPageFor(chapterId), Math.max(0, count - 1)),
+  const [initialSlide] = useState(() =>
+    spreads.spreadOf(Math.min(controller.initialPageFor(chapterId), Math.max(0, count - 1))),
   );
   const swiperRef = useRef<SwiperInstance | null>(null);
-  const reported = useRef(initialPage);
+  const reported = useRef(spreads.firstPageOf(initialSlide));
   const slideWindow = useRef<SlideWindow | null>(null);
+  // The grouping the slides of the Swiper are in. It lags behind the reader's for the moment the
+  // slides are rebuilt: slide numbers then mean nothing, and nothing is reported.
+  const grouped = useRef(spreads);
 
   const report = useCallback(
-    (index: number) => {
-      if (index === reported.current || index < 0 || index >= count) return;
-      reported.current = index;
-      controller.notePage(index);
-      state._onHorizontalPageChanged(index);
+    (slide: number) => {
+      const layout = grouped.current;
+      if (slide < 0 || slide >= layout.length || !layout.equals(state._pageSpreads)) return;
+      const page = layout.firstPageOf(slide);
+      if (page === reported.current) return;
+      reported.current = page;
+      controller.notePage(page);
+      state._onHorizontalPageChanged(page);
     },
-    [controller, count, state],
+    [controller, state],
+  );
+
+  // The controller speaks in pages; the Swiper in slides.
+  const pager = useMemo<PageSwiper>(
+    () => ({
+      get destroyed() {
+        const swiper = swiperRef.current;
+        return swiper === null || swiper.destroyed === true;
+      },
+      get activeIndex() {
+        return grouped.current.firstPageOf(swiperRef.current?.activeIndex ?? 0);
+      },
+      slideTo: (page: number, speed?: number) =>
+        swiperRef.current?.slideTo(grouped.current.spreadOf(page), speed),
+    }),
+    [],
   );
 
   useLayoutEffect(() => {
+    if (!swiperRef.current) return undefined;
+    return controller.attach(pager, chapterId);
+  }, [controller, chapterId, pager]);
+
+  // Grouped anew (the screen turned, the setting changed, a page turned out wide): the slide
+  // holding the page on screen, at once. That slide's first page is then the page on screen, as
+  // it is when the view opens on a page inside a spread.
+  const settled = useRef(false);
+  useLayoutEffect(() => {
     const swiper = swiperRef.current;
-    if (!swiper) return undefined;
-    return controller.attach(swiper, chapterId);
-  }, [controller, chapterId]);
+    if (!swiper || swiper.destroyed) return;
+    if (grouped.current !== spreads) {
+      grouped.current = spreads;
+      slideWindow.current?.regroup(spreads.length);
+      swiper.slideTo(spreads.spreadOf(state._currentPageIndex), 0);
+      swiper.virtual?.update(false);
+    } else if (settled.current) return;
+    settled.current = true;
+    reported.current = state._currentPageIndex;
+    report(swiper.activeIndex);
+  }, [spreads, state, report]);
 
   useLayoutEffect(() => {
     const swiper = swiperRef.current;
@@ -219,18 +285,42 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
     );
   });
   // The first render's handlers serve for the view's lifetime (they read only refs and the state),
-  // so the list of slides is built once per chapter.
+  // so the list of slides is built once per chapter and grouping.
   const [tap] = useState<SlideTap>(onTap);
-  // Every page has its slide element (the view needs their number); only those near the page on
+
+  // A page's shape is known once its picture has arrived; load does not bubble, so it is caught
+  // on its way down.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return undefined;
+    const onLoad = (event: Event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement) || image.naturalHeight <= 0) return;
+      state._notePictureShape(image.getAttribute('src') ?? '', image.naturalWidth > image.naturalHeight);
+    };
+    frame.addEventListener('load', onLoad, true);
+    return () => frame.removeEventListener('load', onLoad, true);
+  }, [state]);
+
+  // Every slide has its element (the view needs their number); only those near the one on
   // screen are rendered.
   const slides = useMemo(
     () =>
-      Array.from({ length: count }, (_, index) => (
-        <SwiperSlide key={index} virtualIndex={index} className={styles.slide} zoom data-page-index={index}>
-          <PageSlideContent state={state} index={index} tap={tap} />
-        </SwiperSlide>
-      )),
-    [count, state, tap],
+      Array.from({ length: spreads.length }, (_, spread) => {
+        const pages = spreads.pagesOf(spread);
+        return (
+          <SwiperSlide
+            key={pages.join('-')}
+            virtualIndex={spread}
+            className={styles.slide}
+            zoom
+            data-page-index={pages[0]}
+          >
+            <PageSlideContent state={state} spread={spread} pages={pages} tap={tap} />
+          </SwiperSlide>
+        );
+      }),
+    [spreads, state, tap],
   );
 
   return (
@@ -244,14 +334,14 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
         modules={[Virtual, Zoom]}
         zoom={ZOOM}
         virtual={VIRTUAL}
-        initialSlide={initialPage}
+        initialSlide={initialSlide}
         slidesPerView={1}
         speed={PAGE_STEP_DURATION_MS}
         resistanceRatio={0}
         allowTouchMove={!tapOnly}
         onSwiper={(swiper) => {
           swiperRef.current = swiper;
-          slideWindow.current = new SlideWindow(swiper, count, initialPage);
+          slideWindow.current = new SlideWindow(swiper, spreads.length, initialSlide);
           slideWindow.current.install();
         }}
         onSlideChange={(swiper) => report(swiper.activeIndex)}

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { useSyncExternalStore } from 'react';
 import { currentScreenScale, isSidewaysScale } from '../../../routes/screen_scaling';
 import type { ReaderScreenMetrics } from './comic_reader_dependencies';
@@ -69,4 +70,31 @@ export function useLandscapeScreen(): boolean {
     () => isSidewaysScale(currentScreenScale()),
     () => false,
   );
+}
+
+/** A screen whose shortest side is at least this many CSS pixels is a tablet's. */
+const TABLET_SHORTEST_SIDE = 600;
+
+/** Where two pages fit side by side: a tablet, or a phone turned sideways. */
+function measureSpreadScreen(): boolean {
+  const scale = currentScreenScale();
+  return isSidewaysScale(scale) || Math.min(scale.columnWidth, scale.columnHeight) >= TABLET_SHORTEST_SIDE;
+}
+
+let spreadScreen: { get(): boolean; set(value: boolean): void } | null = null;
+
+/**
+ * Whether the app's screen can show two pages side by side (a tablet, or a phone turned
+ * sideways; never an upright phone nor the phone-shaped column of a desktop window).
+ * Observable: a reaction that reads it runs again when the screen turns.
+ */
+export function isSpreadScreen(): boolean {
+  if (typeof window === 'undefined') return false;
+  if (!spreadScreen) {
+    const box = observable.box(measureSpreadScreen());
+    spreadScreen = box;
+    // Registered after the root's own scaling listener, so it reads the scale of the new size.
+    window.addEventListener('resize', () => runInAction(() => box.set(measureSpreadScreen())));
+  }
+  return spreadScreen.get();
 }
