@@ -58,22 +58,20 @@ describe('AppExit in a browser', () => {
 
 describe('AppExit on a native host', () => {
   it.each([
-    { name: 'closes at the first request', failures: 0, calls: 1, closed: true, logged: 0 },
-    { name: 'asks once more after a refusal', failures: 1, calls: 2, closed: true, logged: 1 },
-    { name: 'stays open after the second refusal', failures: 2, calls: 2, closed: false, logged: 2 },
-  ])('$name', async ({ failures, calls, closed, logged }) => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    { name: 'closes at the first request', failures: 0, calls: 1, rejects: false },
+    { name: 'asks once more after a refusal', failures: 1, calls: 2, rejects: false },
+    { name: 'gives up after the second refusal', failures: 2, calls: 2, rejects: true },
+  ])('$name', async ({ failures, calls, rejects }) => {
     let left = failures;
     const nativeExit = vi.fn(async () => {
       if (left-- > 0) throw new Error('host refused');
     });
     const browserTarget = vi.fn(() => null);
     const exit = new AppExit({ isNative: () => true, nativeExit, browserTarget });
-    await expect(exit.exitApp()).resolves.toBeUndefined();
+    const result = exit.exitApp();
+    if (rejects) await expect(result).rejects.toThrow('host refused');
+    else await expect(result).resolves.toBeUndefined();
     expect(nativeExit).toHaveBeenCalledTimes(calls);
-    expect(exit.isAppClosed()).toBe(closed);
-    expect(debug.mock.calls.filter(([line]) => String(line).includes('host refused'))).toHaveLength(logged);
     expect(browserTarget).not.toHaveBeenCalled();
-    debug.mockRestore();
   });
 });

@@ -27,7 +27,7 @@ const CLOSED_SCREEN_ID = 'app-closed';
 
 /**
  * Closing the app. A native host is asked to finish the app, once more if it
- * refuses the first time; after a second refusal the app stays open. A browser tab cannot be closed by its page, so the
+ * refuses the first time. A browser tab cannot be closed by its page, so the
  * whole UI is replaced by a blank screen and every timer is stopped: nothing
  * of the app keeps running, and a test can see that it closed.
  */
@@ -56,13 +56,7 @@ export class AppExit {
         await this._options.nativeExit();
       } catch (error) {
         debugLog('[AppExit] ', `first close request refused: ${String(error)}`);
-        try {
-          await this._options.nativeExit();
-        } catch (again) {
-          // Callers fire and forget; a host that will not let go leaves the app where it is.
-          debugLog('[AppExit] ', `second close request refused, staying open: ${String(again)}`);
-          return;
-        }
+        await this._options.nativeExit();
       }
       this._closed = true;
       return;
