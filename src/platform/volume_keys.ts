@@ -115,7 +115,7 @@ export class VolumeKeyWatch {
 let shared: VolumeKeyWatch | null | undefined;
 
 /** Whether this device has volume keys the app can take (an Android host with the plugin). */
-function hasVolumeKeys(): boolean {
+export function hasVolumeKeys(): boolean {
   return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('VolumeButtons');
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshot, seedStore, setPageVisibility, storedValue } from './support/app';
+import { installAndroidHost } from './support/android_host';
 import { snackBar } from './support/locators';
 import {
   CHAPTER_20,
@@ -249,7 +250,30 @@ test.describe('keys in a desktop browser', () => {
 
 // ---- the volume-key setting --------------------------------------------------------------
 
+test.describe('where "音量键翻页" is offered', () => {
+  for (const [where, host, shown] of [
+    ['in a plain browser', null, false],
+    ['on an Android host without the volume-buttons plugin', ['App', 'Preferences', 'KeepAwake'], false],
+    ['on an Android host', ['App', 'Preferences', 'KeepAwake', 'VolumeButtons'], true],
+  ] as const) {
+    test(`${shown ? 'shown' : 'left out'} ${where}`, async ({ page }) => {
+      if (host) await installAndroidHost(page, { plugins: [...host] });
+      await openReader(page, SERIES_20);
+      await page.getByTestId('reader-settings').click();
+      await expect(page.getByTestId('settings-vertical')).toBeVisible();
+      await expect(page.getByTestId('settings-volume-keys')).toHaveCount(shown ? 1 : 0);
+      await expect(page.getByTestId('reader-settings-sheet').getByText('音量键翻页')).toHaveCount(
+        shown ? 1 : 0,
+      );
+      if (!host) await screenshot(page, 'settings_without_volume_keys');
+    });
+  }
+});
+
 test.describe('"音量键翻页" in the reading settings', () => {
+  // The switch is there only where the host can give the app its volume keys.
+  test.beforeEach(({ page }) => installAndroidHost(page));
+
   test('off by default, a switch styled like the sheet, stored and kept across a restart', async ({
     page,
   }) => {

@@ -4,6 +4,7 @@ import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import { clsx } from 'clsx';
 import { debugLog } from '../../../lib/debug_log';
+import { hasVolumeKeys } from '../../../platform/volume_keys';
 import { ComicReadingController } from '../comic_reading_controller';
 import { _isTabletDevice } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
@@ -160,7 +161,8 @@ const SettingsSections = observer(function SettingsSections({ model }: { model: 
         </section>
       ))}
       <div className={styles.switches}>
-        <VolumeKeySwitch />
+        {/* Where there are no volume keys to take, the switch would do nothing. */}
+        {hasVolumeKeys() && <VolumeKeySwitch />}
         <DoublePageSwitch />
       </div>
     </div>
