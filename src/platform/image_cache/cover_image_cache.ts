@@ -93,10 +93,14 @@ export class CoverImageCache {
     } catch {
       return Promise.reject(new ImageLoadError('invalid image URL'));
     }
+    return this._get(target, headers, false);
+  }
+
+  private _get(target: URL, headers: Readonly<Record<string, string>>, eager: boolean): Promise<Blob | null> {
     const key = target.href;
     // The API key stays with its server: a cover on another host is asked for without headers.
     const sent = target.origin === this._headerOrigin ? headers : NO_HEADERS;
-    return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold));
+    return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold, eager));
   }
 
   /** Opens the disk cache now, so that a first picture soon after asks it the one question. */
@@ -107,20 +111,23 @@ export class CoverImageCache {
   /**
    * Like `getImage`, for the one picture that matters most (the first one a page shows): until it
    * has come (`holdMs` at most) other downloads wait to start, so that it does not queue behind
-   * them for the few connections and the bandwidth. Pictures already stored do not wait.
+   * them for the few connections and the bandwidth. Pictures already stored do not wait. It is
+   * asked of the network at once, beside the disk cache, whose answer may wait behind other work:
+   * a stored copy cancels that download.
    */
   getLeadingImage(
     url: string,
     headers: Readonly<Record<string, string>>,
     holdMs: number,
   ): Promise<Blob | null> {
-    let key: string;
+    let target: URL;
     try {
-      key = new URL(url).href;
+      target = new URL(url);
     } catch {
       return Promise.reject(new ImageLoadError('invalid image URL'));
     }
-    const picture = this.getImage(url, headers);
+    const key = target.href;
+    const picture = this._get(target, headers, true);
     const delay = this._deps.delay ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const leading = {
       key,
@@ -175,14 +182,24 @@ export class CoverImageCache {
     key: string,
     headers: Readonly<Record<string, string>>,
     hold: (settled: Promise<unknown>) => void,
+    eager: boolean,
   ): Promise<Blob | null> {
     const index = this._deps.index;
     const store = index ? await this._openStore() : null;
+    let early: { response: Promise<Response>; cancel: AbortController } | null = null;
+    if (store && eager) {
+      const cancel = new AbortController();
+      early = { response: this._download(key, headers, true, cancel.signal), cancel };
+      early.response.catch(noop);
+    }
     if (store) {
       const stored = await this._readStored(store, key);
-      if (stored) return stored;
+      if (stored) {
+        early?.cancel.abort();
+        return stored;
+      }
     }
-    const response = await this._download(key, headers, store !== null);
+    const response = await (early?.response ?? this._download(key, headers, store !== null));
     const blob = await response.blob().catch((error: unknown) => {
       throw new ImageLoadError(
         `download interrupted: ${error instanceof Error ? error.message : String(error)}`,
@@ -236,6 +253,7 @@ export class CoverImageCache {
     url: string,
     headers: Readonly<Record<string, string>>,
     ownCache: boolean,
+    signal?: AbortSignal,
   ): Promise<Response> {
     const leading = this._leading;
     if (leading && leading.key !== url) await leading.done;
@@ -249,6 +267,7 @@ export class CoverImageCache {
       cache: ownCache ? 'no-store' : 'default',
       // A redirect would carry the headers along to wherever it points.
       redirect: withHeaders ? 'manual' : 'follow',
+      ...(signal ? { signal } : {}),
     };
     try {
       response = await this._deps.fetch(url, init);
