@@ -2,6 +2,7 @@
 // Storage and are read from there first; the index worker does the bookkeeping (last use, size,
 // expiry, eviction) on the side, so a stored cover never waits for the database.
 import { debugLog } from '../../lib/debug_log';
+import { idleMoment } from '../idle_time';
 import {
   isCacheableImageResponse,
   isExpired,
@@ -62,6 +63,10 @@ function originOf(url: string): string | null {
 
 const noop = () => undefined;
 
+/** How long the others wait at most, once the leading picture has come, for the page to be quiet. */
+const QUIET_AFTER_LEADING_MAX_MS = 300;
+const quietMoment = () => idleMoment(0, QUIET_AFTER_LEADING_MAX_MS).ready;
+
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
 export class CoverImageCache {
@@ -110,10 +115,10 @@ export class CoverImageCache {
 
   /**
    * Like `getImage`, for the one picture that matters most (the first one a page shows): until it
-   * has come (`holdMs` at most) other downloads wait to start, so that it does not queue behind
-   * them for the few connections and the bandwidth. Pictures already stored do not wait. It is
-   * asked of the network at once, beside the disk cache, whose answer may wait behind other work:
-   * a stored copy cancels that download.
+   * has come and the page has had a quiet moment to draw it (`holdMs` at most), other downloads
+   * wait, so that it does not queue behind them for the few connections and the bandwidth.
+   * Pictures already stored do not wait. It is asked of the network at once, beside the disk
+   * cache, whose answer may wait behind other work: a stored copy cancels that download.
    */
   getLeadingImage(
     url: string,
@@ -131,7 +136,8 @@ export class CoverImageCache {
     const delay = this._deps.delay ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const leading = {
       key,
-      done: Promise.race([picture.then(noop, noop), delay(holdMs)]),
+      // Once it has come, the page gets a quiet moment to decode and draw it first.
+      done: Promise.race([picture.then(quietMoment, quietMoment), delay(holdMs)]),
     };
     this._leading = leading;
     void leading.done.then(() => {
