@@ -4,7 +4,7 @@ import { ChannelApi, contentApiHeaders, type SeriesPaging } from '../../api/serv
 import { debugLog } from '../../lib/debug_log';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { seriesCoverUrl } from '../../utils/series_cover_url';
-import type * as ImageCache from '../../platform/image_cache';
+import { getLeadingImage, prepareImageCache } from '../../platform/image_cache';
 import { CarouselResponse } from './Carousel/carousel_model';
 
 // The home page's first eight requests (the banners and the first page of each section). At
@@ -123,23 +123,12 @@ interface SendOptions {
 /** Other covers wait this long at most for the first banner's picture before they start. */
 const FIRST_PICTURE_LEADS_MS = 5_000;
 
-type ImageCacheModule = typeof ImageCache;
-
-// Asked of the image cache as soon as the banner list is in, with nothing to wait for by then: its
-// code and its disk cache are made ready while the list is on its way. The other covers would
-// otherwise take the few connections and the bandwidth ahead of it.
-let imageCacheModule: Promise<ImageCacheModule> | null = null;
+// Asked of the image cache as soon as the banner list is in, with nothing left to wait for by
+// then: its disk cache is opened while the list is on its way. The other covers would otherwise
+// take the few connections and the bandwidth ahead of it.
 function cacheCoverAhead(): NonNullable<SendOptions['getCover']> {
-  imageCacheModule ??= import('../../platform/image_cache');
-  let ready: ImageCacheModule | null = null;
-  void imageCacheModule.then((module) => {
-    ready = module;
-    module.prepareImageCache();
-  });
-  return (url, headers) => {
-    const get = (module: ImageCacheModule) => module.getLeadingImage(url, headers, FIRST_PICTURE_LEADS_MS);
-    return ready ? get(ready) : imageCacheModule!.then(get);
-  };
+  prepareImageCache();
+  return (url, headers) => getLeadingImage(url, headers, FIRST_PICTURE_LEADS_MS);
 }
 
 const noPicture = () => undefined;
@@ -192,9 +181,13 @@ export function sendHomeFirstRequests(options: SendOptions = {}): void {
   const api = options.api ?? ChannelApi.instance;
   const restricted = (options.teenMode ?? TeenModeService.instance).shouldRequestRestrictedContent;
   const now = options.now ?? Date.now;
-  const send = (key: HomeFirstRequestKey, request: (signal: AbortSignal) => Promise<JsonMap>) => {
+  const send = (
+    key: HomeFirstRequestKey,
+    request: (signal: AbortSignal) => Promise<JsonMap>,
+    leave: Promise<void> = Promise.resolve(),
+  ) => {
     const controller = new AbortController();
-    const answer = Promise.resolve().then(() => request(controller.signal));
+    const answer = leave.then(() => request(controller.signal));
     const entry: SentRequest = { answer, controller, restricted, now, answeredAt: null };
     const answered = () => {
       entry.answeredAt = now();
@@ -222,8 +215,11 @@ export function sendHomeFirstRequests(options: SendOptions = {}): void {
     list.then((body) => fetchFirstBannerCover(body, restricted, getCover)).then(pictureIn, pictureIn);
     return list;
   });
+  // The banners' request goes out on its own first: the client's set-up of the other seven would
+  // hold it up, on a slow phone by a tenth of a second, and the first picture waits for its answer.
+  const afterBanner = new Promise<void>((resolve) => setTimeout(resolve, 0));
   for (const { key, pageSize } of HOME_SECTIONS) {
-    send(key, (signal) => sectionFetch(api, key)({ page: 1, pageSize, signal }));
+    send(key, (signal) => sectionFetch(api, key)({ page: 1, pageSize, signal }), afterBanner);
   }
 }
 

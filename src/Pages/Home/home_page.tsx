@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { clsx } from 'clsx';
 import { useEffect, useRef } from 'react';
 import { useNavigator, usePageState } from '../../navigation';
+import { idleMoment, type IdleMoment } from '../../platform/idle_time';
 import { sh, sw } from '../../routes/screen_scaling';
 import { debugLog } from '../../lib/debug_log';
 import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
@@ -109,6 +110,9 @@ const HomeCarousel = observer(function HomeCarousel({
  * The first tab: banners, three shortcuts, a feed slot and seven catalogue sections under a fixed
  * title bar, with pull-to-refresh and an error panel that replaces the list after a failed request.
  */
+/** How long the code of the pages a tap opens waits at most for a quiet moment. */
+const QUIET_MOMENT_MAX_MS = 2_000;
+
 export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -138,21 +142,29 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
   );
 
   useEffect(() => {
-    // The code of the pages a tap opens is fetched once the page's own requests are answered:
-    // compiling it earlier would hold up drawing the sections.
-    // Nor before the first banner's picture is in: it would take the link's bandwidth from it.
+    // The code of the pages a tap opens is fetched once the page's own requests are answered and
+    // the first banner's picture is in, at a quiet moment: earlier, its compiling would hold up
+    // drawing the sections and that picture, and its download take the link's bandwidth from it.
     let current = true;
-    void Promise.all([state.whenStarted(), whenFirstPictureIn()]).then(() => {
-      if (!current) return;
-      preloadHomeSubPages().catch((error: unknown) =>
-        debugLog(TAG, `loading the sub-pages failed: ${String(error)}`),
-      );
-      loadComicDetailsPage().catch((error: unknown) =>
-        debugLog(TAG, `loading the details page failed: ${String(error)}`),
-      );
-    });
+    let quiet: IdleMoment | null = null;
+    void Promise.all([state.whenStarted(), whenFirstPictureIn()])
+      .then(() => {
+        if (!current) return;
+        quiet = idleMoment(0, QUIET_MOMENT_MAX_MS);
+        return quiet.ready;
+      })
+      .then(() => {
+        if (!current) return;
+        preloadHomeSubPages().catch((error: unknown) =>
+          debugLog(TAG, `loading the sub-pages failed: ${String(error)}`),
+        );
+        loadComicDetailsPage().catch((error: unknown) =>
+          debugLog(TAG, `loading the details page failed: ${String(error)}`),
+        );
+      });
     return () => {
       current = false;
+      quiet?.cancel();
     };
   }, [state]);
 

@@ -232,6 +232,7 @@ describe('CoverImageCache leading picture', () => {
   /** A cache whose downloads answer only when the test says so, and whose hold ends on `endHold`. */
   function held(store: MemoryStore = new MemoryStore()) {
     const started: string[] = [];
+    const signals = new Map<string, AbortSignal | null | undefined>();
     const answers = new Map<string, () => void>();
     let endHold: () => void = () => undefined;
     const cache = new CoverImageCache({
@@ -239,14 +240,21 @@ describe('CoverImageCache leading picture', () => {
       index: new RecordingIndex(),
       headerOrigin: 'http://content.test',
       delay: () => new Promise<void>((resolve) => (endHold = resolve)),
-      fetch: (url) => {
+      fetch: (url, init) => {
         started.push(url);
+        signals.set(url, init.signal);
         return new Promise<Response>((resolve) =>
           answers.set(url, () => resolve(new Response(url, { headers: { 'content-type': 'image/jpeg' } }))),
         );
       },
     });
-    return { cache, started, answer: (url: string) => answers.get(url)?.(), endHold: () => endHold() };
+    return {
+      cache,
+      started,
+      signals,
+      answer: (url: string) => answers.get(url)?.(),
+      endHold: () => endHold(),
+    };
   }
 
   it.each([
@@ -284,5 +292,19 @@ describe('CoverImageCache leading picture', () => {
     void cache.getLeadingImage(URL_A, KEY, 3000);
     expect(await text(await cache.getImage(URL_B, KEY))).toBe(URL_B);
     expect(started).toEqual([URL_A]);
+  });
+
+  it('the leading picture is asked of the network beside the disk: a stored copy cancels that download', async () => {
+    const store = new MemoryStore();
+    await store.put(
+      URL_A,
+      new Response('stored', {
+        headers: { 'content-type': 'image/jpeg', [STORED_AT_HEADER]: String(Date.now()) },
+      }),
+    );
+    const { cache, started, signals } = held(store);
+    expect(await text(await cache.getLeadingImage(URL_A, KEY, 3000))).toBe('stored');
+    expect(started).toEqual([URL_A]);
+    expect(signals.get(URL_A)?.aborted).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // Storage and are read from there first; the index worker does the bookkeeping (last use, size,
 // expiry, eviction) on the side, so a stored cover never waits for the database.
 import { debugLog } from '../../lib/debug_log';
+import { idleMoment } from '../idle_time';
 import {
   isCacheableImageResponse,
   isExpired,
@@ -62,6 +63,10 @@ function originOf(url: string): string | null {
 
 const noop = () => undefined;
 
+/** How long the others wait at most, once the leading picture has come, for the page to be quiet. */
+const QUIET_AFTER_LEADING_MAX_MS = 300;
+const quietMoment = () => idleMoment(0, QUIET_AFTER_LEADING_MAX_MS).ready;
+
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 
 export class CoverImageCache {
@@ -93,10 +98,14 @@ export class CoverImageCache {
     } catch {
       return Promise.reject(new ImageLoadError('invalid image URL'));
     }
+    return this._get(target, headers, false);
+  }
+
+  private _get(target: URL, headers: Readonly<Record<string, string>>, eager: boolean): Promise<Blob | null> {
     const key = target.href;
     // The API key stays with its server: a cover on another host is asked for without headers.
     const sent = target.origin === this._headerOrigin ? headers : NO_HEADERS;
-    return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold));
+    return this._shared.run(`${key}\n${headerSignature(sent)}`, (hold) => this._load(key, sent, hold, eager));
   }
 
   /** Opens the disk cache now, so that a first picture soon after asks it the one question. */
@@ -106,25 +115,29 @@ export class CoverImageCache {
 
   /**
    * Like `getImage`, for the one picture that matters most (the first one a page shows): until it
-   * has come (`holdMs` at most) other downloads wait to start, so that it does not queue behind
-   * them for the few connections and the bandwidth. Pictures already stored do not wait.
+   * has come and the page has had a quiet moment to draw it (`holdMs` at most), other downloads
+   * wait, so that it does not queue behind them for the few connections and the bandwidth.
+   * Pictures already stored do not wait. It is asked of the network at once, beside the disk
+   * cache, whose answer may wait behind other work: a stored copy cancels that download.
    */
   getLeadingImage(
     url: string,
     headers: Readonly<Record<string, string>>,
     holdMs: number,
   ): Promise<Blob | null> {
-    let key: string;
+    let target: URL;
     try {
-      key = new URL(url).href;
+      target = new URL(url);
     } catch {
       return Promise.reject(new ImageLoadError('invalid image URL'));
     }
-    const picture = this.getImage(url, headers);
+    const key = target.href;
+    const picture = this._get(target, headers, true);
     const delay = this._deps.delay ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const leading = {
       key,
-      done: Promise.race([picture.then(noop, noop), delay(holdMs)]),
+      // Once it has come, the page gets a quiet moment to decode and draw it first.
+      done: Promise.race([picture.then(quietMoment, quietMoment), delay(holdMs)]),
     };
     this._leading = leading;
     void leading.done.then(() => {
@@ -175,14 +188,24 @@ export class CoverImageCache {
     key: string,
     headers: Readonly<Record<string, string>>,
     hold: (settled: Promise<unknown>) => void,
+    eager: boolean,
   ): Promise<Blob | null> {
     const index = this._deps.index;
     const store = index ? await this._openStore() : null;
+    let early: { response: Promise<Response>; cancel: AbortController } | null = null;
+    if (store && eager) {
+      const cancel = new AbortController();
+      early = { response: this._download(key, headers, true, cancel.signal), cancel };
+      early.response.catch(noop);
+    }
     if (store) {
       const stored = await this._readStored(store, key);
-      if (stored) return stored;
+      if (stored) {
+        early?.cancel.abort();
+        return stored;
+      }
     }
-    const response = await this._download(key, headers, store !== null);
+    const response = await (early?.response ?? this._download(key, headers, store !== null));
     const blob = await response.blob().catch((error: unknown) => {
       throw new ImageLoadError(
         `download interrupted: ${error instanceof Error ? error.message : String(error)}`,
@@ -236,6 +259,7 @@ export class CoverImageCache {
     url: string,
     headers: Readonly<Record<string, string>>,
     ownCache: boolean,
+    signal?: AbortSignal,
   ): Promise<Response> {
     const leading = this._leading;
     if (leading && leading.key !== url) await leading.done;
@@ -249,6 +273,7 @@ export class CoverImageCache {
       cache: ownCache ? 'no-store' : 'default',
       // A redirect would carry the headers along to wherever it points.
       redirect: withHeaders ? 'manual' : 'follow',
+      ...(signal ? { signal } : {}),
     };
     try {
       response = await this._deps.fetch(url, init);
