@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AppLifecycleState, useAppLifecycleState, useIsPageOnTop } from '../../../navigation';
 import { holdScreenAwake } from '../../../platform/screen_awake';
 
@@ -10,19 +10,22 @@ import { holdScreenAwake } from '../../../platform/screen_awake';
  * picture drawn, or its wait over): asking the platform for it is no part of that picture.
  */
 export function useReaderScreenAwake(reader: { readonly _openingSettled: boolean }): void {
-  const [opened, setOpened] = useState(false);
-  useEffect(
-    () =>
-      opened
-        ? undefined
-        : when(
-            () => reader._openingSettled,
-            () => setOpened(true),
-          ),
-    [reader, opened],
-  );
   const onTop = useIsPageOnTop();
   const lifecycle = useAppLifecycleState();
   const inFront = lifecycle === AppLifecycleState.resumed || lifecycle === AppLifecycleState.inactive;
-  useEffect(() => (opened && onTop && inFront ? holdScreenAwake() : undefined), [opened, onTop, inFront]);
+  useEffect(() => {
+    if (!onTop || !inFront) return undefined;
+    let release: (() => void) | null = null;
+    // Not a rebuild of the page: the hold is taken where the opening settles.
+    const stop = when(
+      () => reader._openingSettled,
+      () => {
+        release = holdScreenAwake();
+      },
+    );
+    return () => {
+      stop();
+      release?.();
+    };
+  }, [reader, onTop, inFront]);
 }
