@@ -1,7 +1,8 @@
-// Opens the privacy notice of index.html before the app's script arrives, when the store holds no
-// consent: read from localStorage exactly as the app's store keeps it. Inside the Android or iOS
-// host the store answers only asynchronously, so the app asks there itself. A tap waits in the
-// notice's data attributes until the app takes the notice over.
+// Opens the privacy notice of index.html while the app's script is still on its way, when the store
+// holds no consent: read from localStorage exactly as the app's store keeps it. Inside the Android
+// or iOS host the store answers only asynchronously, so the app asks there itself. A tap waits in
+// the notice's data attributes until the app takes the notice over; once the app has its own
+// notice up, or knows the consent, it has taken this one away and nothing happens here.
 (() => {
   const notice = document.getElementById('static-privacy-notice');
   if (!notice) return;

@@ -2,7 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { privacyNoticeText } from '../../src/Pages/Startup/privacy_consent_notice';
 import { controlAdSdk } from './support/ads';
 import { installAndroidHost } from './support/android_host';
-import { openScreen, routeUrl, screenshot, seedStore, settle, STORE_PREFIX } from './support/app';
+import {
+  openScreen,
+  refuseStoreWrites,
+  routeUrl,
+  screenshot,
+  seedStore,
+  settle,
+  STORE_PREFIX,
+} from './support/app';
 
 // The privacy notice index.html draws before the app's script arrives: while that script is held
 // back it is on screen and takes a tap, which the app acts on once it is there; where consent is
@@ -13,18 +21,21 @@ const CONSENT = 'privacy_consent_agreed';
 const staticNotice = (page: Page) => page.getByTestId('static-privacy-notice');
 const appNotice = (page: Page) => page.getByTestId('privacy-consent-dialog');
 
-/** Holds back the app's entry script (and so the whole app) until the returned call lets it go. */
-async function holdAppScript(page: Page): Promise<() => void> {
+/** Holds back every request for `url` until the returned call lets them go. */
+async function hold(page: Page, url: RegExp): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(url, async (route) => {
     await released;
     await route.continue();
   });
   return release;
 }
+
+/** Holds back the app's entry script, and so the whole app. */
+const holdAppScript = (page: Page) => hold(page, /\/assets\/index-[^/]+\.js$/);
 
 type Frame = 'none' | 'static' | 'app' | 'both';
 
@@ -181,6 +192,23 @@ test.describe('before the app has arrived', () => {
 });
 
 test.describe('the app takes the notice over', () => {
+  test('a consent "同意" tapped early that the store refuses: the app\'s own notice asks again', async ({
+    page,
+  }) => {
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(staticNotice(page)).toBeVisible();
+    const acceptWrites = await refuseStoreWrites(page);
+    await staticNotice(page).getByRole('button', { name: '同意' }).click();
+    release();
+    await expect(appNotice(page)).toBeVisible();
+    await expect(staticNotice(page)).toHaveCount(0);
+    await acceptWrites();
+    await page.getByTestId('consent-agree').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect((await watched(page)).consentWrites).toEqual(['b:true']);
+  });
+
   test('where the reader left it: the same picture, scroll position and focus, in one frame', async ({
     page,
   }) => {
@@ -241,6 +269,26 @@ test.describe('the app takes the notice over', () => {
 });
 
 test.describe('no notice is drawn before the app where the app would not ask', () => {
+  test("the notice's own script coming after the app's notice is up: no second notice", async ({ page }) => {
+    const release = await hold(page, /\/privacy_notice\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(appNotice(page)).toBeVisible();
+    release();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => performance.getEntriesByName(new URL('/privacy_notice.js', location.href).href).length,
+        ),
+      )
+      .toBeGreaterThan(0);
+    // It ran by now (it runs as soon as it is there): the app's notice is the only one.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const { frames, staticOpened } = await watched(page);
+    expect(staticOpened).toBe(false);
+    expect(noticeRuns(frames)).toEqual(['app']);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
   for (const [situation, prepare, url, shown] of [
     ['consent stored', (page: Page) => seedStore(page, { [CONSENT]: 'b:true' }), '/', 'home-page'],
     [
