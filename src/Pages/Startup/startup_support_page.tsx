@@ -28,7 +28,8 @@ function startupDeps(navigator: Navigator, prepareMainPage: () => void): Startup
     teenModeRead: readTeenMode,
     hasAgreed: async () => {
       const agreed = await PrivacyConsentStorage.hasAgreed();
-      // Stored meanwhile (in another tab): the notice drawn before the app is not wanted.
+      // Given: the notice drawn from the page itself is not wanted, whether its script has run yet
+      // or not (the consent may also have been given meanwhile in another tab).
       if (agreed) removeStaticNotice();
       return agreed;
     },

@@ -1,6 +1,7 @@
-// The privacy notice index.html draws before the app's script arrives (public/privacy_notice.js
-// opens it where no consent is stored). A tap on it waits in its data attributes: an answer in
-// "data-answer", a policy link in "data-open". The start-up page acts on them when it takes over.
+// The privacy notice index.html draws while the app's script is still on its way
+// (public/privacy_notice.js opens it where no consent is stored). A tap on it waits in its data
+// attributes: an answer in "data-answer", a policy link in "data-open". The start-up page acts on
+// them when it takes over; once it has, the element is gone and that script does nothing.
 import type { PrivacyConsentActions } from './startup_support_state';
 
 const STATIC_NOTICE_ID = 'static-privacy-notice';
