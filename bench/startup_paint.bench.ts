@@ -35,7 +35,7 @@ const bareDialog = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8
 <dialog open style="width:320px;max-height:540px;margin:auto;inset:0;position:fixed;border:0;border-radius:16px;padding:22px 20px 16px;display:flex;flex-direction:column">
 <h2 style="margin:0;text-align:center;font-size:18px">隐私保护说明</h2>
 <div style="flex:1;min-height:0;overflow-y:auto;margin-top:14px;font-size:14px;line-height:1.65;white-space:pre-wrap">${escape(privacyNoticeText())}</div>
-<div style="display:flex;gap:12px;margin-top:16px"><button style="flex:1;height:44px">暂不使用</button><button data-testid="consent-agree" style="flex:1;height:44px">同意</button></div>
+<div style="display:flex;gap:12px;margin-top:16px"><button style="flex:1;height:44px">暂不使用</button><button style="flex:1;height:44px">同意</button></div>
 </dialog></body></html>`;
 
 for (const build of builds) {
@@ -44,7 +44,7 @@ for (const build of builds) {
 }
 
 // Watches every frame from the page's first script on: when the agree button of an open dialog is
-// on screen and takes a tap at its centre, and (in the app) frames where neither the static launch
+// on screen and takes a tap at its centre (the same test for every page), and (in the app) frames where neither the static launch
 // screen nor the start-up page's own picture was drawn. A string, so the bundler's helpers never
 // leak into the page.
 const WATCH = `(() => {
@@ -55,8 +55,10 @@ const WATCH = `(() => {
     const picture = document.querySelector('[data-testid="startup-page"] img');
     if (launch) marks.launchSeen = true;
     else if (marks.launchSeen && !(picture && picture.complete)) marks.gaps += 1;
-    const button = document.querySelector('[data-testid="consent-agree"]');
-    if (button && button.closest('dialog[open]')) {
+    // The agree button of an open dialog, found by its text: the bare dialog's, the notice the
+    // page draws before the app's script or the app's own.
+    const button = [...document.querySelectorAll('dialog[open] button')].find((b) => b.textContent === '同意');
+    if (button) {
       const box = button.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       if (box.width > 0 && hit && button.contains(hit)) {

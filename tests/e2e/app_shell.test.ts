@@ -89,13 +89,17 @@ test.describe('app shell', () => {
   });
 });
 
-test('the first screen is drawn from one script', async ({ page }) => {
+test("the first screen is drawn from one script, besides the privacy notice's own small one", async ({
+  page,
+}) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
   await expect(page.getByTestId('startup-page')).toBeVisible();
-  expect(scripts).toHaveLength(1);
-  expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+  const app = scripts.filter((path) => path !== '/privacy_notice.js');
+  expect(app).toHaveLength(1);
+  expect(app[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+  expect(scripts).toHaveLength(2);
 });

@@ -1,6 +1,7 @@
 import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import styles from './privacy_consent_dialog.module.css';
 import { LINK_TEXTS, PRIVACY_NOTICE_PIECES } from './privacy_consent_notice';
+import { takeStaticNotice } from './static_privacy_notice';
 
 const PRIVACY_CONSENT_TITLE = '隐私保护说明';
 const DECLINE_LABEL = '暂不使用';
@@ -59,6 +60,20 @@ export function PrivacyConsentDialog({
   onDecline,
 }: PrivacyConsentDialogProps) {
   const { scroller, thumb } = useScrollIndicator();
+  const card = useRef<HTMLDivElement>(null);
+  // The notice index.html drew before the app arrived gives way to this one. The dialog element is
+  // opened right after the content's layout effects, and nothing is painted before the microtask.
+  useLayoutEffect(() => {
+    const handOver = takeStaticNotice();
+    if (handOver === null) return;
+    queueMicrotask(() => {
+      const dialog = card.current?.closest('dialog');
+      if (!dialog || !scroller.current) return;
+      const link = handOver.finish(dialog, scroller.current);
+      if (link === 'userAgreement') onOpenUserAgreement();
+      else if (link === 'privacyPolicy') onOpenPrivacyPolicy();
+    });
+  }, [scroller, onOpenUserAgreement, onOpenPrivacyPolicy]);
   const notice: ReactNode[] = PRIVACY_NOTICE_PIECES.map((piece, index) => {
     if (typeof piece === 'string') return <Fragment key={index}>{piece}</Fragment>;
     const open = piece.link === 'userAgreement' ? onOpenUserAgreement : onOpenPrivacyPolicy;
@@ -76,6 +91,7 @@ export function PrivacyConsentDialog({
   });
   return (
     <div
+      ref={card}
       className={styles.card}
       role="document"
       aria-labelledby="privacy-consent-title"

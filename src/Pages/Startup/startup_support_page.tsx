@@ -10,6 +10,7 @@ import { UmengService } from '../../services/umeng_service';
 import { UnionAdService } from '../../services/unionad_service';
 import { showDialog } from '../../utils/dialogs';
 import { PrivacyConsentDialog } from './privacy_consent_dialog';
+import { removeStaticNotice, replayStaticNoticeAnswer } from './static_privacy_notice';
 import { StartupSupportState, type StartupSupportDeps } from './startup_support_state';
 import styles from './startup_support_page.module.css';
 
@@ -25,7 +26,13 @@ function startupDeps(navigator: Navigator, prepareMainPage: () => void): Startup
   return {
     prepareMainPage,
     teenModeRead: readTeenMode,
-    hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
+    hasAgreed: async () => {
+      const agreed = await PrivacyConsentStorage.hasAgreed();
+      // Given: the notice drawn from the page itself is not wanted, whether its script has run yet
+      // or not (the consent may also have been given meanwhile in another tab).
+      if (agreed) removeStaticNotice();
+      return agreed;
+    },
     saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
     ads: UnionAdService.instance,
     initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
@@ -38,6 +45,8 @@ function startupDeps(navigator: Navigator, prepareMainPage: () => void): Startup
     afterFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     showPrivacyConsentDialog: async (actions) => {
+      // Answered on the notice drawn before the app's code arrived: that answer counts.
+      if (await replayStaticNoticeAnswer(actions)) return;
       await showDialog<void>(
         (close, controls) => (
           <PrivacyConsentDialog
