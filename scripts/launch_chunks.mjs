@@ -9,6 +9,8 @@ import { relative } from 'node:path';
  * @typedef {{ importedIds: readonly string[] } | null} ModuleInfo
  */
 
+const ENTRY_CHUNK = 'index';
+
 /**
  * Module id → group name, from the module graph.
  * @param {{ entry: string, groups: ChunkGroup[], root: string }} plan paths relative to `root`
@@ -41,6 +43,10 @@ export function assignLaunchChunks(plan, moduleInfo, ids) {
     }
     for (const id of members) if (!inEntry.has(id) && !taken.has(id)) taken.set(id, group.name);
   }
+  // What the entry holds stays one script: left to the splitter, each module it shares with the
+  // groups would become a file of its own that the first screen waits for.
+  for (const id of inEntry) taken.set(id, ENTRY_CHUNK);
+  for (const id of byPath.values()) if (id.includes('modulepreload-polyfill')) taken.set(id, ENTRY_CHUNK);
   return taken;
 }
 

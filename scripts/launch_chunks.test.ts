@@ -34,8 +34,11 @@ const assign = (groups = plan.groups) =>
   );
 
 describe('launch chunks', () => {
-  it('a group takes what its roots import, except what the entry holds or an earlier group took', () => {
+  it('a group takes what its roots import, except what the entry holds or an earlier group took; the entry keeps its own in one chunk', () => {
     expect(assign()).toEqual({
+      '/app/src/main.tsx': 'index',
+      '/app/src/lib/log.ts': 'index',
+      '/app/node_modules/react/index.js': 'index',
       '/app/src/launch.ts': 'launch',
       '/app/src/api/client.ts': 'launch',
       '/app/node_modules/axios/index.js': 'launch',

@@ -89,7 +89,7 @@ test.describe('app shell', () => {
   });
 });
 
-test("the first screen is drawn from one script, besides the privacy notice's own small one", async ({
+test("the first screen is drawn from one script and the bundler's small runtime, besides the privacy notice's own", async ({
   page,
 }) => {
   const scripts: string[] = [];
@@ -98,8 +98,10 @@ test("the first screen is drawn from one script, besides the privacy notice's ow
   });
   await page.goto('/');
   await expect(page.getByTestId('startup-page')).toBeVisible();
-  const app = scripts.filter((path) => path !== '/privacy_notice.js');
-  expect(app).toHaveLength(1);
-  expect(app[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
-  expect(scripts).toHaveLength(2);
+  const app = scripts.filter((path) => path !== '/privacy_notice.js').sort();
+  expect(app).toEqual([
+    expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    expect.stringMatching(/^\/assets\/rolldown-runtime-[\w-]+\.js$/),
+  ]);
+  expect(scripts).toHaveLength(3);
 });
