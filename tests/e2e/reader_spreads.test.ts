@@ -3,6 +3,7 @@ import {
   CONTENT,
   clearFaults,
   openScreen,
+  routeUrl,
   screenshot,
   seedStore,
   setFaults,
@@ -103,6 +104,35 @@ async function releaseSliderAt(page: Page, position: number): Promise<void> {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   }, position);
+}
+
+/** A slow phone: the link at 1.6 Mbit/s with 560 ms of latency, the processor four times slower. */
+async function slowDevice(page: Page): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 560,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 1_600_000 / 8,
+  });
+  await client.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** When each page picture (1-based) of chapter `chapter` was asked for and had arrived, in page time. */
+function pictureTimes(page: Page, chapter: number): Promise<Record<string, { start: number; end: number }>> {
+  return page.evaluate(
+    (prefix) => {
+      const times: Record<string, { start: number; end: number }> = {};
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (entry.name.startsWith(prefix)) {
+          times[entry.name.slice(prefix.length)] ??= { start: entry.startTime, end: entry.responseEnd };
+        }
+      }
+      return times;
+    },
+    `${CONTENT}/api/v1/kivrel-jpzl/books/${CHAPTER_20(chapter)}/pages/`,
+  );
 }
 
 const doublePageSwitch = (page: Page) => page.getByTestId('settings-double-page');
@@ -224,6 +254,42 @@ test.describe('two pages side by side in the page view', () => {
       expect(widths).toHaveLength(2);
       for (const width of widths) expect(width).toBeGreaterThan(sideways.width * 0.75);
       await screenshot(page, 'reader_spreads_zoomed');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('opened at a spread over a slow link, both its pictures are asked for first, together', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    try {
+      // Left at page 4, the first of the spread of pages 4 and 5 (0-based 3 and 4).
+      await seedStore(page, {
+        comic_reading_chapter_ids: `s:${JSON.stringify({ 'fx-pages-20': CHAPTER_20(1) })}`,
+        comic_reading_page_indexes: `s:${JSON.stringify({ 'fx-pages-20': 3 })}`,
+      });
+      await page.goto(`${routeUrl('/dev/reader')}&${SERIES_20}&flip=horizontal&tap=1&open=0`);
+      await expect(page.getByTestId('reader-dev-page')).toHaveAttribute('data-ready', 'true');
+      await slowDevice(page);
+      await page.getByTestId('reader-dev-open').click();
+      const pictures = page.locator('.swiper-slide-active [data-testid="reader-page"]');
+      await expect(pictures).toHaveCount(2, { timeout: 20_000 });
+      for (const picture of await pictures.all()) {
+        await expect(picture).toHaveAttribute('data-state', 'image', { timeout: 30_000 });
+      }
+      await expectShown(page, [3, 4]);
+      const times = await pictureTimes(page, 1);
+      const [left, right] = [times[4], times[5]];
+      // Both were on their way before either had arrived …
+      expect(Math.max(left.start, right.start)).toBeLessThan(Math.min(left.end, right.end));
+      // … and nothing else shared the link with them.
+      const both = Math.max(left.end, right.end);
+      for (const [n, { start }] of Object.entries(times)) {
+        if (n !== '4' && n !== '5') expect(start, `page ${n}`).toBeGreaterThanOrEqual(both - 1);
+      }
     } finally {
       await page.context().close();
     }

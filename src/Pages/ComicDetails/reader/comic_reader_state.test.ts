@@ -859,6 +859,29 @@ describe('two pages side by side in the page view', () => {
     expect(shape(h.state)).toBe('0|1-2|3-4|5-6|7');
   });
 
+  it('opened inside a spread, asks for both its pictures at once and for nothing else until both are there', () => {
+    const h = harness(
+      spreadOptions({
+        input: { chapters: [chapter(1, 12)], seriesId: 's1' },
+        savedPages: { 's1/c1': 4 },
+        drawFirstPicture: false,
+      }),
+    );
+    const url = (page: number) => h.state._buildCurrentPageImageUrl(page);
+    expect(h.requestedFirst).toEqual([url(4), url(5)]);
+    expect([2, 3, 4, 5].map((index) => h.state._mayLoadPicture(index))).toEqual([false, true, true, false]);
+    h.state._notePictureSettled(url(5));
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(false);
+    expect(h.state._openingSettled).toBe(false);
+    expect(h.preloaded).toEqual([]);
+    h.state._notePictureSettled(url(4));
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(true);
+    // Around the spread: the next pages ahead, one behind, none of its own.
+    expect(h.preloaded).toEqual([6, 7, 8, 9, 3].map(url));
+  });
+
   it('follows the screen: turned upright, one page a screen again', () => {
     const room = observable.box(true);
     const h = harness(spreadOptions({ spreadScreen: () => room.get() }));

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../lib/debug_log';
@@ -127,6 +127,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _pageController: observable.ref,
       _widePictures: observable.ref,
       _pageSpreads: computed({ equals: (a: PageSpreads, b: PageSpreads) => a.equals(b) }),
+      _pagesOnScreen: computed({ equals: comparer.structural }),
       _notePictureShape: action,
       _currentChapter: computed,
       _currentPageCount: computed,
@@ -181,6 +182,13 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (!spreads) return PageSpreads.single(count);
     const wide = this._widePictures;
     return PageSpreads.paired(count, (page) => wide.has(this._buildCurrentPageImageUrl(page + 1)));
+  }
+
+  /** Every page (0-based) the screen shows: the page on screen, or both pages of its spread. */
+  get _pagesOnScreen(): readonly number[] {
+    if (this._verticalFlipEnabled) return [this._currentPageIndex];
+    const spreads = this._pageSpreads;
+    return spreads.pagesOf(spreads.spreadOf(this._currentPageIndex));
   }
 
   /** The series' channel: the first chapter's, else the one handed over, else none. */

@@ -167,15 +167,15 @@ const PageSlideContent = observer(function PageSlideContent({
   const current = state._currentPageIndex;
   const shown = state._pageSpreads.spreadOf(current);
   const mounted = spread >= shown - MOUNTED_BEHIND && spread <= shown + MOUNTED_AHEAD;
-  // While a chapter opens, only the picture on screen is fetched, at high priority.
-  const lead = state._neighboursReleased ? -1 : current;
+  // While a chapter opens, only the pictures on screen are fetched, at high priority.
+  const lead = state._neighboursReleased ? [] : state._pagesOnScreen;
   const picture = (index: number) =>
     mounted ? (
       <PageSlidePicture
         state={state}
         index={index}
         deferred={!state._mayLoadPicture(index)}
-        priority={index === lead ? 'high' : 'auto'}
+        priority={lead.includes(index) ? 'high' : 'auto'}
       />
     ) : null;
   if (pages.length === 2) {
