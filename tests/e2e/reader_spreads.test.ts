@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   CONTENT,
   clearFaults,
+  openDevPage,
   openScreen,
   routeUrl,
   screenshot,
@@ -354,6 +355,56 @@ test.describe('two pages side by side in the page view', () => {
     } finally {
       await clearFaults(request);
       await request.delete(`${CONTENT}/__test/wide-pages`);
+      await page.context().close();
+    }
+  });
+
+  test('stored off, no spread is ever drawn, even while the rest of the reading state is still unread', async ({
+    browser,
+  }) => {
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    try {
+      await seedStore(page, { [DOUBLE_PAGE_KEY]: 'b:false', comic_reading_vertical_flip: 'b:false' });
+      await page.addInitScript(() => {
+        const flags = window as unknown as { __spreadsSeen?: number; __progressUnreadable?: boolean };
+        flags.__spreadsSeen = 0;
+        flags.__progressUnreadable = true;
+        // The reading progress cannot be read for now: what is read after it has not arrived.
+        const original = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          if (flags.__progressUnreadable && key.endsWith('comic_reading_chapter_ids'))
+            throw new DOMException('unreadable', 'UnknownError');
+          return original.call(this, key);
+        };
+        new MutationObserver(() => {
+          flags.__spreadsSeen! += document.querySelectorAll('[data-spread-pages]').length;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openDevPage(page, 'details', {
+        query: { series: 'fx-pages-20', channel: 'kivrel-jpzl', title: '二十页' },
+        ready: 'comic-details-page',
+      });
+      await page.getByTestId('details-start').click();
+      await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [1]);
+      // Readable again: the next write reads the whole state first, and nothing changes.
+      await page.evaluate(() => {
+        (window as unknown as { __progressUnreadable?: boolean }).__progressUnreadable = false;
+      });
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [2]);
+      await page.getByTestId('reader-next').click();
+      await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(2));
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [1], 2, 13);
+      expect(await page.evaluate(() => (window as unknown as { __spreadsSeen: number }).__spreadsSeen)).toBe(
+        0,
+      );
+    } finally {
       await page.context().close();
     }
   });
