@@ -316,6 +316,15 @@ test.describe('two pages side by side in the page view', () => {
       await expectShown(page, [5]);
       await tapForward(page, SCREENS[0]);
       await expectShown(page, [6]);
+      // On the right-hand page of a spread: turned sideways and back, again and again, that page.
+      for (let turn = 0; turn < 2; turn++) {
+        await page.setViewportSize({ width: 812, height: 375 });
+        await expectShown(page, [5, 6]);
+        await page.setViewportSize({ width: 375, height: 812 });
+        await expectShown(page, [6]);
+      }
+      await tapForward(page, SCREENS[0]);
+      await expectShown(page, [7]);
     } finally {
       await page.context().close();
     }

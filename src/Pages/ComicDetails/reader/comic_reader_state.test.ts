@@ -8,6 +8,7 @@ import type { ComicReaderInput } from './comic_reader_model';
 import type { ComicReaderDependencies } from './comic_reader_dependencies';
 import { ComicReaderState, NOTICE_FIRST_CHAPTER, NOTICE_LAST_CHAPTER } from './comic_reader_state';
 import { NEIGHBOUR_WAIT_MS, OPENING_WAIT_MS, PRELOAD_WAIT_MS } from './reader_picture_schedule';
+import { PageSpreads } from './page_spreads';
 import type { PicturePreloader } from './page_preloader';
 import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
 import { FakeClock } from '../../../test_support/fakes';
@@ -880,6 +881,29 @@ describe('two pages side by side in the page view', () => {
     expect(h.state._neighboursReleased).toBe(true);
     // Around the spread: the next pages ahead, one behind, none of its own.
     expect(h.preloaded).toEqual([6, 7, 8, 9, 3].map(url));
+  });
+
+  it('a page folded into a spread by a regrouping stands alone again at the next, until a turn', () => {
+    const h = harness(spreadOptions({ input: { chapters: [chapter(1, 12)] } }));
+    const single = PageSpreads.single(12);
+    const paired = h.state._pageSpreads;
+    h.state._onHorizontalPageChanged(6);
+    const regroup = (spreads: PageSpreads) => {
+      const page = h.state._pageAfterRegrouping(spreads);
+      h.state._onHorizontalPageChanged(page);
+      return page;
+    };
+    expect([paired, single, paired, single].map(regroup)).toEqual([5, 6, 5, 6]);
+    expect(regroup(paired)).toBe(5);
+    // Turned on to the next spread, then regrouped: that spread's first page.
+    h.state._onHorizontalPageChanged(7);
+    expect(regroup(single)).toBe(7);
+    expect(regroup(paired)).toBe(7);
+    // A chapter switch forgets it.
+    h.state._onHorizontalPageChanged(6);
+    expect(regroup(paired)).toBe(5);
+    h.state._switchChapter(0);
+    expect(regroup(single)).toBe(0);
   });
 
   it('follows the screen: turned upright, one page a screen again', () => {

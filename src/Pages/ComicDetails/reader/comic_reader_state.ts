@@ -90,6 +90,11 @@ export class ComicReaderState implements ComicReaderChromeModel {
   private _progressRecorded = false;
   private _stopLateSettings: (() => void) | null = null;
   private _stopPageRecording: (() => void) | null = null;
+  /**
+   * The page shown alone that a regrouping folded into a spread starting before it (the phone
+   * turned sideways on the right-hand page): shown alone again when the pages stand alone again.
+   */
+  private _foldedPage: number | null = null;
 
   constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
     this.input = input;
@@ -544,10 +549,25 @@ export class ComicReaderState implements ComicReaderChromeModel {
 
   // ---- horizontal pages --------------------------------------------------
 
+  /**
+   * The page to show once the page view's pages are grouped as `spreads` (the screen turned, the
+   * setting changed, a page turned out wide): the first page of the spread holding the page on
+   * screen, or the page a former regrouping folded into its spread when it stands alone now.
+   */
+  _pageAfterRegrouping(spreads: PageSpreads): number {
+    const page = this._foldedPage ?? this._currentPageIndex;
+    const start = spreads.startOf(page);
+    this._foldedPage = start !== page ? page : null;
+    return start;
+  }
+
   /** The page view's centred page changed (during a drag or an animation). */
   _onHorizontalPageChanged(index: number): void {
     if (this._verticalFlipEnabled || !this._open) return;
     if (!Number.isSafeInteger(index) || index < 0) return;
+    // Turned away from the spread: the folded page is nobody's any more.
+    if (this._foldedPage !== null && this._pageSpreads.startOf(this._foldedPage) !== index)
+      this._foldedPage = null;
     this._currentPageIndex = index;
     this._restartAutoPagingIfNeeded();
   }
@@ -641,6 +661,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (!Number.isSafeInteger(index) || index < 0 || index >= this._chapters.length) return;
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
+    this._foldedPage = null;
     this._pageKeys.clear();
     this._pictures.enterChapter();
     this._syncReadingProgress();

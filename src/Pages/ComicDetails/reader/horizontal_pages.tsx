@@ -252,8 +252,8 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   }, [controller, chapterId, pager]);
 
   // Grouped anew (the screen turned, the setting changed, a page turned out wide): the slide
-  // holding the page on screen, at once. That slide's first page is then the page on screen, as
-  // it is when the view opens on a page inside a spread.
+  // holding the page on screen (or the one it was folded from), at once. That slide's first page
+  // is then the page on screen, as it is when the view opens on a page inside a spread.
   const settled = useRef(false);
   useLayoutEffect(() => {
     const swiper = swiperRef.current;
@@ -261,7 +261,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
     if (grouped.current !== spreads) {
       grouped.current = spreads;
       slideWindow.current?.regroup(spreads.length);
-      swiper.slideTo(spreads.spreadOf(state._currentPageIndex), 0);
+      swiper.slideTo(spreads.spreadOf(state._pageAfterRegrouping(spreads)), 0);
       swiper.virtual?.update(false);
     } else if (settled.current) return;
     settled.current = true;
