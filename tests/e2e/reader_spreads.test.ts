@@ -330,6 +330,41 @@ test.describe('two pages side by side in the page view', () => {
     }
   });
 
+  test('the direction switched back and forth in a spread comes back to the page read', async ({
+    browser,
+  }) => {
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    const direction = async (label: '左右' | '上下') => {
+      await page.getByTestId('reader-settings').click();
+      await page.getByText(label, { exact: true }).click();
+      await page.getByTestId('settings-close').click();
+      await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+      await expect(reader(page)).toHaveAttribute('data-mode', label === '上下' ? 'vertical' : 'horizontal');
+    };
+    try {
+      await openPages(page);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [3, 4]);
+      await direction('上下');
+      await expect(reader(page)).toHaveAttribute('data-page-index', '3');
+      await direction('左右');
+      await expectShown(page, [3, 4]);
+      // The strip at the right-hand page of a spread: the page view shows the spread, the strip that page.
+      await direction('上下');
+      await releaseSliderAt(page, 5);
+      await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+      await direction('左右');
+      await expectShown(page, [3, 4]);
+      await direction('上下');
+      await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+      await expect(page.getByTestId('reader-title')).toContainText(' · 5/20');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('a page that loads wider than tall stands alone, where the reader is', async ({
     browser,
     request,

@@ -906,6 +906,25 @@ describe('two pages side by side in the page view', () => {
     expect(regroup(single)).toBe(0);
   });
 
+  it.each([
+    ['kept', [], 6],
+    ['after a turn in the page view', [7], 7],
+  ])(
+    'the strip at a right-hand page, to the page view and back: that page is %s',
+    (_name, turns: number[], expected) => {
+      const h = harness(spreadOptions({ vertical: true, input: { chapters: [chapter(1, 12)] } }));
+      h.state._jumpToPage(6);
+      h.state._updateFlipDirection(false);
+      // The view opens at the spread holding it and says so.
+      h.state._onHorizontalPageChanged(h.state._pageSpreads.startOf(6));
+      expect(h.state._currentPageIndex).toBe(5);
+      for (const page of turns) h.state._onHorizontalPageChanged(page);
+      h.state._updateFlipDirection(true);
+      expect(h.state._currentPageIndex).toBe(expected);
+      expect(h.scroll.startPage).toBe(expected);
+    },
+  );
+
   it('follows the screen: turned upright, one page a screen again', () => {
     const room = observable.box(true);
     const h = harness(spreadOptions({ spreadScreen: () => room.get() }));

@@ -752,11 +752,19 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _updateFlipDirection(vertical: boolean): void {
     if (vertical === this._verticalFlipEnabled) return;
     this._settingsTouched = true;
+    // The strip opens at the page the page view folded into a spread, if it did.
+    if (vertical && this._foldedPage !== null) this._currentPageIndex = this._foldedPage;
+    this._foldedPage = null;
     this._pageController.dispose();
     this._pageController = this._deps.createPageController(this._currentPageIndex);
     // Each view opens at the page the other one showed.
     if (vertical) this._scrollController.startAtPage(this._currentPageIndex);
     this._verticalFlipEnabled = vertical;
+    if (!vertical) {
+      // The page view shows the spread holding that page, and the strip comes back to it.
+      const start = this._pageSpreads.startOf(this._currentPageIndex);
+      if (start !== this._currentPageIndex) this._foldedPage = this._currentPageIndex;
+    }
     this._background(this._deps.readingController.updateVerticalFlip(vertical), 'saving the direction');
     this._restartAutoPagingIfNeeded();
   }
