@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   CONTENT,
   clearFaults,
+  openDevPage,
   openScreen,
+  routeUrl,
   screenshot,
   seedStore,
   setFaults,
@@ -103,6 +105,35 @@ async function releaseSliderAt(page: Page, position: number): Promise<void> {
     input.dispatchEvent(new Event('input', { bubbles: true }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   }, position);
+}
+
+/** A slow phone: the link at 1.6 Mbit/s with 560 ms of latency, the processor four times slower. */
+async function slowDevice(page: Page): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  await client.send('Network.enable');
+  await client.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 560,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 1_600_000 / 8,
+  });
+  await client.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** When each page picture (1-based) of chapter `chapter` was asked for and had arrived, in page time. */
+function pictureTimes(page: Page, chapter: number): Promise<Record<string, { start: number; end: number }>> {
+  return page.evaluate(
+    (prefix) => {
+      const times: Record<string, { start: number; end: number }> = {};
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (entry.name.startsWith(prefix)) {
+          times[entry.name.slice(prefix.length)] ??= { start: entry.startTime, end: entry.responseEnd };
+        }
+      }
+      return times;
+    },
+    `${CONTENT}/api/v1/kivrel-jpzl/books/${CHAPTER_20(chapter)}/pages/`,
+  );
 }
 
 const doublePageSwitch = (page: Page) => page.getByTestId('settings-double-page');
@@ -229,6 +260,42 @@ test.describe('two pages side by side in the page view', () => {
     }
   });
 
+  test('opened at a spread over a slow link, both its pictures are asked for first, together', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    try {
+      // Left at page 4, the first of the spread of pages 4 and 5 (0-based 3 and 4).
+      await seedStore(page, {
+        comic_reading_chapter_ids: `s:${JSON.stringify({ 'fx-pages-20': CHAPTER_20(1) })}`,
+        comic_reading_page_indexes: `s:${JSON.stringify({ 'fx-pages-20': 3 })}`,
+      });
+      await page.goto(`${routeUrl('/dev/reader')}&${SERIES_20}&flip=horizontal&tap=1&open=0`);
+      await expect(page.getByTestId('reader-dev-page')).toHaveAttribute('data-ready', 'true');
+      await slowDevice(page);
+      await page.getByTestId('reader-dev-open').click();
+      const pictures = page.locator('.swiper-slide-active [data-testid="reader-page"]');
+      await expect(pictures).toHaveCount(2, { timeout: 20_000 });
+      for (const picture of await pictures.all()) {
+        await expect(picture).toHaveAttribute('data-state', 'image', { timeout: 30_000 });
+      }
+      await expectShown(page, [3, 4]);
+      const times = await pictureTimes(page, 1);
+      const [left, right] = [times[4], times[5]];
+      // Both were on their way before either had arrived …
+      expect(Math.max(left.start, right.start)).toBeLessThan(Math.min(left.end, right.end));
+      // … and nothing else shared the link with them.
+      const both = Math.max(left.end, right.end);
+      for (const [n, { start }] of Object.entries(times)) {
+        if (n !== '4' && n !== '5') expect(start, `page ${n}`).toBeGreaterThanOrEqual(both - 1);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('turning the phone keeps the page on screen, both ways', async ({ browser }) => {
     const page = await openScreen(browser, { width: 812, height: 375 });
     try {
@@ -249,6 +316,50 @@ test.describe('two pages side by side in the page view', () => {
       await expectShown(page, [5]);
       await tapForward(page, SCREENS[0]);
       await expectShown(page, [6]);
+      // On the right-hand page of a spread: turned sideways and back, again and again, that page.
+      for (let turn = 0; turn < 2; turn++) {
+        await page.setViewportSize({ width: 812, height: 375 });
+        await expectShown(page, [5, 6]);
+        await page.setViewportSize({ width: 375, height: 812 });
+        await expectShown(page, [6]);
+      }
+      await tapForward(page, SCREENS[0]);
+      await expectShown(page, [7]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('the direction switched back and forth in a spread comes back to the page read', async ({
+    browser,
+  }) => {
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    const direction = async (label: '左右' | '上下') => {
+      await page.getByTestId('reader-settings').click();
+      await page.getByText(label, { exact: true }).click();
+      await page.getByTestId('settings-close').click();
+      await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+      await expect(reader(page)).toHaveAttribute('data-mode', label === '上下' ? 'vertical' : 'horizontal');
+    };
+    try {
+      await openPages(page);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [3, 4]);
+      await direction('上下');
+      await expect(reader(page)).toHaveAttribute('data-page-index', '3');
+      await direction('左右');
+      await expectShown(page, [3, 4]);
+      // The strip at the right-hand page of a spread: the page view shows the spread, the strip that page.
+      await direction('上下');
+      await releaseSliderAt(page, 5);
+      await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+      await direction('左右');
+      await expectShown(page, [3, 4]);
+      await direction('上下');
+      await expect(reader(page)).toHaveAttribute('data-page-index', '4');
+      await expect(page.getByTestId('reader-title')).toContainText(' · 5/20');
     } finally {
       await page.context().close();
     }
@@ -288,6 +399,56 @@ test.describe('two pages side by side in the page view', () => {
     } finally {
       await clearFaults(request);
       await request.delete(`${CONTENT}/__test/wide-pages`);
+      await page.context().close();
+    }
+  });
+
+  test('stored off, no spread is ever drawn, even while the rest of the reading state is still unread', async ({
+    browser,
+  }) => {
+    const tablet = SCREENS[2];
+    const page = await openScreen(browser, { width: tablet.width, height: tablet.height });
+    try {
+      await seedStore(page, { [DOUBLE_PAGE_KEY]: 'b:false', comic_reading_vertical_flip: 'b:false' });
+      await page.addInitScript(() => {
+        const flags = window as unknown as { __spreadsSeen?: number; __progressUnreadable?: boolean };
+        flags.__spreadsSeen = 0;
+        flags.__progressUnreadable = true;
+        // The reading progress cannot be read for now: what is read after it has not arrived.
+        const original = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          if (flags.__progressUnreadable && key.endsWith('comic_reading_chapter_ids'))
+            throw new DOMException('unreadable', 'UnknownError');
+          return original.call(this, key);
+        };
+        new MutationObserver(() => {
+          flags.__spreadsSeen! += document.querySelectorAll('[data-spread-pages]').length;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openDevPage(page, 'details', {
+        query: { series: 'fx-pages-20', channel: 'kivrel-jpzl', title: '二十页' },
+        ready: 'comic-details-page',
+      });
+      await page.getByTestId('details-start').click();
+      await expect(page.locator('.swiper-slide-active [data-state="image"]')).toBeVisible({
+        timeout: 15_000,
+      });
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [1]);
+      // Readable again: the next write reads the whole state first, and nothing changes.
+      await page.evaluate(() => {
+        (window as unknown as { __progressUnreadable?: boolean }).__progressUnreadable = false;
+      });
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [2]);
+      await page.getByTestId('reader-next').click();
+      await expect(reader(page)).toHaveAttribute('data-chapter-id', CHAPTER_20(2));
+      await page.keyboard.press('ArrowRight');
+      await expectShown(page, [1], 2, 13);
+      expect(await page.evaluate(() => (window as unknown as { __spreadsSeen: number }).__spreadsSeen)).toBe(
+        0,
+      );
+    } finally {
       await page.context().close();
     }
   });

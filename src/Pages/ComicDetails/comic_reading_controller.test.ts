@@ -85,13 +85,14 @@ describe('ComicReadingController', () => {
     expect(store.log).toEqual([
       `read ${COMIC_READING_AUTO_PAGE_KEY}`,
       `read ${COMIC_READING_TAP_FLIP_KEY}`,
+      // Before the direction: the page view is never known without it.
+      `read ${COMIC_READING_DOUBLE_PAGE_KEY}`,
       `read ${COMIC_READING_VERTICAL_FLIP_KEY}`,
       `read ${COMIC_READING_CHAPTER_IDS_KEY}`,
       `read ${COMIC_READING_CHAPTER_NUMBERS_KEY}`,
       `read ${COMIC_READING_PAGE_INDEXES_KEY}`,
       `read ${COMIC_READING_TOTAL_SECONDS_KEY}`,
       `read ${COMIC_READING_VOLUME_KEY_FLIP_KEY}`,
-      `read ${COMIC_READING_DOUBLE_PAGE_KEY}`,
     ]);
     expect(store.maxInFlight).toBe(1);
     expect(stateOf(controller)).toEqual({

@@ -280,17 +280,21 @@ export class ComicReadingController implements RegisteredInstance {
     return this._write(['totalSeconds']);
   }
 
-  /** Reads the stored values one after another, showing each as soon as it arrives. */
+  /**
+   * Reads the stored values one after another, showing each as soon as it arrives. The page view's
+   * own setting comes before the direction: a reader that opens as soon as the page view is known
+   * then never shows it with the default of that setting.
+   */
   private async _loadPersistedState(): Promise<void> {
     this._assignSetting('autoPage', await ComicReadingStorage.loadAutoPageEnabled());
     this._assignSetting('tapFlip', await ComicReadingStorage.loadTapFlipEnabled());
+    this._assignSetting('doublePage', await ComicReadingStorage.loadDoublePageEnabled());
     this._assignSetting('verticalFlip', await ComicReadingStorage.loadVerticalFlipEnabled());
     this._replaceMap(this._chapterIds, await ComicReadingStorage.loadChapterIds(), (c) => c.id);
     this._replaceMap(this._chapterNumbers, await ComicReadingStorage.loadChapterNumbers(), (c) => c.number);
     this._assignPageIndexes(await ComicReadingStorage.loadPageIndexes());
     this._assignTotal(await ComicReadingStorage.loadTotalReadingSeconds());
     this._assignSetting('volumeKeyFlip', await ComicReadingStorage.loadVolumeKeyFlipEnabled());
-    this._assignSetting('doublePage', await ComicReadingStorage.loadDoublePageEnabled());
     this._markLoaded();
   }
 

@@ -8,6 +8,7 @@ import type { ComicReaderInput } from './comic_reader_model';
 import type { ComicReaderDependencies } from './comic_reader_dependencies';
 import { ComicReaderState, NOTICE_FIRST_CHAPTER, NOTICE_LAST_CHAPTER } from './comic_reader_state';
 import { NEIGHBOUR_WAIT_MS, OPENING_WAIT_MS, PRELOAD_WAIT_MS } from './reader_picture_schedule';
+import { PageSpreads } from './page_spreads';
 import type { PicturePreloader } from './page_preloader';
 import type { PageSwiper, ReaderPagePort, ReaderScrollPort } from './reader_view_controllers';
 import { FakeClock } from '../../../test_support/fakes';
@@ -858,6 +859,71 @@ describe('two pages side by side in the page view', () => {
     h.state._notePictureShape(url(4), false);
     expect(shape(h.state)).toBe('0|1-2|3-4|5-6|7');
   });
+
+  it('opened inside a spread, asks for both its pictures at once and for nothing else until both are there', () => {
+    const h = harness(
+      spreadOptions({
+        input: { chapters: [chapter(1, 12)], seriesId: 's1' },
+        savedPages: { 's1/c1': 4 },
+        drawFirstPicture: false,
+      }),
+    );
+    const url = (page: number) => h.state._buildCurrentPageImageUrl(page);
+    expect(h.requestedFirst).toEqual([url(4), url(5)]);
+    expect([2, 3, 4, 5].map((index) => h.state._mayLoadPicture(index))).toEqual([false, true, true, false]);
+    h.state._notePictureSettled(url(5));
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(false);
+    expect(h.state._openingSettled).toBe(false);
+    expect(h.preloaded).toEqual([]);
+    h.state._notePictureSettled(url(4));
+    h.runFrame();
+    expect(h.state._neighboursReleased).toBe(true);
+    // Around the spread: the next pages ahead, one behind, none of its own.
+    expect(h.preloaded).toEqual([6, 7, 8, 9, 3].map(url));
+  });
+
+  it('a page folded into a spread by a regrouping stands alone again at the next, until a turn', () => {
+    const h = harness(spreadOptions({ input: { chapters: [chapter(1, 12)] } }));
+    const single = PageSpreads.single(12);
+    const paired = h.state._pageSpreads;
+    h.state._onHorizontalPageChanged(6);
+    const regroup = (spreads: PageSpreads) => {
+      const page = h.state._pageAfterRegrouping(spreads);
+      h.state._onHorizontalPageChanged(page);
+      return page;
+    };
+    expect([paired, single, paired, single].map(regroup)).toEqual([5, 6, 5, 6]);
+    expect(regroup(paired)).toBe(5);
+    // Turned on to the next spread, then regrouped: that spread's first page.
+    h.state._onHorizontalPageChanged(7);
+    expect(regroup(single)).toBe(7);
+    expect(regroup(paired)).toBe(7);
+    // A chapter switch forgets it.
+    h.state._onHorizontalPageChanged(6);
+    expect(regroup(paired)).toBe(5);
+    h.state._switchChapter(0);
+    expect(regroup(single)).toBe(0);
+  });
+
+  it.each([
+    ['kept', [], 6],
+    ['after a turn in the page view', [7], 7],
+  ])(
+    'the strip at a right-hand page, to the page view and back: that page is %s',
+    (_name, turns: number[], expected) => {
+      const h = harness(spreadOptions({ vertical: true, input: { chapters: [chapter(1, 12)] } }));
+      h.state._jumpToPage(6);
+      h.state._updateFlipDirection(false);
+      // The view opens at the spread holding it and says so.
+      h.state._onHorizontalPageChanged(h.state._pageSpreads.startOf(6));
+      expect(h.state._currentPageIndex).toBe(5);
+      for (const page of turns) h.state._onHorizontalPageChanged(page);
+      h.state._updateFlipDirection(true);
+      expect(h.state._currentPageIndex).toBe(expected);
+      expect(h.scroll.startPage).toBe(expected);
+    },
+  );
 
   it('follows the screen: turned upright, one page a screen again', () => {
     const room = observable.box(true);

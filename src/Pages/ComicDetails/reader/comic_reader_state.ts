@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { RequestScope } from '../../../api/request_scope';
 import { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { debugLog } from '../../../lib/debug_log';
@@ -90,6 +90,11 @@ export class ComicReaderState implements ComicReaderChromeModel {
   private _progressRecorded = false;
   private _stopLateSettings: (() => void) | null = null;
   private _stopPageRecording: (() => void) | null = null;
+  /**
+   * The page shown alone that a regrouping folded into a spread starting before it (the phone
+   * turned sideways on the right-hand page): shown alone again when the pages stand alone again.
+   */
+  private _foldedPage: number | null = null;
 
   constructor(input: ComicReaderInput, deps: Partial<ComicReaderDependencies> = {}) {
     this.input = input;
@@ -127,6 +132,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
       _pageController: observable.ref,
       _widePictures: observable.ref,
       _pageSpreads: computed({ equals: (a: PageSpreads, b: PageSpreads) => a.equals(b) }),
+      _pagesOnScreen: computed({ equals: comparer.structural }),
       _notePictureShape: action,
       _currentChapter: computed,
       _currentPageCount: computed,
@@ -181,6 +187,13 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (!spreads) return PageSpreads.single(count);
     const wide = this._widePictures;
     return PageSpreads.paired(count, (page) => wide.has(this._buildCurrentPageImageUrl(page + 1)));
+  }
+
+  /** Every page (0-based) the screen shows: the page on screen, or both pages of its spread. */
+  get _pagesOnScreen(): readonly number[] {
+    if (this._verticalFlipEnabled) return [this._currentPageIndex];
+    const spreads = this._pageSpreads;
+    return spreads.pagesOf(spreads.spreadOf(this._currentPageIndex));
   }
 
   /** The series' channel: the first chapter's, else the one handed over, else none. */
@@ -536,10 +549,25 @@ export class ComicReaderState implements ComicReaderChromeModel {
 
   // ---- horizontal pages --------------------------------------------------
 
+  /**
+   * The page to show once the page view's pages are grouped as `spreads` (the screen turned, the
+   * setting changed, a page turned out wide): the first page of the spread holding the page on
+   * screen, or the page a former regrouping folded into its spread when it stands alone now.
+   */
+  _pageAfterRegrouping(spreads: PageSpreads): number {
+    const page = this._foldedPage ?? this._currentPageIndex;
+    const start = spreads.startOf(page);
+    this._foldedPage = start !== page ? page : null;
+    return start;
+  }
+
   /** The page view's centred page changed (during a drag or an animation). */
   _onHorizontalPageChanged(index: number): void {
     if (this._verticalFlipEnabled || !this._open) return;
     if (!Number.isSafeInteger(index) || index < 0) return;
+    // Turned away from the spread: the folded page is nobody's any more.
+    if (this._foldedPage !== null && this._pageSpreads.startOf(this._foldedPage) !== index)
+      this._foldedPage = null;
     this._currentPageIndex = index;
     this._restartAutoPagingIfNeeded();
   }
@@ -633,6 +661,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     if (!Number.isSafeInteger(index) || index < 0 || index >= this._chapters.length) return;
     this._currentChapterIndex = index;
     this._currentPageIndex = 0;
+    this._foldedPage = null;
     this._pageKeys.clear();
     this._pictures.enterChapter();
     this._syncReadingProgress();
@@ -723,11 +752,19 @@ export class ComicReaderState implements ComicReaderChromeModel {
   _updateFlipDirection(vertical: boolean): void {
     if (vertical === this._verticalFlipEnabled) return;
     this._settingsTouched = true;
+    // The strip opens at the page the page view folded into a spread, if it did.
+    if (vertical && this._foldedPage !== null) this._currentPageIndex = this._foldedPage;
+    this._foldedPage = null;
     this._pageController.dispose();
     this._pageController = this._deps.createPageController(this._currentPageIndex);
     // Each view opens at the page the other one showed.
     if (vertical) this._scrollController.startAtPage(this._currentPageIndex);
     this._verticalFlipEnabled = vertical;
+    if (!vertical) {
+      // The page view shows the spread holding that page, and the strip comes back to it.
+      const start = this._pageSpreads.startOf(this._currentPageIndex);
+      if (start !== this._currentPageIndex) this._foldedPage = this._currentPageIndex;
+    }
     this._background(this._deps.readingController.updateVerticalFlip(vertical), 'saving the direction');
     this._restartAutoPagingIfNeeded();
   }

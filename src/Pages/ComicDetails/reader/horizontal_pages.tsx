@@ -167,15 +167,15 @@ const PageSlideContent = observer(function PageSlideContent({
   const current = state._currentPageIndex;
   const shown = state._pageSpreads.spreadOf(current);
   const mounted = spread >= shown - MOUNTED_BEHIND && spread <= shown + MOUNTED_AHEAD;
-  // While a chapter opens, only the picture on screen is fetched, at high priority.
-  const lead = state._neighboursReleased ? -1 : current;
+  // While a chapter opens, only the pictures on screen are fetched, at high priority.
+  const lead = state._neighboursReleased ? [] : state._pagesOnScreen;
   const picture = (index: number) =>
     mounted ? (
       <PageSlidePicture
         state={state}
         index={index}
         deferred={!state._mayLoadPicture(index)}
-        priority={index === lead ? 'high' : 'auto'}
+        priority={lead.includes(index) ? 'high' : 'auto'}
       />
     ) : null;
   if (pages.length === 2) {
@@ -252,8 +252,8 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
   }, [controller, chapterId, pager]);
 
   // Grouped anew (the screen turned, the setting changed, a page turned out wide): the slide
-  // holding the page on screen, at once. That slide's first page is then the page on screen, as
-  // it is when the view opens on a page inside a spread.
+  // holding the page on screen (or the one it was folded from), at once. That slide's first page
+  // is then the page on screen, as it is when the view opens on a page inside a spread.
   const settled = useRef(false);
   useLayoutEffect(() => {
     const swiper = swiperRef.current;
@@ -261,7 +261,7 @@ const HorizontalPages = observer(function HorizontalPages({ state }: { state: Co
     if (grouped.current !== spreads) {
       grouped.current = spreads;
       slideWindow.current?.regroup(spreads.length);
-      swiper.slideTo(spreads.spreadOf(state._currentPageIndex), 0);
+      swiper.slideTo(spreads.spreadOf(state._pageAfterRegrouping(spreads)), 0);
       swiper.virtual?.update(false);
     } else if (settled.current) return;
     settled.current = true;

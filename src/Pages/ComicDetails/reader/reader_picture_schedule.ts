@@ -35,6 +35,8 @@ interface ReaderPictureSubject {
   readonly _currentPageIndex: number;
   /** Pages of the chapter on screen (0 when it has none or an unusable count). */
   readonly _currentPageCount: number;
+  /** Every page (0-based) the screen shows: the page on screen, or the two of a spread. */
+  readonly _pagesOnScreen: readonly number[];
   /** URL of page `page` (1-based) of `chapter`; empty when it cannot be built. */
   _buildPageImageUrl(chapter: ComicChapterItem | undefined, page: number): string;
 }
@@ -47,7 +49,8 @@ type ReaderPictureDependencies = Pick<
 type WaitName = '_preloadWait' | '_neighbourWait' | '_openingWait';
 
 /**
- * When the reader's pictures are fetched: a chapter's picture on screen first and alone, then its
+ * When the reader's pictures are fetched: a chapter's pictures on screen first and alone (one, or
+ * the two of a spread, together), then their
  * neighbours, the preloads around the page on screen and the next chapter's first pictures. It
  * also tells when the opening is over (the first picture drawn). The reader starts it while its
  * page is shown and stops it when the page goes.
@@ -97,7 +100,13 @@ export class ReaderPictureSchedule {
     if (!this.openingSettled) this._waitForOpening();
     const reader = this._reader;
     this._stopPreloading = reaction(
-      () => [reader._chapters, reader._currentChapterIndex, reader._currentPageIndex] as const,
+      () =>
+        [
+          reader._chapters,
+          reader._currentChapterIndex,
+          reader._currentPageIndex,
+          reader._pagesOnScreen.join(),
+        ] as const,
       () => this._preloadAround(false),
       { fireImmediately: true },
     );
@@ -128,15 +137,15 @@ export class ReaderPictureSchedule {
     this._waitForOpening();
   }
 
-  /** Asks for the current chapter's page on screen ahead of everything else. */
+  /** Asks for the current chapter's pictures on screen ahead of everything else, all at once. */
   requestOpeningPicture(): void {
     if (this._reader._currentPageCount === 0) return;
-    const url = this._onScreenUrl();
-    if (url === '') return;
-    try {
-      this._deps.requestFirstPicture(url);
-    } catch (error) {
-      debugLog(TAG, `requesting the first picture failed: ${String(error)}`);
+    for (const url of this._onScreenUrls()) {
+      try {
+        this._deps.requestFirstPicture(url);
+      } catch (error) {
+        debugLog(TAG, `requesting the first picture failed: ${String(error)}`);
+      }
     }
   }
 
@@ -155,7 +164,7 @@ export class ReaderPictureSchedule {
 
   /** Whether page `index` (0-based) of the current chapter may fetch its picture now. */
   mayLoad(index: number): boolean {
-    return this.neighboursReleased || index === this._reader._currentPageIndex;
+    return this.neighboursReleased || this._reader._pagesOnScreen.includes(index);
   }
 
   /** A picture of the page views is on screen (`shown`), or failed. */
@@ -175,13 +184,15 @@ export class ReaderPictureSchedule {
       const oldest = this._settledPictures.values().next().value;
       if (oldest !== undefined) this._settledPictures.delete(oldest);
     }
-    if (url !== this._onScreenUrl()) return;
+    if (!this._onScreenUrls().includes(url)) return;
     if (!this.openingSettled || !this.neighboursReleased) {
+      // A spread opens once both its pictures are there.
+      if (!this._onScreenSettled()) return;
       // Once the frame that shows it has been painted: whatever follows must not delay that frame.
       this._deps.afterPaint(() => {
         if (!this._running) return;
         this._settleOpening();
-        if (url === this._onScreenUrl()) this._releaseNeighbours();
+        if (this._onScreenSettled()) this._releaseNeighbours();
       });
       return;
     }
@@ -196,15 +207,22 @@ export class ReaderPictureSchedule {
     return reader._buildPageImageUrl(reader._chapters[reader._currentChapterIndex], page);
   }
 
-  private _onScreenUrl(): string {
-    return this._currentChapterUrl(this._reader._currentPageIndex + 1);
+  /** The addresses of the pictures on screen that can have one. */
+  private _onScreenUrls(): string[] {
+    return this._reader._pagesOnScreen
+      .map((page) => this._currentChapterUrl(page + 1))
+      .filter((url) => url !== '');
   }
 
-  /** A chapter's pictures start: the one on screen alone, until it has arrived. */
+  /** Whether every picture on screen has arrived or failed (true when none can load). */
+  private _onScreenSettled(): boolean {
+    return this._onScreenUrls().every((url) => this._settledPictures.has(url));
+  }
+
+  /** A chapter's pictures start: those on screen alone, until they have arrived. */
   private _holdNeighbours(): void {
     this._cancelWait('_neighbourWait');
-    const current = this._onScreenUrl();
-    if (this._reader._currentPageCount === 0 || current === '' || this._settledPictures.has(current)) {
+    if (this._reader._currentPageCount === 0 || this._onScreenSettled()) {
       this.neighboursReleased = true;
       return;
     }
@@ -255,29 +273,32 @@ export class ReaderPictureSchedule {
     const chapter = reader._chapters[reader._currentChapterIndex];
     const count = reader._currentPageCount;
     if (!this._running || !chapter || count === 0) return;
-    const onScreen = reader._currentPageIndex + 1;
-    const current = reader._buildPageImageUrl(chapter, onScreen);
+    const shown = reader._pagesOnScreen;
+    // 1-based, the first and last page on screen; preloads go around both.
+    const onScreen = (shown[0] ?? reader._currentPageIndex) + 1;
+    const lastOnScreen = (shown[shown.length - 1] ?? reader._currentPageIndex) + 1;
+    const settled = this._onScreenSettled();
     this._cancelWait('_preloadWait');
     if (!this.neighboursReleased) {
       // Another page came on screen first (a chapter entered at its end): it is the one to wait for.
-      if (current === '' || this._settledPictures.has(current)) this._releaseNeighbours();
+      if (settled) this._releaseNeighbours();
       return;
     }
-    if (!force && current !== '' && !this._settledPictures.has(current)) {
+    if (!force && !settled) {
       this._preloadWait = this._deps.clock.setInterval(() => {
         this._cancelWait('_preloadWait');
         this._preloadAround(true);
       }, PRELOAD_WAIT_MS);
       return;
     }
-    for (let page = onScreen + 1; page <= Math.min(count, onScreen + PRELOAD_AHEAD); page += 1) {
+    for (let page = lastOnScreen + 1; page <= Math.min(count, lastOnScreen + PRELOAD_AHEAD); page += 1) {
       this._preload(reader._buildPageImageUrl(chapter, page));
     }
     for (let page = onScreen - 1; page >= Math.max(1, onScreen - PRELOAD_BEHIND); page -= 1) {
       this._preload(reader._buildPageImageUrl(chapter, page));
     }
     const next = reader._chapters[reader._currentChapterIndex + 1];
-    if (next && count - onScreen < NEXT_CHAPTER_WARM_WITHIN) {
+    if (next && count - lastOnScreen < NEXT_CHAPTER_WARM_WITHIN) {
       const nextCount = Math.max(0, next.media.pagesCount);
       for (let page = 1; page <= Math.min(NEXT_CHAPTER_WARM_PAGES, nextCount); page += 1) {
         this._preload(reader._buildPageImageUrl(next, page));
