@@ -110,9 +110,11 @@ builds.push(current);
 const buildsFile = join(outRoot, 'builds.json');
 writeFileSync(buildsFile, JSON.stringify(builds, null, 2));
 
+// Name parts, comma-separated: `npm run bench -- launch,reader_resume`.
 const only = process.argv[2];
+const parts = only ? only.split(',').filter(Boolean) : [];
 const benches = readdirSync(join(root, 'bench')).filter(
-  (f) => f.endsWith('.bench.ts') && (!only || f.includes(only)),
+  (f) => f.endsWith('.bench.ts') && (parts.length === 0 || parts.some((part) => f.includes(part))),
 );
 if (benches.length === 0) {
   console.error(`no benchmark matches "${only}"`);
