@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComicPreviewData } from '../ComicDetails/comic_preview_data';
-import { releaseLeadingImage } from '../../platform/image_cache';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import type { SnackBarHandle } from '../../utils/page_snack_bar';
 
@@ -16,10 +15,9 @@ export function useOpenComicDetails(snackBar: Pick<SnackBarHandle, 'show'>): Ope
   useEffect(() => {
     latest.current = context;
   }, [context]);
-  const [open] = useState<OpenComicDetails>(() => (preview: ComicPreviewData, seriesId: string) => {
-    // The tapped series' cover is wanted now, not after the first banner's picture.
-    releaseLeadingImage();
-    return openComicDetailsWithAdUnlock(latest.current, preview, seriesId);
-  });
+  const [open] = useState<OpenComicDetails>(
+    () => (preview: ComicPreviewData, seriesId: string) =>
+      openComicDetailsWithAdUnlock(latest.current, preview, seriesId),
+  );
   return open;
 }
