@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import { controlAdSdk } from './support/ads';
 import { seedStore } from './support/app';
+import { demoSeries } from './support/content';
+import { deviceStoreEntries, shelfSeed } from './support/device_store';
 
 // The first banner's picture leads at launch; when it does not come, the pages the user opens
 // meanwhile do not wait for it.
@@ -21,13 +23,21 @@ const OPENED: Array<{ name: string; open: (page: Page) => Promise<void>; cover: 
     open: (page) => page.getByTestId('home-shortcut-daily').click(),
     cover: '[data-testid="daily-hot-tile"] img',
   },
+  {
+    name: 'the bookshelf tab',
+    open: (page) => page.getByTestId('main-tab-bookshelf').click(),
+    cover: '[data-testid="bookshelf-tile"] img',
+  },
 ];
 
 for (const { name, open, cover } of OPENED) {
   test(`${name} tapped while the first banner's picture is on its way: the page opened shows its covers without waiting for it`, async ({
     page,
   }) => {
-    await seedStore(page, { privacy_consent_agreed: 'b:true' });
+    await seedStore(page, {
+      privacy_consent_agreed: 'b:true',
+      ...deviceStoreEntries({ bookshelf: [shelfSeed(demoSeries('kivrel-rexue'))] }),
+    });
     await controlAdSdk(page);
     // The first banner's picture never comes.
     await page.route(
