@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { clsx } from 'clsx';
 import { useEffect, useRef } from 'react';
-import { useNavigator, usePageState } from '../../navigation';
+import { useIsPageOnTop, useNavigator, usePageState } from '../../navigation';
 import { idleMoment, type IdleMoment } from '../../platform/idle_time';
+import { releaseLeadingImage } from '../../platform/image_cache';
 import { sh, sw } from '../../routes/screen_scaling';
 import { debugLog } from '../../lib/debug_log';
 import { HomeRequestErrorDialog } from '../../utils/home_request_error_dialog';
@@ -107,6 +108,18 @@ const HomeCarousel = observer(function HomeCarousel({
 });
 
 /**
+ * Once a page covers this one (a series, a sub-page), the covers held back for the first banner's
+ * picture go: the user wants that page's pictures, not one that may still be on its way.
+ */
+function LeadingPictureReleaseWhenCovered() {
+  const onTop = useIsPageOnTop();
+  useEffect(() => {
+    if (!onTop) releaseLeadingImage();
+  }, [onTop]);
+  return null;
+}
+
+/**
  * The first tab: banners, three shortcuts, a feed slot and seven catalogue sections under a fixed
  * title bar, with pull-to-refresh and an error panel that replaces the list after a failed request.
  */
@@ -172,6 +185,7 @@ export const HomePage = observer(function HomePage({ onOpenCategory }: HomePageP
     <div className={styles.page} data-testid="home-page">
       <HomeHeader />
       <HomeBody state={state} refreshRef={refreshRef} openComicDetails={openComicDetails} />
+      <LeadingPictureReleaseWhenCovered />
       {snackBar.view}
     </div>
   );

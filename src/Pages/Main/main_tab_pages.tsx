@@ -1,5 +1,6 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, type ComponentType } from 'react';
 import { idleMoment, type IdleMoment } from '../../platform/idle_time';
+import { releaseLeadingImage } from '../../platform/image_cache';
 import { createLazyPage } from '../../routes/lazy_page';
 import { PageLoading } from '../../utils/page_loading';
 import type { RecipePageProps } from '../Recipe/recipe_page';
@@ -37,18 +38,29 @@ export const HomeTab = createLazyPage<HomeTabProps>(
   loading,
 );
 
+/**
+ * A tab is drawn once it is tapped: from then on its covers go before the home page's first
+ * picture, which the others' downloads may still be held for.
+ */
+function tappedTab<P extends object>(Tab: ComponentType<P>): ComponentType<P> {
+  return memo(function TappedTab(props: P) {
+    useEffect(() => releaseLeadingImage(), []);
+    return <Tab {...props} />;
+  });
+}
+
 export const FavoritesTab = createLazyPage<TabShownProps>(
-  () => import('../Favorites/favorites_page').then((m) => m.FavoritesPage),
+  () => import('../Favorites/favorites_page').then((m) => tappedTab<TabShownProps>(m.FavoritesPage)),
   loading,
 );
 
 export const RecipeTab = createLazyPage<RecipePageProps>(
-  () => import('../Recipe/recipe_page').then((m) => memo(m.default)),
+  () => import('../Recipe/recipe_page').then((m) => tappedTab<RecipePageProps>(m.default)),
   loading,
 );
 
 export const MineTab = createLazyPage<TabShownProps>(
-  () => import('../Mine/mine_page').then((m) => m.default),
+  () => import('../Mine/mine_page').then((m) => tappedTab<TabShownProps>(m.default)),
   loading,
 );
 

@@ -260,6 +260,7 @@ describe('CoverImageCache leading picture', () => {
   it.each([
     ['once it has arrived', 'arrives'],
     ['once the hold is over, though it has not arrived', 'hold ends'],
+    ['once the hold is released, though it has not arrived', 'released'],
   ] as const)('other downloads start only after the leading one, %s', async (_name, how) => {
     const { cache, started, answer, endHold } = held();
     const lead = cache.getLeadingImage(URL_A, KEY, 3000);
@@ -267,6 +268,7 @@ describe('CoverImageCache leading picture', () => {
     await settle();
     expect(started).toEqual([URL_A]);
     if (how === 'arrives') answer(URL_A);
+    else if (how === 'released') cache.releaseLeading();
     else endHold();
     await expect.poll(() => started).toEqual([URL_A, URL_B, URL_C]);
     answer(URL_A);

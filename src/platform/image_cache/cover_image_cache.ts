@@ -79,7 +79,7 @@ export class CoverImageCache {
   /** Writes under way, by key, so that dropping a copy waits for the copy to be there. */
   private readonly _writes = new Map<string, Promise<void>>();
   /** The download the others wait for before they start, and its key. */
-  private _leading: { key: string; done: Promise<void> } | null = null;
+  private _leading: { key: string; done: Promise<void>; release: () => void } | null = null;
 
   constructor(private readonly _deps: CoverImageCacheDeps) {
     this._now = _deps.now ?? Date.now;
@@ -134,16 +134,27 @@ export class CoverImageCache {
     const key = target.href;
     const picture = this._get(target, headers, true);
     const delay = this._deps.delay ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    let release: () => void = noop;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const leading = {
       key,
       // Once it has come, the page gets a quiet moment to decode and draw it first.
-      done: Promise.race([picture.then(quietMoment, quietMoment), delay(holdMs)]),
+      done: Promise.race([picture.then(quietMoment, quietMoment), delay(holdMs), released]),
+      release,
     };
     this._leading = leading;
     void leading.done.then(() => {
       if (this._leading === leading) this._leading = null;
     });
     return picture;
+  }
+
+  /**
+   * Lets the downloads held for the leading picture go now: the user has moved on to a page whose
+   * own pictures matter more than one that may still be on its way.
+   */
+  releaseLeading(): void {
+    this._leading?.release();
   }
 
   /**

@@ -74,6 +74,11 @@ export function getLeadingImage(
   return imageCache().getLeadingImage(url, headers, holdMs);
 }
 
+/** Ends the hold of `getLeadingImage` at once (the user opened another page). */
+export function releaseLeadingImage(): void {
+  instance?.releaseLeading();
+}
+
 /** Drops the stored copy `picture` came from, because it could not be decoded; see `CoverImageCache.discard`. */
 export function discardImage(url: string, picture: Blob): Promise<void> {
   return imageCache().discard(url, picture);
