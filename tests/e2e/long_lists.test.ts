@@ -13,16 +13,20 @@ const entry = (i: number) => ({
   title: `第${i + 1}部`,
   cover: `${SERIES.cover}?n=${i}`,
 });
-const shelf = Array.from({ length: COUNT }, (_, i) =>
-  shelfSeed(SERIES, { seriesId: entry(i).seriesId, title: entry(i).title, thumbnailUrl: entry(i).cover }),
-);
-const history = Array.from({ length: COUNT }, (_, i) =>
-  historySeed(SERIES, '2025-03-08T09:07:00.000', {
-    seriesId: entry(i).seriesId,
-    title: entry(i).title,
-    thumbnailUrl: entry(i).cover,
-  }),
-);
+const shelfOf = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    shelfSeed(SERIES, { seriesId: entry(i).seriesId, title: entry(i).title, thumbnailUrl: entry(i).cover }),
+  );
+const historyOf = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    historySeed(SERIES, '2025-03-08T09:07:00.000', {
+      seriesId: entry(i).seriesId,
+      title: entry(i).title,
+      thumbnailUrl: entry(i).cover,
+    }),
+  );
+const shelf = shelfOf(COUNT);
+const history = historyOf(COUNT);
 
 /** Rows a 812-high phone shows between its bars (84 + 12 and 73 + 16 high), with a few at each end. */
 const MAX_ROWS = 18;
@@ -113,5 +117,41 @@ test.describe('long lists', () => {
     const pushed = page.getByTestId('favorites-page').filter({ has: page.getByTestId('favorites-back') });
     await expect(pushed.getByTestId('bookshelf-title').first()).toHaveText('第1部');
     expect(await pushed.getByTestId('bookshelf-tile').count()).toBeLessThanOrEqual(MAX_ROWS);
+  });
+});
+
+test.describe('ten thousand entries', () => {
+  const MANY = 10_000;
+  test.beforeEach(async ({ page }) => {
+    await seedDeviceStore(page, { bookshelf: shelfOf(MANY), history: historyOf(MANY) });
+  });
+
+  test('are all counted and reachable; clearing the history keeps the shelf, also after a reload', async ({
+    page,
+  }) => {
+    await openMainPage(page);
+    await selectTab(page, 'mine');
+    await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText(`${MANY}我的书架`);
+    await expect(page.getByTestId('mine-stat-history')).toHaveText(`${MANY}本历史记录`);
+
+    await page.getByTestId('mine-stat-history').click();
+    await expect(page.getByTestId('history-title').first()).toHaveText('第1部');
+    await page.getByTestId('history-clear').click();
+    await expect(page.getByTestId('history-empty')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+    await selectTab(page, 'mine');
+    await expect(page.getByTestId('mine-stat-history')).toHaveText('0本历史记录');
+    await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText(`${MANY}我的书架`);
+    await selectTab(page, 'bookshelf');
+    const rows = page.getByTestId('bookshelf-tile');
+    await expect(rows.first().getByTestId('bookshelf-title')).toHaveText('第1部');
+    await page
+      .getByTestId('bookshelf-list')
+      .locator('xpath=..')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows.filter({ hasText: `第${MANY}部` })).toBeInViewport();
+    expect(await rows.count()).toBeLessThanOrEqual(MAX_ROWS);
   });
 });

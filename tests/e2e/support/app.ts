@@ -45,6 +45,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { e2ePorts } from '../../../scripts/e2e_env.mjs';
 import type { FaultOptions } from '../../../server/faults';
 
@@ -125,6 +126,10 @@ export async function readStats(request: APIRequestContext, server = CONTENT): P
 /** The key prefix of the device store in a browser; values carry a type tag ("s:", "b:", "i:", "l:"). */
 export const STORE_PREFIX = 'CapacitorStorage.';
 
+function seedDigest(entries: Record<string, string>): string {
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
 /** Puts raw values (keys without the prefix) in place before the app's first script, once a tab. */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript(
@@ -133,7 +138,8 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
       sessionStorage.setItem(mark, '1');
       for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
     },
-    { prefix: STORE_PREFIX, values: entries, mark: `__seeded ${JSON.stringify(entries)}` },
+    // The mark is a digest: the seed itself as a key would not fit beside a large seed's values.
+    { prefix: STORE_PREFIX, values: entries, mark: `__seeded ${seedDigest(entries)}` },
   );
 }
 
