@@ -343,6 +343,26 @@ export function buildCatalogue(): DemoCatalogue {
   };
 }
 
+/**
+ * The channel's series followed by copies of them until there are `count`: copy r of a series
+ * has the id `<id>-r<r>`, the title followed by r + 1, and a cover of its own address.
+ */
+export function lengthenedChannel(list: readonly DemoSeries[], count: number): DemoSeries[] {
+  const lengthened = list.slice(0, count);
+  for (let index = list.length; list.length > 0 && index < count; index++) {
+    const series = list[index % list.length];
+    const round = Math.floor(index / list.length);
+    const seriesId = `${series.seriesId}-r${round}`;
+    lengthened.push({
+      ...series,
+      seriesId,
+      title: `${series.title}${round + 1}`,
+      coverIndex: stableHash(`cover:${seriesId}`) % COVER_POOL_SIZE,
+    });
+  }
+  return lengthened;
+}
+
 let cached: DemoCatalogue | undefined;
 
 /** The catalogue is immutable, so one instance serves every server in the process. */

@@ -1,7 +1,13 @@
 // The demo content server: channel series lists, chapter lists, covers and page pictures.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PAGE_POOL_SIZE, type DemoCatalogue, type DemoChapter, type DemoSeries } from './catalogue';
+import {
+  lengthenedChannel,
+  PAGE_POOL_SIZE,
+  type DemoCatalogue,
+  type DemoChapter,
+  type DemoSeries,
+} from './catalogue';
 import type { FaultOptions } from './faults';
 import { LEGAL_PAGES } from './legal_pages';
 import { drawPage, WIDE_PAGE_SIZE } from './picture_draw';
@@ -20,6 +26,8 @@ export interface ContentServerOptions {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** The most series a lengthened channel may hold (a test control). */
+const MAX_LENGTHENED = 100_000;
 const PAGE_NUMBER_PATTERN = /^[1-9][0-9]{0,5}$/;
 const PICTURE_CACHE = 'public, max-age=86400';
 // Covers sit behind the API key, so shared caches must not keep them.
@@ -143,17 +151,42 @@ export async function createContentServer(options: ContentServerOptions): Promis
   type SeriesParams = { slug: string; seriesId: string };
   type PageParams = { slug: string; chapterId: string; page: string };
 
+  // Channels a test has made longer, with their series by id.
+  const lengthened = new Map<string, { list: DemoSeries[]; byId: Map<string, DemoSeries> }>();
+  const channelList = (slug: string): readonly DemoSeries[] | undefined =>
+    lengthened.get(slug)?.list ?? catalogue.bySlug.get(slug);
+
   const findSeries = (params: SeriesParams): DemoSeries | string => {
     if (!catalogue.bySlug.has(params.slug)) return MSG_NO_CHANNEL;
     if (!ID_PATTERN.test(params.seriesId)) return MSG_NO_SERIES;
-    return catalogue.findSeries(params.slug, params.seriesId) ?? MSG_NO_SERIES;
+    const copy = lengthened.get(params.slug)?.byId.get(params.seriesId);
+    return copy ?? catalogue.findSeries(params.slug, params.seriesId) ?? MSG_NO_SERIES;
   };
+
+  if (options.testControl) {
+    app.put('/__test/lengthened-channel', (request, reply) => {
+      const body = request.body as { slug?: unknown; count?: unknown } | null;
+      const slug = body?.slug;
+      const count = body?.count;
+      if (typeof slug !== 'string' || !catalogue.bySlug.has(slug))
+        return void sendError(reply, 400, 'slug must name a channel');
+      if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > MAX_LENGTHENED)
+        return void sendError(reply, 400, `count must be a whole number from 1 to ${MAX_LENGTHENED}`);
+      const list = lengthenedChannel(catalogue.bySlug.get(slug)!, count as number);
+      lengthened.set(slug, { list, byId: new Map(list.map((series) => [series.seriesId, series])) });
+      reply.send({ slug, count: list.length });
+    });
+    app.delete('/__test/lengthened-channel', async () => {
+      lengthened.clear();
+      return { channels: [] };
+    });
+  }
 
   app.get<{ Params: SlugParams; Querystring: Query }>(
     '/api/v1/:slug/series',
     { preHandler: requireKey },
     (request, reply) => {
-      const all = catalogue.bySlug.get(request.params.slug);
+      const all = channelList(request.params.slug);
       if (!all) return void sendError(reply, 404, MSG_NO_CHANNEL);
       sendJson(reply, () => {
         const query = request.query;

@@ -131,6 +131,31 @@ describe('series lists', () => {
       expect((await fetch(absolute, { headers: KEY })).status).toBe(200);
     }
   });
+  it('lengthens a channel a test names with copies that have their own ids, titles and covers', async () => {
+    const url = `${servers.contentUrl}/__test/lengthened-channel`;
+    for (const bad of [{ slug: 'kivrel-nope', count: 10 }, { slug: 'kivrel-rexue', count: 0 }, null]) {
+      expect((await putJson(url, bad)).status).toBe(400);
+    }
+    const own = (await seriesList('kivrel-rexue', 'page=1&pageSize=100')).data.list;
+    expect((await putJson(url, { slug: 'kivrel-rexue', count: 1000 })).status).toBe(200);
+    try {
+      const last = await seriesList('kivrel-rexue', 'page=112&pageSize=9');
+      expect(last.data.total).toBe(1000);
+      expect(last.data.list).toHaveLength(1);
+      const copy = last.data.list[0];
+      const original = own[999 % own.length];
+      expect(copy.seriesId).toBe(`${String(original.seriesId)}-r${Math.floor(999 / own.length)}`);
+      expect(copy.title).not.toBe(original.title);
+      const cover = await content(`/api/v1/kivrel-rexue/series/${String(copy.seriesId)}/thumbnail`, {
+        headers: KEY,
+      });
+      expect(cover.status).toBe(200);
+      expect((await seriesList('kivrel-lianai', 'page=1&pageSize=9')).data.total).toBe(45);
+    } finally {
+      await content('/__test/lengthened-channel', { method: 'DELETE' });
+    }
+    expect((await seriesList('kivrel-rexue', 'page=1&pageSize=9')).data.total).toBe(own.length);
+  });
 });
 
 describe('chapter lists', () => {

@@ -1,5 +1,13 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { currentScreenScale } from '../routes/screen_scaling';
 import styles from './windowed_list.module.css';
 
@@ -56,6 +64,11 @@ interface WindowedListProps {
   /** The list's box: its padding around the rows. */
   className?: string;
   testId?: string;
+  /** Every row is as high as the others (a grid's rows): the rows not built yet take the height
+   *  of one laid out, so the list is exactly as long as the stacked rows would be. */
+  uniformRows?: boolean;
+  /** More attributes of the list's box (its style, data attributes). */
+  rootProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number>;
 }
 
 /**
@@ -72,9 +85,12 @@ export function WindowedList({
   renderRow,
   className,
   testId,
+  uniformRows = false,
+  rootProps,
 }: WindowedListProps) {
   const scale = useScreenScale();
-  const estimate = layoutUnits(rowHeight(scale));
+  const [laidOutRow, setLaidOutRow] = useState<number | null>(null);
+  const estimate = uniformRows && laidOutRow !== null ? laidOutRow : layoutUnits(rowHeight(scale));
   const scrollMargin = layoutUnits(top(scale));
   // The scrolling box is the list's parent; the list's own element is there before its first
   // layout effect, where a parent's is not yet.
@@ -88,7 +104,11 @@ export function WindowedList({
     gap: layoutUnits(gap(scale)),
     scrollMargin,
     overscan: OVERSCAN,
-    measureElement: measureRow,
+    measureElement: (element, entry, instance) => {
+      const size = measureRow(element, entry, instance);
+      if (uniformRows && entry && size > 0) setLaidOutRow(size);
+      return size;
+    },
     // The list fills the screen below a title bar: its first render already builds the rows on
     // it, without waiting for the scrolling box to be measured.
     initialRect: {
@@ -97,8 +117,16 @@ export function WindowedList({
     },
   });
 
+  // A row's height known from the layout: the rows not built yet take it, those built keep theirs.
+  const placedEstimate = useRef(estimate);
+  useLayoutEffect(() => {
+    if (placedEstimate.current === estimate) return;
+    placedEstimate.current = estimate;
+    virtualizer.measure({ keepMeasured: true });
+  }, [estimate, virtualizer]);
+
   return (
-    <div ref={listRef} className={className} data-testid={testId} data-count={count}>
+    <div {...rootProps} ref={listRef} className={className} data-testid={testId} data-count={count}>
       <div className={styles.rows} style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

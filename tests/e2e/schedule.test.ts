@@ -36,6 +36,18 @@ async function serveTotal(page: Page, slug: string, total: number): Promise<void
   });
 }
 
+/**
+ * The grid holds these series, in this order: it counts them all, and the cards built at its top
+ * (only those near the screen are) are the first of them.
+ */
+async function expectGridOf(page: Page, ids: string[]): Promise<void> {
+  await expect(page.getByTestId('schedule-grid')).toHaveAttribute('data-cards', String(ids.length));
+  await page.getByTestId('schedule-scroll').evaluate((element) => (element.scrollTop = 0));
+  await expect(cards(page).first()).toHaveAttribute('data-series-id', ids[0]);
+  const built = await cardAttribute(page, 'data-series-id');
+  expect(built).toEqual(ids.slice(0, built.length));
+}
+
 /** Scrolls the grid so that its end is `distance` CSS pixels below the visible part. */
 async function scrollToDistance(page: Page, distance: number): Promise<void> {
   await page.getByTestId('schedule-scroll').evaluate((element, d) => {
@@ -144,12 +156,11 @@ test.describe('category exploration', () => {
         await expect(page.getByTestId('schedule-loading-more')).toHaveCount(0);
         return;
       }
-      await expect(cards(page)).toHaveCount(18);
+      await expectGridOf(page, catalogueIds('kivrel-tuijian', 0, 18));
       expect(requests).toEqual([
         { slug: 'kivrel-tuijian', query: { restricted: 'true', page: '1', pageSize: '9' } },
         { slug: 'kivrel-tuijian', query: { restricted: 'true', page: '2', pageSize: '9' } },
       ]);
-      expect(await cardAttribute(page, 'data-series-id')).toEqual(catalogueIds('kivrel-tuijian', 0, 18));
       // 2 × 9 reaches 10: the end now asks for nothing.
       await scrollToDistance(page, 0);
       await page.waitForTimeout(400);
@@ -205,8 +216,7 @@ test.describe('category exploration', () => {
 
     // The new category pages on from its own page 1.
     await scrollToDistance(page, 0);
-    await expect(cards(page)).toHaveCount(18);
-    expect(await cardAttribute(page, 'data-series-id')).toEqual(catalogueIds('kivrel-lianai', 0, 18));
+    await expectGridOf(page, catalogueIds('kivrel-lianai', 0, 18));
     expect(requests.map((r) => `${r.slug}:${r.query.page}`)).toEqual([
       'kivrel-tuijian:1',
       'kivrel-tuijian:2',
@@ -252,8 +262,7 @@ test.describe('category exploration', () => {
     await openSchedule(page, '新作');
     await expect(cards(page)).toHaveCount(9);
     await scrollToDistance(page, 0);
-    await expect(cards(page)).toHaveCount(18);
-    await page.getByTestId('schedule-scroll').evaluate((element) => (element.scrollTop = 0));
+    await expectGridOf(page, catalogueIds('kivrel-xinzuo', 0, 18));
     await pullToRefresh(page, 'schedule-scroll');
     await expect.poll(() => requests.length).toBe(3);
     await expect(cards(page)).toHaveCount(9);

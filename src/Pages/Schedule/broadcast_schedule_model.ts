@@ -16,6 +16,12 @@ export const SCHEDULE_PAGE_SIZE = 9;
 export const LOAD_MORE_DISTANCE = 260;
 /** Width taken off the screen before the column rule applies: the menu and the grid's padding. */
 const GRID_WIDTH_ALLOWANCE = 92;
+/** The menu's width, the grid's side padding and the space between columns, in design units. */
+const MENU_WIDTH = 80;
+const GRID_SIDE_PADDING = 16;
+const GRID_COLUMN_GAP = 10;
+/** A card's width to height. */
+const CARD_ASPECT_RATIO = 0.55;
 
 const FINISHED_CATEGORY_LABEL = '完结';
 const PLACEHOLDER_DESCRIPTION = '暂无简介';
@@ -75,6 +81,13 @@ export function scheduleGridColumns(screenWidth: number, unit: number): number {
   if (available >= 760) return 4;
   if (available >= 520) return 3;
   return 2;
+}
+
+/** The expected height in CSS pixels of a grid row of `columns` cards on that screen. */
+export function scheduleRowHeight(screenWidth: number, unit: number, columns: number): number {
+  const gaps = (columns - 1) * GRID_COLUMN_GAP * unit;
+  const width = screenWidth - (MENU_WIDTH + 2 * GRID_SIDE_PADDING) * unit - gaps;
+  return Math.max(0, width / columns / CARD_ASPECT_RATIO);
 }
 
 /** One card of the grid. Immutable. */

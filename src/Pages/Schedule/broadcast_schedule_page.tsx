@@ -11,6 +11,7 @@ import { useSnackBar } from '../../utils/page_snack_bar';
 import { PullToRefresh } from '../../utils/pull_to_refresh';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
+import { WindowedList } from '../../utils/windowed_list';
 import { loadComicDetailsPage } from '../ComicDetails/comic_details_route';
 import {
   SCHEDULE_CATEGORIES,
@@ -19,12 +20,16 @@ import {
   SCHEDULE_PAGE_TITLE,
   SCHEDULE_RETRY_TEXT,
   scheduleGridColumns,
+  scheduleRowHeight,
   type _ScheduleComicItem,
 } from './broadcast_schedule_model';
 import { BroadcastScheduleState } from './broadcast_schedule_state';
 import styles from './broadcast_schedule_page.module.css';
 
 const TAG = '[Schedule] ';
+/** The grid's top padding and the space between its rows, in design units (vertical). */
+const GRID_TOP = 16;
+const GRID_ROW_GAP = 12;
 
 export interface BroadcastSchedulePageProps {
   /** The label of the category to select first; none or an unknown one selects "推荐". */
@@ -168,16 +173,32 @@ const ScheduleContent = observer(function ScheduleContent({
       testId="schedule-scroll"
     >
       {count > 0 ? (
-        <div
+        <WindowedList
           className={styles.grid}
-          style={{ '--columns': columns } as CSSProperties}
-          data-testid="schedule-grid"
-          data-columns={columns}
-        >
-          {state._items.map((item, index) => (
-            <ScheduleComicCard key={`${index}:${item.seriesId}`} item={item} onOpen={onOpen} />
-          ))}
-        </div>
+          testId="schedule-grid"
+          rootProps={{
+            style: { '--columns': columns } as CSSProperties,
+            'data-columns': columns,
+            'data-cards': count,
+          }}
+          uniformRows
+          count={Math.ceil(count / columns)}
+          getKey={(row) => `${row}:${state._items[row * columns].seriesId}`}
+          rowHeight={(scale) => scheduleRowHeight(scale.columnWidth, scale.widthFactor, columns)}
+          gap={(scale) => GRID_ROW_GAP * scale.heightFactor}
+          top={(scale) => GRID_TOP * scale.heightFactor}
+          renderRow={(row) => (
+            <div className={styles.gridRow}>
+              {state._items.slice(row * columns, (row + 1) * columns).map((item, column) => (
+                <ScheduleComicCard
+                  key={`${row * columns + column}:${item.seriesId}`}
+                  item={item}
+                  onOpen={onOpen}
+                />
+              ))}
+            </div>
+          )}
+        />
       ) : (
         <div className={clsx(styles.empty, styles.message)} data-testid="schedule-empty">
           {SCHEDULE_EMPTY_TEXT}
