@@ -143,6 +143,11 @@ const ScheduleContent = observer(function ScheduleContent({
     if (settled) checkEnd();
   }, [count, settled, columns, checkEnd]);
 
+  // A row's key is its place and its first series. It stays the same function while the grid
+  // does, so that the list does not go over every row again on each scrolled frame.
+  const items = state._items;
+  const rowKey = useCallback((row: number) => `${row}:${items[row * columns].seriesId}`, [items, columns]);
+
   if (state._isInitialLoading) {
     return (
       <div className={styles.centered} data-testid="schedule-loading">
@@ -183,13 +188,13 @@ const ScheduleContent = observer(function ScheduleContent({
           }}
           uniformRows
           count={Math.ceil(count / columns)}
-          getKey={(row) => `${row}:${state._items[row * columns].seriesId}`}
+          getKey={rowKey}
           rowHeight={(scale) => scheduleRowHeight(scale.columnWidth, scale.widthFactor, columns)}
           gap={(scale) => GRID_ROW_GAP * scale.heightFactor}
           top={(scale) => GRID_TOP * scale.heightFactor}
           renderRow={(row) => (
             <div className={styles.gridRow}>
-              {state._items.slice(row * columns, (row + 1) * columns).map((item, column) => (
+              {items.slice(row * columns, (row + 1) * columns).map((item, column) => (
                 <ScheduleComicCard
                   key={`${row * columns + column}:${item.seriesId}`}
                   item={item}
