@@ -53,6 +53,7 @@ const recorder = `(() => {
     const img = document.querySelector(shown);
     if (!img) return;
     times.marked = true;
+    times.shownAt = performance.timeOrigin + performance.now();
     const holder = img.closest('[data-page-index]');
     times.index = holder ? Number(holder.getAttribute('data-page-index')) : -1;
     requestAnimationFrame(() => setTimeout(() => { times.painted = performance.now(); }, 0));
@@ -86,10 +87,11 @@ async function resume(browser: Browser, side: Side, vertical: boolean, pageIndex
     readingProgress: { [SERIES]: { chapterId: CHAPTER, number: 1, pageIndex } },
     verticalFlip: vertical,
   });
-  const asked: number[] = [];
+  // Each picture asked for, with the wall time it was seen leaving (the page's clock runs on it too).
+  const asked: { index: number; at: number }[] = [];
   page.on('request', (request) => {
     const match = /\/books\/[^/]+\/pages\/(\d+)$/.exec(new URL(request.url()).pathname);
-    if (match) asked.push(Number(match[1]) - 1);
+    if (match) asked.push({ index: Number(match[1]) - 1, at: Date.now() });
   });
   const query = `series=${SERIES}&channel=${SLUG}&title=${encodeURIComponent('基准')}`;
   await page.goto(`${side.url}/?route=/dev/details&${query}`);
@@ -102,12 +104,16 @@ async function resume(browser: Browser, side: Side, vertical: boolean, pageIndex
     tap: number;
     painted: number;
     index: number;
+    shownAt: number;
   };
   await context.close();
   return {
     ms: times.painted - times.tap,
     landed: times.index,
-    earlier: asked.slice(before).filter((index) => index < pageIndex - 2).length,
+    // The neighbours asked for once the picture is shown are not "first"; the poll above sees the
+    // paint a little later, so the time decides, not the order.
+    earlier: asked.slice(before).filter(({ index, at }) => at <= times.shownAt && index < pageIndex - 2)
+      .length,
   };
 }
 
