@@ -27,12 +27,12 @@ async function panelExtent(page: Page): Promise<number> {
   return (SCREEN_HEIGHT - box!.y) / SCREEN_HEIGHT;
 }
 
-async function waitForSheetToSettle(page: Page): Promise<void> {
+async function waitForSheetToSettle(page: Page, testId = 'chapter-panel'): Promise<void> {
   let last = -1;
   await expect
     .poll(
       async () => {
-        const box = await page.getByTestId('chapter-panel').boundingBox();
+        const box = await page.getByTestId(testId).boundingBox();
         const y = box ? Math.round(box.y) : -1;
         const settled = y === last;
         last = y;
@@ -487,6 +487,89 @@ test.describe('reader sheets', () => {
     await page.getByTestId('reader-settings').click();
     await expect(page.getByRole('button', { name: '关闭阅读设置' })).toBeAttached();
   });
+});
+
+test.describe('reader sheets asked for in quick succession', () => {
+  const SHEETS = {
+    'reader-settings': { sheet: 'reader-settings-sheet', close: 'settings-close' },
+    'reader-menu': { sheet: 'chapter-panel', close: 'panel-close' },
+  } as const;
+  type Opener = keyof typeof SHEETS;
+
+  /** From now on, the most sheets the page has drawn in one frame. */
+  async function watchSheetCount(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      const w = window as unknown as { mostSheets: number };
+      w.mostSheets = 0;
+      const sample = () => {
+        const count = document.querySelectorAll('.react-modal-sheet-container').length;
+        w.mostSheets = Math.max(w.mostSheets, count);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    return () => page.evaluate(() => (window as unknown as { mostSheets: number }).mostSheets);
+  }
+
+  async function tapPoint(page: Page, testId: string): Promise<{ x: number; y: number }> {
+    const box = await page.getByTestId(testId).boundingBox();
+    return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+  }
+
+  /** Once sheets stopped moving, the one `opener` asks for is open and no other is there. */
+  async function expectOnly(page: Page, opener: Opener): Promise<void> {
+    await waitForSheetToSettle(page, SHEETS[opener].sheet);
+    for (const [other, { sheet }] of Object.entries(SHEETS)) {
+      if (other === opener) await expect(page.getByTestId(sheet)).toBeVisible();
+      else await expect(page.getByTestId(sheet)).toHaveCount(0);
+    }
+    await expect(page.locator('[data-reader-sheet]')).toHaveCount(1);
+  }
+
+  for (const [first, second] of [
+    ['reader-settings', 'reader-settings'],
+    ['reader-settings', 'reader-menu'],
+    ['reader-menu', 'reader-menu'],
+    ['reader-menu', 'reader-settings'],
+  ] as const) {
+    test(`${second} tapped while the ${SHEETS[first].sheet} slides out opens it, once`, async ({ page }) => {
+      await openDevPage(page);
+      const icon = await tapPoint(page, second);
+      const firstSheet = page.getByTestId(SHEETS[first].sheet);
+      await page.getByTestId(first).click();
+      // Expanded now, the panel must open collapsed again.
+      if (first === 'reader-menu') await page.getByTestId('panel-expand').click();
+      await waitForSheetToSettle(page, SHEETS[first].sheet);
+      const closing = await firstSheet.elementHandle();
+      const mostSheets = await watchSheetCount(page);
+      await page.getByTestId(SHEETS[first].close).click();
+      await page.touchscreen.tap(icon.x, icon.y);
+      await expect.poll(() => closing!.evaluate((element) => element.isConnected)).toBe(false);
+      await expect(page.getByTestId(SHEETS[second].sheet)).toBeVisible();
+      await expectOnly(page, second);
+      if (second === 'reader-menu')
+        await expect(page.getByTestId('chapter-panel')).toHaveAttribute('data-expanded', 'false');
+      expect(await mostSheets()).toBe(1);
+      expect(await calls(page)).toEqual([]);
+    });
+  }
+
+  for (const opener of Object.keys(SHEETS) as Opener[]) {
+    test(`a double tap on ${opener} opens its sheet and leaves it open`, async ({ page }) => {
+      await openDevPage(page);
+      const icon = await tapPoint(page, opener);
+      const mostSheets = await watchSheetCount(page);
+      await page.touchscreen.tap(icon.x, icon.y);
+      // The second tap comes as the sheet slides in, onto its backdrop.
+      await expect(page.getByTestId(SHEETS[opener].sheet)).toBeVisible();
+      await page.touchscreen.tap(icon.x, icon.y);
+      await expectOnly(page, opener);
+      expect(await mostSheets()).toBe(1);
+      // Anywhere else on the backdrop a tap still closes it.
+      await page.touchscreen.tap(187, 80);
+      await expect(page.getByTestId(SHEETS[opener].sheet)).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('reader sheets fit the screen', () => {

@@ -27,12 +27,7 @@ import {
   isReaderSeriesOnShelf,
 } from './comic_reader_chrome_logic';
 import type { ComicReaderChromeModel } from './comic_reader_model';
-import {
-  isReaderSheetOpen,
-  openReaderSheet,
-  useSheetFocus,
-  type ReaderSheetFrameProps,
-} from './comic_reader_sheet_host';
+import { openReaderSheet, useSheetFocus, type ReaderSheetFrameProps } from './comic_reader_sheet_host';
 import { useLandscapeScreen } from './reader_screen';
 import { useReaderTap } from './reader_tap';
 import styles from './comic_reader_chapter_panel.module.css';
@@ -70,12 +65,13 @@ const VIRTUAL_FROM_ROWS = 16;
  * from the header's menu icon, which already does.
  */
 export function showChapterPanelSheet(model: ComicReaderChromeModel): Promise<void> {
-  if (!isReaderSheetOpen(SHEET_KIND)) model._setPanelExpanded(false);
   // Asked before the sheet's box joins the page: reading the window's size then costs no layout.
   const tablet = _isTabletDevice();
-  return openReaderSheet(SHEET_KIND, (frame) => (
-    <ChapterPanelSheet model={model} tablet={tablet} {...frame} />
-  ));
+  return openReaderSheet(
+    SHEET_KIND,
+    (frame) => <ChapterPanelSheet model={model} tablet={tablet} {...frame} />,
+    () => model._setPanelExpanded(false),
+  );
 }
 
 interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
@@ -88,7 +84,14 @@ interface ChapterPanelSheetProps extends ReaderSheetFrameProps {
  * it is answered on screen first: the sheet, a good deal of work on a slow phone, is built in one
  * go right after the tap's frame has been drawn.
  */
-function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPanelSheetProps) {
+function ChapterPanelSheet({
+  model,
+  tablet,
+  isOpen,
+  close,
+  onBackdropTap,
+  onClosed,
+}: ChapterPanelSheetProps) {
   const built = useBuiltAfterNextFrame();
   useEffect(() => {
     // Closed before it was ever built: nothing slides out.
@@ -97,6 +100,7 @@ function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPa
   if (!built) return null;
   return (
     <Sheet
+      className={clsx(!isOpen && styles.closing)}
       isOpen={isOpen}
       onClose={close}
       onCloseEnd={onClosed}
@@ -108,7 +112,7 @@ function ChapterPanelSheet({ model, tablet, isOpen, close, onClosed }: ChapterPa
       <ChapterPanelBody model={model} isOpen={isOpen} close={close} tablet={tablet} />
       <Sheet.Backdrop
         className={styles.backdrop}
-        onTap={close}
+        onTap={onBackdropTap}
         aria-label="关闭章节目录"
         data-testid="chapter-panel-backdrop"
       />

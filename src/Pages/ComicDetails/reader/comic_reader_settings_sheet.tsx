@@ -29,13 +29,14 @@ interface ReaderSettingsSheetProps extends ReaderSheetFrameProps {
 }
 
 /** The sheet itself; `showReaderSettingsSheet` is the way to show it. */
-function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsSheetProps) {
+function ReaderSettingsSheet({ model, isOpen, close, onBackdropTap, onClosed }: ReaderSettingsSheetProps) {
   const tablet = _isTabletDevice();
   const sideways = useLandscapeScreen();
   const dialog = useRef<HTMLDivElement>(null);
   useSheetFocus(dialog, isOpen, close);
   return (
     <Sheet
+      className={clsx(!isOpen && styles.closing)}
       isOpen={isOpen}
       onClose={close}
       onCloseEnd={onClosed}
@@ -70,7 +71,7 @@ function ReaderSettingsSheet({ model, isOpen, close, onClosed }: ReaderSettingsS
       </Sheet.Container>
       <Sheet.Backdrop
         className={styles.backdrop}
-        onTap={close}
+        onTap={onBackdropTap}
         aria-label="关闭阅读设置"
         data-testid="reader-settings-backdrop"
       />

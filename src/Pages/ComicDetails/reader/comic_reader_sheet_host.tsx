@@ -9,86 +9,171 @@ const TAG = '[ReaderSheet] ';
 /** Longest the closing animation may take before the sheet is removed anyway. */
 const CLOSE_FALLBACK_MS = 1000;
 
+/** Longest gap between the two taps of a double tap. */
+const DOUBLE_TAP_MS = 500;
+
 export interface ReaderSheetFrameProps {
   /** False once closing has begun: the sheet animates out, then calls `onClosed`. */
   isOpen: boolean;
-  /** Starts closing (close icon, backdrop, drag, back, a chosen chapter). */
+  /** Starts closing (close icon, drag, back, a chosen chapter). */
   close: () => void;
+  /** For the backdrop's taps: closes, unless the tap is the second of a double tap on the opener. */
+  onBackdropTap: (event: Event, info: { point: { x: number; y: number } }) => void;
   /** The closing animation has ended. */
   onClosed: () => void;
 }
 
-const openSheets = new Map<string, Promise<void>>();
+interface ShownSheet {
+  kind: string;
+  closing: boolean;
+  closed: Promise<void>;
+}
+
+/** A sheet asked for while another is on screen or sliding out: it opens once that one is gone. */
+interface WaitingSheet {
+  kind: string;
+  closed: Promise<void>;
+  start: () => void;
+  drop: () => void;
+}
+
+let shown: ShownSheet | null = null;
+let waiting: WaitingSheet | null = null;
 
 /**
  * Shows a bottom sheet over the reader in a root of its own and resolves when it has closed.
  * It behaves like a route on top of the reader: the system back closes it, and so does any
- * change of the page stack underneath (the reader leaving). One sheet per `kind` at a time;
- * asking again while it is open gives the same promise.
+ * change of the page stack underneath (the reader leaving). One sheet at a time: asking for the
+ * one that is open gives the same promise; asking while a sheet slides out (a tap right after
+ * closing) opens the asked-for one as soon as the other is gone, the latest ask winning.
+ * `onOpening` runs just before the sheet is drawn, not for an ask that joins an open sheet.
  */
 export function openReaderSheet(
   kind: string,
   render: (props: ReaderSheetFrameProps) => ReactNode,
+  onOpening?: () => void,
 ): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
-  const existing = openSheets.get(kind);
-  if (existing) return existing;
+  if (shown?.kind === kind && !shown.closing) return shown.closed;
+  if (waiting?.kind === kind) return waiting.closed;
+  const opener = askingElement();
+  const askedAt = performance.now();
+  if (shown === null) return showSheet(kind, render, onOpening, opener, askedAt);
 
-  const promise = new Promise<void>((resolve) => {
-    const host = document.createElement('div');
-    host.dataset.readerSheet = kind;
-    document.body.append(host);
-
-    let closing = false;
-    let finished = false;
-    let fallback: ReturnType<typeof setTimeout> | null = null;
-
-    const root = createRoot(host, {
-      onUncaughtError: (error) => {
-        debugLog(TAG, `${kind} sheet failed: ${String(error)}`);
-        finish();
-      },
-    });
-
-    const stopIntercepting = appNavigator.addBackInterceptor(() => {
-      close();
-      return true;
-    });
-    const stopWatchingStack = appNavigator.subscribe(() => close());
-
-    function draw(isOpen: boolean): void {
-      root.render(render({ isOpen, close, onClosed: finish }));
-    }
-
-    function close(): void {
-      if (closing || finished) return;
-      closing = true;
-      // A back during the closing animation belongs to the reader again.
-      stopIntercepting();
-      draw(false);
-      fallback = setTimeout(finish, CLOSE_FALLBACK_MS);
-    }
-
-    function finish(): void {
-      if (finished) return;
-      finished = true;
-      closing = true;
-      stopIntercepting();
-      stopWatchingStack();
-      if (fallback !== null) clearTimeout(fallback);
-      openSheets.delete(kind);
-      // Unmounting from inside a React callback is not allowed synchronously.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-      });
-      resolve();
-    }
-
-    draw(true);
+  waiting?.drop();
+  let resolveClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
   });
-  openSheets.set(kind, promise);
-  return promise;
+  const entry: WaitingSheet = {
+    kind,
+    closed,
+    start: () => {
+      stopWatchingStack();
+      void showSheet(kind, render, onOpening, opener, askedAt).then(resolveClosed);
+    },
+    drop: () => {
+      stopWatchingStack();
+      if (waiting === entry) waiting = null;
+      resolveClosed();
+    },
+  };
+  // The reader leaving meanwhile takes the ask with it.
+  const stopWatchingStack = appNavigator.subscribe(() => entry.drop());
+  waiting = entry;
+  return closed;
+}
+
+/** The control whose tap or key asks for a sheet: it has the focus then. */
+function askingElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+function showSheet(
+  kind: string,
+  render: (props: ReaderSheetFrameProps) => ReactNode,
+  onOpening: (() => void) | undefined,
+  opener: HTMLElement | null,
+  askedAt: number,
+): Promise<void> {
+  let finished = false;
+  let fallback: ReturnType<typeof setTimeout> | null = null;
+  let resolveClosed: () => void = () => undefined;
+  const entry: ShownSheet = {
+    kind,
+    closing: false,
+    closed: new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    }),
+  };
+  shown = entry;
+
+  const host = document.createElement('div');
+  host.dataset.readerSheet = kind;
+  document.body.append(host);
+
+  const root = createRoot(host, {
+    onUncaughtError: (error) => {
+      debugLog(TAG, `${kind} sheet failed: ${String(error)}`);
+      finish();
+    },
+  });
+
+  const stopIntercepting = appNavigator.addBackInterceptor(() => {
+    close();
+    return true;
+  });
+  const stopWatchingStack = appNavigator.subscribe(() => close());
+
+  function draw(isOpen: boolean): void {
+    root.render(render({ isOpen, close, onBackdropTap, onClosed: finish }));
+  }
+
+  function close(): void {
+    if (entry.closing) return;
+    entry.closing = true;
+    // A back during the closing animation belongs to the reader again.
+    stopIntercepting();
+    draw(false);
+    fallback = setTimeout(finish, CLOSE_FALLBACK_MS);
+  }
+
+  // The backdrop comes up under the finger that opened the sheet: a second tap there soon after
+  // is that finger tapping twice, not a wish to close.
+  function onBackdropTap(_event: Event, info: { point: { x: number; y: number } }): void {
+    if (performance.now() - askedAt < DOUBLE_TAP_MS && opener?.isConnected) {
+      const box = opener.getBoundingClientRect();
+      const x = info.point.x - window.scrollX;
+      const y = info.point.y - window.scrollY;
+      if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return;
+    }
+    close();
+  }
+
+  function finish(): void {
+    if (finished) return;
+    finished = true;
+    entry.closing = true;
+    stopIntercepting();
+    stopWatchingStack();
+    if (fallback !== null) clearTimeout(fallback);
+    // Unmounting from inside a React callback is not allowed synchronously. A sheet asked for
+    // meanwhile opens once this one has left the page.
+    queueMicrotask(() => {
+      root.unmount();
+      host.remove();
+      if (shown === entry) shown = null;
+      const next = waiting;
+      waiting = null;
+      next?.start();
+    });
+    resolveClosed();
+  }
+
+  onOpening?.();
+  draw(true);
+  return entry.closed;
 }
 
 /** Back to `opener`, unless the focus has moved on to something else outside the sheet meanwhile. */
@@ -156,12 +241,7 @@ export function useSheetFocus(
   }, [dialog, isOpen, close]);
 }
 
-/** Whether a sheet of this kind is showing (or still closing). */
-export function isReaderSheetOpen(kind: string): boolean {
-  return openSheets.has(kind);
-}
-
-/** Whether any reader sheet is showing (keys then belong to it, not to the pages). */
+/** Whether any reader sheet is showing, closing or about to open (keys then belong to it, not to the pages). */
 export function isAnyReaderSheetOpen(): boolean {
-  return openSheets.size > 0;
+  return shown !== null || waiting !== null;
 }

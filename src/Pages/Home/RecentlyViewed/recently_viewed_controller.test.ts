@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { autorun } from 'mobx';
+import { autorun, observe, type IArrayDidChange } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { preferences, setPreferencesForTests } from '../../../platform/preferences';
 import { FakePreferencesStore } from '../../../test_support/fakes';
@@ -10,7 +10,11 @@ import {
   UNSAVED_RETRY_MS,
 } from '../../../utils/json_list_store';
 import { RecentlyViewedController, readingProgressPercent } from './recently_viewed_controller';
-import { RECENTLY_VIEWED_ITEMS_KEY, RecentlyViewedItem } from './recently_viewed_storage';
+import {
+  RECENTLY_VIEWED_ITEMS_KEY,
+  RecentlyViewedItem,
+  RecentlyViewedStorage,
+} from './recently_viewed_storage';
 
 /** The series ids of the stored history, in stored order. */
 function storedIds(store: FakePreferencesStore): string[] {
@@ -409,6 +413,111 @@ describe('RecentlyViewedController', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('RecentlyViewedController recording into a history', () => {
+  // "b" stored twice, as a damaged or older store may hold it.
+  const STORED = ['a', 'b', 'c', 'b', 'd'];
+
+  it.each([
+    ['a series in the middle', 'c', ['c', 'a', 'b', 'b', 'd'], 2],
+    ['a new series', 'e', ['e', 'a', 'b', 'c', 'b', 'd'], 1],
+    ['the first series', 'a', ['a', 'b', 'c', 'b', 'd'], 2],
+    ['a series stored twice', 'b', ['b', 'a', 'c', 'd'], 3],
+  ])('%s: only its own entries move, in one change observers see', async (_, seriesId, order, moved) => {
+    useStore(STORED.map((id) => entry(id)));
+    const controller = await restart();
+    let changed = 0;
+    const stopObserving = observe(
+      controller.items as never,
+      (change: IArrayDidChange<RecentlyViewedItem>) => {
+        changed += change.type === 'splice' ? change.removedCount + change.addedCount : 1;
+      },
+    );
+    const seen: string[][] = [];
+    const stopAutorun = autorun(() => seen.push(ids(controller)));
+    await controller.recordItem(item(seriesId));
+    stopObserving();
+    stopAutorun();
+    expect(ids(controller)).toEqual(order);
+    expect(seen).toEqual([STORED, order]);
+    expect(changed).toBe(moved);
+  });
+
+  /** What saving `items` puts under the history's key, in a store of its own. */
+  async function storedFormOf(items: readonly RecentlyViewedItem[]): Promise<string | null> {
+    const own = new FakePreferencesStore();
+    const shared = preferences();
+    setPreferencesForTests(own);
+    try {
+      await RecentlyViewedStorage.saveItems(items);
+    } finally {
+      setPreferencesForTests(shared);
+    }
+    return own.getRaw(RECENTLY_VIEWED_ITEMS_KEY);
+  }
+
+  type Step = { kind: 'record'; seriesId: string } | { kind: 'clear' } | { kind: 'reload' };
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    {
+      arbitrary: fc.record({
+        kind: fc.constant('record' as const),
+        seriesId: fc.constantFrom('a', 'b', 'c', 'd', 'a ', 'new'),
+      }),
+      weight: 6,
+    },
+    { arbitrary: fc.constant({ kind: 'clear' as const }), weight: 1 },
+    { arbitrary: fc.constant({ kind: 'reload' as const }), weight: 1 },
+  );
+
+  it('stores, after every record or clearing, exactly the bytes of the list rebuilt the plain way', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const store = useStore([
+          entry('a'),
+          entry('b', { progress_percent: 40, total_chapters: 10 }),
+          '{broken',
+          entry('c', { current_chapter_number: 'x' }),
+          entry('b', { title: 'older b' }),
+          entry('d', { viewed_at: '' }),
+          entry('a', { title: 'older a' }),
+        ]);
+        let controller = await restart();
+        // The plain way: the newest record first, then every other series' entries as they stood.
+        let expected: RecentlyViewedItem[] = [...controller.items];
+        let counter = 0;
+        for (const step of steps) {
+          if (step.kind === 'reload') {
+            controller = await restart();
+            expected = [...controller.items];
+            continue;
+          }
+          if (step.kind === 'clear') {
+            expected = [];
+            await controller.clearAll();
+          } else {
+            counter += 1;
+            const recorded = new RecentlyViewedItem({
+              seriesId: step.seriesId,
+              title: `${step.seriesId}#${counter}`,
+              summary: 's',
+              thumbnailUrl: 'cover',
+              viewedAt: new Date(2024, 4, 1, 21, 7, counter, 120),
+              restricted: counter % 2 === 0,
+              currentChapterNumber: counter,
+              totalChapters: null,
+              progressPercent: null,
+            });
+            expected = [recorded, ...expected.filter((e) => e.seriesId !== recorded.seriesId)];
+            await controller.recordItem(recorded);
+          }
+          expect(controller.items).toEqual(expected);
+          expect(store.getRaw(RECENTLY_VIEWED_ITEMS_KEY)).toBe(await storedFormOf(expected));
+        }
+      }),
+      { numRuns: 100 },
     );
   });
 });

@@ -151,8 +151,18 @@ export class RecentlyViewedController implements RegisteredInstance {
     this._isLoaded = true;
   }
 
+  /**
+   * Moves the series to the front: only its own entry leaves its place, so a long history is not
+   * rebuilt for every record. A stored list may hold a series more than once; every copy goes.
+   */
   private _record(item: RecentlyViewedItem): void {
-    this._items.replace([item, ...this._items.filter((entry) => entry.seriesId !== item.seriesId)]);
+    const items = this._items;
+    // Searched in a plain copy: reading the observable list entry by entry costs far more.
+    const entries = items.slice();
+    for (let index = entries.length - 1; index >= 0; index--) {
+      if (entries[index].seriesId === item.seriesId) items.splice(index, 1);
+    }
+    items.unshift(item);
   }
 
   private _update(seriesId: string, chapterNumber: number, totalChapters: number): boolean {
