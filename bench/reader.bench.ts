@@ -199,8 +199,12 @@ try {
     const context = await browser.newContext(PHONE);
     f.memory20 = await stripMemory(side, context, SERIES_20);
     f.memory300 = await stripMemory(side, context, SERIES_300);
-    f.auto = await autoPaging(side, context, autoSteps);
     await context.close();
+    // A store of its own: the reading above left the 300-page chapter's last page stored, and the
+    // reader now reopens a chapter where it was left.
+    const fresh = await browser.newContext(PHONE);
+    f.auto = await autoPaging(side, fresh, autoSteps);
+    await fresh.close();
   }
 } finally {
   await browser.close();
