@@ -150,7 +150,8 @@ async function autoPaging(side: Side, context: BrowserContext, steps: number): P
     });
   });
   // The first step is a tap (opening the reader does not start the timer); the rest are automatic.
-  await page.touchscreen.tap(187, 700);
+  // In the lower third, above the page slider the chrome shows over the bottom of the screen.
+  await page.touchscreen.tap(187, 620);
   await waitForPageValue(page, `window.__landings.length >= ${steps + 1}`, (steps + 2) * 4000);
   const landings = (
     await page.evaluate(() => (window as unknown as { __landings: boolean[] }).__landings)
