@@ -5,6 +5,7 @@ import { SAVE_FAILED_TEXT } from '../comic_details_state';
 import { debugLog } from '../../../lib/debug_log';
 import { LightDialog } from '../../../utils/light_dialog';
 import type { ComicReaderChromeModel } from './comic_reader_model';
+import { TABLET_SHORTEST_SIDE } from './reader_screen';
 
 const TAG = '[ReaderChrome] ';
 
@@ -70,7 +71,7 @@ export function _isTabletDevice(
   width: number = typeof window === 'undefined' ? 0 : window.innerWidth,
   height: number = typeof window === 'undefined' ? 0 : window.innerHeight,
 ): boolean {
-  return Math.min(width, height) >= 600;
+  return Math.min(width, height) >= TABLET_SHORTEST_SIDE;
 }
 
 /**

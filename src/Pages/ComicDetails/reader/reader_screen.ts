@@ -73,7 +73,7 @@ export function useLandscapeScreen(): boolean {
 }
 
 /** A screen whose shortest side is at least this many CSS pixels is a tablet's. */
-const TABLET_SHORTEST_SIDE = 600;
+export const TABLET_SHORTEST_SIDE = 600;
 
 /** Where two pages fit side by side: a tablet, or a phone turned sideways. */
 function measureSpreadScreen(): boolean {
