@@ -18,7 +18,8 @@ const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  *  - Home: the series record every list screen shows (CarouselSeriesItem and its envelopes), and
  *    the reading history (RecentlyViewedController with RecentlyViewedItem).
  *  - ComicDetails: what a list hands to the details page (ComicPreviewData), the details and reader
- *    routes, the chapter record, the reading progress (ComicReadingController), and the decorative
+ *    routes, the chapter record, the reading progress (ComicReadingController, and its store for the
+ *    backup), and the decorative
  *    copy pool that the home cards and the summary fallback pick from.
  *  - Mine: the bookshelf (BookshelfController with BookshelfItem), the teen mode page, which the
  *    teen-mode dialogs open, the Mine tab page itself, and the two policy pages that the consent
@@ -35,6 +36,7 @@ export const PUBLIC_FACES = [
   'src/Pages/ComicDetails/reader/comic_reader_route',
   'src/Pages/ComicDetails/comic_chapter_model',
   'src/Pages/ComicDetails/comic_reading_controller',
+  'src/Pages/ComicDetails/comic_reading_storage',
   'src/Pages/ComicDetails/detail_mock_data/comic_detail_mock_data',
   'src/Pages/ComicDetails/comic_detail_copy',
   'src/Pages/Mine/Mybooksshelf/bookshelf_controller',

@@ -190,6 +190,25 @@ describe('ComicReadingController', () => {
     });
   });
 
+  it('reload shows what another writer left in the store, after storing a change the store refused', async () => {
+    const store = useStore();
+    const controller = await restart();
+    store.failWritesFrom = 0;
+    await expect(controller.updateTapFlip(true)).rejects.toThrow();
+    store.failWritesFrom = Infinity;
+    store.setRaw(COMIC_READING_CHAPTER_IDS_KEY, 's:{"s1":"c5"}');
+    store.setRaw(COMIC_READING_CHAPTER_NUMBERS_KEY, 's:{"s1":5}');
+    store.setRaw(COMIC_READING_VERTICAL_FLIP_KEY, 'b:false');
+    await controller.reload();
+    expect(stateOf(controller)).toMatchObject({
+      tapFlipEnabled: true,
+      verticalFlipEnabled: false,
+      chapterIds: { s1: 'c5' },
+      chapterNumbers: { s1: 5 },
+    });
+    expect(store.getRaw(COMIC_READING_TAP_FLIP_KEY)).toBe('b:true');
+  });
+
   it('changes made before the load finished survive it and never overwrite the stored maps', async () => {
     const store = useStore({
       [COMIC_READING_AUTO_PAGE_KEY]: 'b:false',

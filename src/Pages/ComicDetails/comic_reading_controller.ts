@@ -196,6 +196,22 @@ export class ComicReadingController implements RegisteredInstance {
   }
 
   /**
+   * Reads every stored value again, as after a restart: for when something other than this
+   * controller has rewritten the store (a restored backup). Changes not stored yet go first.
+   */
+  reload(): Promise<void> {
+    this._cancelPageWrite();
+    return this._queue.run(async () => {
+      for (const value of STORED_VALUES) {
+        if (!this._unsaved.has(value)) continue;
+        await this._store(value);
+        this._unsaved.delete(value);
+      }
+      await this._loadPersistedState();
+    });
+  }
+
+  /**
    * Remembers `chapter` as the chapter last opened in the series, at `pageIndex` when given;
    * without one, the page known for that same chapter is kept and another chapter has none.
    */

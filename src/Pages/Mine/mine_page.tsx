@@ -4,13 +4,16 @@ import IconDescription from '~icons/material-symbols/description-outline-rounded
 import IconFeedback from '~icons/material-symbols/feedback-outline-rounded';
 import IconInfo from '~icons/material-symbols/info-outline-rounded';
 import IconPrivacy from '~icons/material-symbols/privacy-tip-outline-rounded';
+import IconBackup from '~icons/material-symbols/settings-backup-restore-rounded';
 import IconShieldPerson from '~icons/material-symbols/shield-person-outline-rounded';
 import launcherIcon from '../../assets/images/ic_launcher.png';
 import { useIsPageOnTop, useNavigator, usePageState } from '../../navigation';
+import { createLazyPage } from '../../routes/lazy_page';
 import { sh, sw } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { debugLog } from '../../lib/debug_log';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
+import { PageLoading } from '../../utils/page_loading';
 import { UnionAdFeedAd } from '../../utils/unionad_feed_ad';
 import { ComicReadingController } from '../ComicDetails/comic_reading_controller';
 import { FavoritesPage } from '../Favorites/favorites_page';
@@ -22,6 +25,12 @@ import { _MineReadingHistoryPage } from './mine_reading_history_page';
 import { _readingDurationText } from './mine_texts';
 import { TeenModePage } from './teen_mode_page';
 import styles from './mine_page.module.css';
+
+// With its file and share plugins, loaded when first opened.
+const BackupPage = createLazyPage(
+  () => import('./Backup/backup_page').then((m) => m.BackupPage),
+  <PageLoading surface="subPage" />,
+);
 
 export const APP_VERSION_TEXT = `当前版本 v${BuildSettings.appVersion}`;
 
@@ -131,6 +140,13 @@ export const MinePage = memo(function MinePage({ shown = true }: { shown?: boole
               stateText={teenEnabled ? '已开启' : '已关闭'}
               onTap={() => void navigator.push(<TeenModePage />)}
               testId="mine-row-teen-mode"
+            />
+            <_SettingsRow
+              icon={IconBackup}
+              color="#14b8a6"
+              title="备份与恢复"
+              onTap={() => void navigator.push(<BackupPage.Page />)}
+              testId="mine-row-backup"
             />
             <_SettingsRow
               icon={IconDescription}

@@ -1,0 +1,321 @@
+import { preferences } from '../../../platform/preferences';
+import { debugLog } from '../../../lib/debug_log';
+import { ComicReadingController } from '../../ComicDetails/comic_reading_controller';
+import {
+  COMIC_READING_AUTO_PAGE_KEY,
+  COMIC_READING_CHAPTER_IDS_KEY,
+  COMIC_READING_CHAPTER_NUMBERS_KEY,
+  COMIC_READING_DOUBLE_PAGE_KEY,
+  COMIC_READING_PAGE_INDEXES_KEY,
+  COMIC_READING_TAP_FLIP_KEY,
+  COMIC_READING_VERTICAL_FLIP_KEY,
+  COMIC_READING_VOLUME_KEY_FLIP_KEY,
+  ComicReadingStorage,
+} from '../../ComicDetails/comic_reading_storage';
+import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
+import {
+  RECENTLY_VIEWED_ITEMS_KEY,
+  RecentlyViewedStorage,
+  type RecentlyViewedItem,
+} from '../../Home/RecentlyViewed/recently_viewed_storage';
+import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
+import { BOOKSHELF_ITEMS_KEY, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
+import {
+  BACKUP_MAX_BYTES,
+  READ_MARKS_PER_SERIES,
+  READING_SETTINGS,
+  backupFileName,
+  encodeBackup,
+  parseBackup,
+  seriesCount,
+  type BackupProblem,
+  type ProgressEntry,
+  type ReadingData,
+  type ReadingSetting,
+  type ReadingSettings,
+} from './backup_format';
+import { READ_CHAPTERS_KEY, loadReadMarks, saveReadMarks } from './read_marks_store';
+
+const TAG = '[Backup] ';
+
+const SETTING_KEYS: Record<ReadingSetting, string> = {
+  verticalFlip: COMIC_READING_VERTICAL_FLIP_KEY,
+  tapFlip: COMIC_READING_TAP_FLIP_KEY,
+  autoPage: COMIC_READING_AUTO_PAGE_KEY,
+  volumeKeyFlip: COMIC_READING_VOLUME_KEY_FLIP_KEY,
+  doublePage: COMIC_READING_DOUBLE_PAGE_KEY,
+};
+
+/** The controllers that hold the data in memory: they store what they hold first, and read it again after. */
+export interface ReadingDataHolders {
+  flush(): Promise<void>;
+  reload(): Promise<void>;
+}
+
+/** The app's own controllers. */
+export const appHolders: ReadingDataHolders = {
+  async flush() {
+    await Promise.all([
+      BookshelfController.to.flushPendingWrites(),
+      RecentlyViewedController.to.flushPendingWrites(),
+      ComicReadingController.to.flushPendingWrites(),
+    ]);
+  },
+  async reload() {
+    await Promise.all([
+      BookshelfController.to.loadBookshelf(),
+      RecentlyViewedController.to.loadHistory(),
+      ComicReadingController.to.reload(),
+    ]);
+  },
+};
+
+/** The stored reading data, as the app reads it. */
+export async function loadReadingData(): Promise<ReadingData> {
+  const bookshelf = await BookshelfStorage.loadItems();
+  const history = await RecentlyViewedStorage.loadItems();
+  const ids = await ComicReadingStorage.loadChapterIds();
+  const numbers = await ComicReadingStorage.loadChapterNumbers();
+  const pages = await ComicReadingStorage.loadPageIndexes();
+  const progress = new Map<string, ProgressEntry>();
+  for (const [seriesId, chapterId] of ids) {
+    const entry: ProgressEntry = { chapterId };
+    const number = numbers.get(seriesId);
+    const page = pages.get(seriesId);
+    if (number !== undefined) entry.chapterNumber = number;
+    if (page !== undefined) entry.pageIndex = page;
+    progress.set(seriesId, entry);
+  }
+  const settings: ReadingSettings = {
+    verticalFlip: await ComicReadingStorage.loadVerticalFlipEnabled(),
+    tapFlip: await ComicReadingStorage.loadTapFlipEnabled(),
+    autoPage: await ComicReadingStorage.loadAutoPageEnabled(),
+    volumeKeyFlip: await ComicReadingStorage.loadVolumeKeyFlipEnabled(),
+    doublePage: await ComicReadingStorage.loadDoublePageEnabled(),
+  };
+  return { bookshelf, history, progress, settings, readMarks: await loadReadMarks() };
+}
+
+/** The backup file of what is stored now: its name and text. */
+export async function exportBackup(
+  holders: ReadingDataHolders = appHolders,
+  now = new Date(),
+): Promise<{ name: string; text: string }> {
+  await holders.flush();
+  return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+}
+
+function newestFirst(a: RecentlyViewedItem, b: RecentlyViewedItem): number {
+  return b.viewedAt.getTime() - a.viewedAt.getTime();
+}
+
+/**
+ * Local data with a backup's merged in; nothing local is removed. Per series the newer history
+ * entry wins; progress follows the side whose history entry is newer, else stays local; the
+ * backup's shelf entries not on the shelf go after it, in their order; chapters read are joined;
+ * the backup's settings win.
+ */
+export function mergeReadingData(local: ReadingData, backup: ReadingData): ReadingData {
+  const localViewed = new Map(local.history.map((item) => [item.seriesId, item] as const));
+  const backupViewed = new Map(backup.history.map((item) => [item.seriesId, item] as const));
+  const backupIsNewer = (seriesId: string) => {
+    const ours = localViewed.get(seriesId);
+    const theirs = backupViewed.get(seriesId);
+    return (
+      theirs !== undefined && (ours === undefined || theirs.viewedAt.getTime() > ours.viewedAt.getTime())
+    );
+  };
+
+  // Local entries first, so a tie keeps ours and the sort (stable) keeps our order among equals.
+  const history = [
+    ...local.history.map((item) => (backupIsNewer(item.seriesId) ? backupViewed.get(item.seriesId)! : item)),
+    ...backup.history.filter((item) => !localViewed.has(item.seriesId)),
+  ].sort(newestFirst);
+
+  const onShelf = new Set(local.bookshelf.map((item) => item.seriesId));
+  const bookshelf = [...local.bookshelf, ...backup.bookshelf.filter((item) => !onShelf.has(item.seriesId))];
+
+  const progress = new Map(local.progress);
+  for (const [seriesId, entry] of backup.progress) {
+    if (!progress.has(seriesId) || backupIsNewer(seriesId)) progress.set(seriesId, entry);
+  }
+
+  const readMarks = new Map(local.readMarks);
+  for (const [seriesId, chapters] of backup.readMarks) {
+    const joined = [...new Set([...(readMarks.get(seriesId) ?? []), ...chapters])];
+    readMarks.set(seriesId, joined.slice(-READ_MARKS_PER_SERIES));
+  }
+
+  return { bookshelf, history, progress, settings: { ...local.settings, ...backup.settings }, readMarks };
+}
+
+/** One store key as it is: put back as it was when a later write fails. */
+type Snapshot =
+  | { kind: 'list'; key: string; value: string[] | null }
+  | { kind: 'text'; key: string; value: string | null }
+  | { kind: 'bool'; key: string; value: boolean | null };
+
+async function snapshot(kind: Snapshot['kind'], key: string): Promise<Snapshot> {
+  const store = preferences();
+  if (kind === 'list') return { kind, key, value: await store.getStringList(key) };
+  if (kind === 'text') return { kind, key, value: await store.getString(key) };
+  return { kind, key, value: await store.getBool(key) };
+}
+
+async function restore(shot: Snapshot): Promise<void> {
+  const store = preferences();
+  if (shot.value === null) await store.remove(shot.key);
+  else if (shot.kind === 'list') await store.setStringList(shot.key, shot.value);
+  else if (shot.kind === 'text') await store.setString(shot.key, shot.value);
+  else await store.setBool(shot.key, shot.value);
+}
+
+interface KeyWrite {
+  kind: Snapshot['kind'];
+  key: string;
+  /** The key's content before and after, compared to leave an unchanged key alone. */
+  before: string;
+  after: string;
+  write(): Promise<void>;
+}
+
+function progressMaps(progress: ReadonlyMap<string, ProgressEntry>) {
+  const ids = new Map<string, string>();
+  const numbers = new Map<string, number>();
+  const pages = new Map<string, number>();
+  for (const [seriesId, entry] of progress) {
+    ids.set(seriesId, entry.chapterId);
+    if (entry.chapterNumber !== undefined) numbers.set(seriesId, entry.chapterNumber);
+    if (entry.pageIndex !== undefined) pages.set(seriesId, entry.pageIndex);
+  }
+  return { ids, numbers, pages };
+}
+
+const mapText = (map: ReadonlyMap<string, unknown>) => JSON.stringify([...map]);
+
+function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
+  const was = progressMaps(before.progress);
+  const now = progressMaps(after.progress);
+  const writes: KeyWrite[] = [
+    {
+      kind: 'list',
+      key: BOOKSHELF_ITEMS_KEY,
+      before: JSON.stringify(before.bookshelf.map((item) => item.toJson())),
+      after: JSON.stringify(after.bookshelf.map((item) => item.toJson())),
+      write: () => BookshelfStorage.saveItems(after.bookshelf),
+    },
+    {
+      kind: 'list',
+      key: RECENTLY_VIEWED_ITEMS_KEY,
+      before: JSON.stringify(before.history.map((item) => item.toJson())),
+      after: JSON.stringify(after.history.map((item) => item.toJson())),
+      write: () => RecentlyViewedStorage.saveItems(after.history),
+    },
+    {
+      kind: 'text',
+      key: COMIC_READING_CHAPTER_IDS_KEY,
+      before: mapText(was.ids),
+      after: mapText(now.ids),
+      write: () => ComicReadingStorage.saveChapterIds(now.ids),
+    },
+    {
+      kind: 'text',
+      key: COMIC_READING_CHAPTER_NUMBERS_KEY,
+      before: mapText(was.numbers),
+      after: mapText(now.numbers),
+      write: () => ComicReadingStorage.saveChapterNumbers(now.numbers),
+    },
+    {
+      kind: 'text',
+      key: COMIC_READING_PAGE_INDEXES_KEY,
+      before: mapText(was.pages),
+      after: mapText(now.pages),
+      write: () => ComicReadingStorage.savePageIndexes(now.pages),
+    },
+    {
+      kind: 'text',
+      key: READ_CHAPTERS_KEY,
+      before: mapText(before.readMarks),
+      after: mapText(after.readMarks),
+      write: () => saveReadMarks(after.readMarks),
+    },
+  ];
+  for (const setting of READING_SETTINGS) {
+    const value = after.settings[setting];
+    if (value === undefined) continue;
+    writes.push({
+      kind: 'bool',
+      key: SETTING_KEYS[setting],
+      before: String(before.settings[setting]),
+      after: String(value),
+      write: () => preferences().setBool(SETTING_KEYS[setting], value),
+    });
+  }
+  return writes.filter((write) => write.before !== write.after);
+}
+
+/**
+ * Writes each changed key once. When the store refuses one (a full disk), the keys written
+ * before it are put back, so the store never holds half a restore; the failure is rethrown.
+ */
+async function writeReadingData(before: ReadingData, after: ReadingData): Promise<void> {
+  const done: Snapshot[] = [];
+  try {
+    for (const write of keyWrites(before, after)) {
+      const shot = await snapshot(write.kind, write.key);
+      await write.write();
+      done.push(shot);
+    }
+  } catch (error) {
+    for (const shot of done.reverse()) {
+      await restore(shot).catch((undo: unknown) =>
+        debugLog(TAG, `putting ${shot.key} back failed: ${String(undo)}`),
+      );
+    }
+    throw error;
+  }
+}
+
+/** What a picked file offers: its size, known before it is read, and its text. */
+export interface BackupSource {
+  readonly size: number;
+  text(): Promise<string>;
+}
+
+export type ImportOutcome =
+  | { kind: 'imported'; series: number; skipped: number }
+  | { kind: 'refused'; problem: BackupProblem }
+  | { kind: 'failed' };
+
+/**
+ * Merges a backup file into the store and has the controllers read it again. A file that is
+ * refused changes nothing; nor does one the store would not take.
+ */
+export async function importBackup(
+  source: BackupSource,
+  holders: ReadingDataHolders = appHolders,
+): Promise<ImportOutcome> {
+  if (!(source.size <= BACKUP_MAX_BYTES)) return { kind: 'refused', problem: 'tooLarge' };
+  let text: string;
+  try {
+    text = await source.text();
+  } catch (error) {
+    debugLog(TAG, `reading the file failed: ${String(error)}`);
+    return { kind: 'refused', problem: 'damaged' };
+  }
+  const parsed = parseBackup(text);
+  if (!parsed.ok) return { kind: 'refused', problem: parsed.problem };
+
+  let outcome: ImportOutcome;
+  try {
+    await holders.flush();
+    const local = await loadReadingData();
+    await writeReadingData(local, mergeReadingData(local, parsed.data));
+    outcome = { kind: 'imported', series: seriesCount(parsed.data), skipped: parsed.skipped };
+  } catch (error) {
+    debugLog(TAG, `restoring failed: ${String(error)}`);
+    outcome = { kind: 'failed' };
+  }
+  await holders.reload().catch((error: unknown) => debugLog(TAG, `reloading failed: ${String(error)}`));
+  return outcome;
+}
