@@ -63,7 +63,14 @@ test.describe('Mine page', () => {
     await expect(stat(page, 'history')).toHaveText('2本历史记录');
     // The rows alone: the feed slot in between has a close button of its own once its ad is drawn.
     const rows = page.getByTestId('mine-settings').locator('button[data-testid^="mine-row-"]');
-    await expect(rows).toHaveText(['青少年模式已关闭', '用户协议', '隐私政策', '意见反馈', '关于我们']);
+    await expect(rows).toHaveText([
+      '青少年模式已关闭',
+      '备份与恢复',
+      '用户协议',
+      '隐私政策',
+      '意见反馈',
+      '关于我们',
+    ]);
     await expect(page.getByTestId('mine-version')).toHaveText('当前版本 v1.4.4');
     const slot = mine.getByTestId('feed-ad-slot');
     await expect(slot).toHaveAttribute('data-state', 'shown');

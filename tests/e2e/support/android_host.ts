@@ -1,7 +1,8 @@
 // Browser-test support: the app as the Android WebView runs it. The page gets what the Capacitor
 // host injects before the app's first script (the globals, Capacitor's own native bridge, the
 // plugin headers) and an `androidBridge` scripted here that answers plugin calls as the Java side
-// would, from a table the test sets, and records every call.
+// would, from a table the test sets, and records every call. Files written through Filesystem and
+// handed to Share are only answered and recorded (their text is in the call's options).
 //
 //   installAndroidHost(page, options)    before the first load; `answers` override the host's own behaviour
 //   setHostAnswers(page, answers)        changes the table while the app runs
@@ -38,7 +39,8 @@ export const UNIMPLEMENTED: HostAnswer = { kind: 'unimplemented' };
  */
 export type HostAnswers = Record<string, HostAnswer | readonly HostAnswer[]>;
 
-export type HostPlugin = 'App' | 'Preferences' | 'Clipboard' | 'AppControl' | 'KeepAwake' | 'VolumeButtons';
+export type HostPlugin =
+  'App' | 'Preferences' | 'Clipboard' | 'AppControl' | 'KeepAwake' | 'VolumeButtons' | 'Filesystem' | 'Share';
 
 export interface AndroidHostOptions {
   answers?: HostAnswers;
@@ -80,6 +82,21 @@ const PLUGIN_METHODS: Record<HostPlugin, string[]> = {
   ],
   KeepAwake: ['keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake'],
   VolumeButtons: ['isWatching', 'watchVolume', 'clearWatch'],
+  Filesystem: [
+    'readFile',
+    'readFileInChunks',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'getUri',
+    'stat',
+    'rename',
+    'copy',
+  ],
+  Share: ['canShare', 'share'],
 };
 /** Methods declared RETURN_CALLBACK: the call stays open and the host answers it again and again. */
 const CALLBACK_METHODS = new Set(['VolumeButtons.watchVolume']);
@@ -232,6 +249,17 @@ function scriptedHost(config: HostConfig): void {
     'VolumeButtons.isWatching': () => ok({ value: volumeWatches().length > 0 }),
     'VolumeButtons.watchVolume': () =>
       volumeWatches().length > 0 ? fail('Volume buttons has already been watched') : KEEP,
+    // Files land in the app's own folders; the answer is the written file's address.
+    'Filesystem.writeFile': ({ path, directory }) =>
+      directory === 'CACHE'
+        ? ok({ uri: `file:///data/user/0/com.quillmere.app/cache/${String(path)}` })
+        : fail('only the cache folder is scripted'),
+    'Share.canShare': () => ok({ value: true }),
+    // The user picks an app in the sheet.
+    'Share.share': ({ files }) =>
+      Array.isArray(files) && files.every((file) => String(file).startsWith('file://'))
+        ? ok({ activityType: 'com.google.android.apps.docs' })
+        : fail('only file urls are supported'),
     'VolumeButtons.clearWatch': () => {
       const open = volumeWatches();
       if (open.length === 0) return fail('Volume buttons has not been been watched');

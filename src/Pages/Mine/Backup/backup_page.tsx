@@ -63,7 +63,7 @@ export function BackupPage() {
       <main className={styles.body}>
         <section className={styles.card}>
           <p className={styles.explanation}>
-            将书架、阅读历史、阅读进度和阅读设置保存为一个文件；导入时与本机记录合并，不会删除已有记录。
+            将书架、阅读历史与进度、阅读设置保存为文件；导入时与本机记录合并，不删除已有记录。
           </p>
           <button
             type="button"
