@@ -107,6 +107,11 @@ test.describe('backup and restore', () => {
     await page.getByTestId('backup-page').getByRole('button').first().click();
     await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText('2我的书架');
     await expect(page.getByTestId('mine-stat-history')).toHaveText('2本历史记录');
+    await page.getByTestId('mine-stat-bookshelf').click();
+    await expect(
+      page.locator('[data-testid="favorites-page"]').last().getByTestId('bookshelf-tile'),
+    ).toHaveText([new RegExp(REXUE.title), new RegExp(LIANAI.title)]);
+    await page.getByTestId('favorites-back').click();
     await page.getByTestId('mine-stat-history').click();
     await expect(page.getByTestId('history-row')).toHaveText([
       new RegExp(`${LIANAI.title}看到：第2话 / 共${LIANAI.chapters}话`),
@@ -141,6 +146,43 @@ test.describe('backup and restore', () => {
       expect(await dumpStore(page)).toEqual(before);
     });
   }
+
+  test('a file the store has no room for is put back whole, and the app says so', async ({ page }) => {
+    await seedStore(page, SEEDED);
+    await openBackupPage(page);
+    const before = await dumpStore(page);
+    // The shelf goes in first; the history after it is too long for the store.
+    const huge = {
+      series_id: 'x-1',
+      title: 'x'.repeat(9 * 1024 * 1024),
+      viewed_at: '2026-03-03T08:00:00.000',
+    };
+    await pick(page, 'huge.json', backupJson({ bookshelf: [shelfJson('x-1', 'First')], history: [huge] }));
+    await expect(result(page)).toHaveText('导入失败，请重试');
+    expect(await dumpStore(page)).toEqual(before);
+  });
+
+  test('a second file picked while an import runs is left alone', async ({ page }) => {
+    await openBackupPage(page);
+    await page.getByTestId('backup-file-input').evaluate(
+      (input: HTMLInputElement, files) => {
+        for (const [name, content] of files) {
+          const picked = new DataTransfer();
+          picked.items.add(new File([content], name, { type: 'application/json' }));
+          input.files = picked.files;
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        }
+      },
+      [
+        ['first.json', backupJson({ bookshelf: [shelfJson('x-1', 'First')] })],
+        ['second.json', backupJson({ bookshelf: [shelfJson('x-2', 'Second'), shelfJson('x-3', 'Third')] })],
+      ],
+    );
+    await expect(result(page)).toHaveText('已导入 1 部漫画');
+    const shelf = (await dumpStore(page)).bookshelf_items;
+    expect(shelf).toContain('First');
+    expect(shelf).not.toContain('Second');
+  });
 
   test('a file with some bad entries brings the good ones, hidden while teen mode hides them', async ({
     page,
