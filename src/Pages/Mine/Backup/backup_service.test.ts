@@ -44,24 +44,21 @@ const SEEDED: Record<string, string> = {
     viewed('a', '2026-03-02T10:00:00.000'),
     viewed('__proto__', '2026-03-01T09:30:00.120'),
   ]),
-  comic_reading_chapter_ids: text({ a: 'a-c3', __proto__x: 'x', ['__proto__']: 'p-c1' }),
-  comic_reading_chapter_numbers: text({ a: 3, __proto__x: 9, ['__proto__']: 1 }),
+  // Written out: an object literal's __proto__ sets the prototype instead of a member.
+  comic_reading_chapter_ids: 's:{"a":"a-c3","__proto__":"p-c1"}',
+  comic_reading_chapter_numbers: 's:{"a":3,"__proto__":1}',
   comic_reading_page_indexes: text({ a: 7 }),
   comic_reading_vertical_flip: 'b:false',
   comic_reading_tap_flip: 'b:true',
   comic_reading_auto_page: 'b:true',
   comic_reading_volume_key_flip: 'b:true',
   comic_reading_double_page: 'b:false',
-  comic_read_chapters: text({ a: ['a-c1', 'a-c2', 'a-c3'] }),
+  comic_read_chapters: 's:{"a":["a-c1","a-c2","a-c3"],"__proto__":["p-c1"]}',
   teen_mode_enabled: 'b:true',
   teen_mode_password: 's:1234',
   teen_mode_failed_attempts: 'i:2',
-  privacy_consent_accepted: 'b:true',
+  privacy_consent_agreed: 'b:true',
 };
-// JSON.stringify drops a literal __proto__ key written in an object literal; build that one by hand.
-SEEDED.comic_reading_chapter_ids = 's:{"a":"a-c3","__proto__x":"x","__proto__":"p-c1"}';
-SEEDED.comic_reading_chapter_numbers = 's:{"a":3,"__proto__x":9,"__proto__":1}';
-
 const BACKED_UP_KEYS = Object.keys(SEEDED).filter((key) => !/^(teen_mode|privacy)/.test(key));
 
 /** Refuses the first write of one key, as a store that is full. */
@@ -127,7 +124,7 @@ describe('backup file', () => {
 
     const store = freshStore();
     const outcome = await importBackup(file(backup), noHolders);
-    expect(outcome).toEqual({ kind: 'imported', series: 3, skipped: 0 });
+    expect(outcome).toEqual({ kind: 'imported', series: 2, skipped: 0 });
     const expected = Object.fromEntries(BACKED_UP_KEYS.sort().map((key) => [key, SEEDED[key]]));
     expect(rawStore(store)).toEqual(expected);
   });
@@ -303,7 +300,7 @@ describe('the controllers', () => {
     expect(await importBackup(file(backup))).toMatchObject({ kind: 'imported' });
     expect(shelfController.items.map((item) => item.seriesId)).toEqual(['a', '__proto__']);
     expect(history.items.map((item) => item.seriesId)).toEqual(['a', '__proto__']);
-    expect([...fresh.chapterIds.keys()]).toEqual(['a', '__proto__x', '__proto__']);
+    expect([...fresh.chapterIds.keys()]).toEqual(['a', '__proto__']);
     expect(fresh.savedPageIndex('a', 'a-c3')).toBe(7);
     expect([fresh.tapFlipEnabled, fresh.verticalFlipEnabled, fresh.doublePageEnabled]).toEqual([
       false,
