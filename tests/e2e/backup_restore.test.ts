@@ -246,4 +246,15 @@ test.describe('backup inside the Android host', () => {
       );
     });
   }
+
+  test("import: the file picked in the WebView is merged into the host's store", async ({ page }) => {
+    await installAndroidHost(page);
+    await openBackupPage(page);
+    await pick(page, 'backup.json', backupJson({ bookshelf: [shelfJson('x-1', 'First')] }));
+    await expect(result(page)).toHaveText('已导入 1 部漫画');
+    const sets = await hostCalls(page, 'Preferences', 'set');
+    expect(sets.map((call) => call.options.key)).toEqual(['bookshelf_items']);
+    await page.getByTestId('backup-page').getByRole('button').first().click();
+    await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText('1我的书架');
+  });
 });
