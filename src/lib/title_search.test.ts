@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { filterByTitle } from './title_search';
+import { TitleIndex } from './title_search';
 
 const records = ['One Piece', '第12部', '星河旅人', 'ＡＢＣ漫画', '旅人之歌', 'Ⅻ王国'].map((title) => ({
   title,
 }));
-const titles = (query: string) => filterByTitle(records, query, (record) => record.title).map((r) => r.title);
+const index = new TitleIndex(records, (record) => record.title);
+const titles = (query: string) => index.filter(query).map((record) => record.title);
 
-describe('filterByTitle', () => {
+describe('TitleIndex', () => {
   it.each([
     ['a Chinese part in the middle', '旅人', ['星河旅人', '旅人之歌']],
     ['full-width Latin finds half-width, in any case', 'ＯＮＥ', ['One Piece']],
@@ -21,19 +22,16 @@ describe('filterByTitle', () => {
   });
 
   it('a blank query keeps the very list, in order', () => {
-    expect(filterByTitle(records, '  ', (record) => record.title)).toBe(records);
-  });
-
-  it('a record whose title changed is matched by its new title', () => {
-    const record = { title: '旧名' };
-    expect(filterByTitle([record], '旧名', (r) => r.title)).toEqual([record]);
-    record.title = '新名';
-    expect(filterByTitle([record], '旧名', (r) => r.title)).toEqual([]);
-    expect(filterByTitle([record], '新名', (r) => r.title)).toEqual([record]);
+    expect(index.filter('  ')).toBe(records);
+    expect(index.filter('')).toBe(records);
   });
 
   it('a title that is not text matches nothing and does not throw', () => {
-    const broken = [{ title: null as unknown as string }, { title: '星河' }];
-    expect(filterByTitle(broken, '星', (r) => r.title)).toEqual([broken[1]]);
+    const broken = [
+      { title: null as unknown as string },
+      { title: undefined as unknown as string },
+      { title: '星河' },
+    ];
+    expect(new TitleIndex(broken, (r) => r.title).filter('星')).toEqual([broken[2]]);
   });
 });

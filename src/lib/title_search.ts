@@ -6,28 +6,27 @@ export function searchKey(text: string): string {
   return (typeof text === 'string' ? text : '').normalize('NFKC').toLowerCase().trim();
 }
 
-// Records keep their title for life: each title is brought into the compared form once, not at
-// every key press over ten thousand entries.
-const keys = new WeakMap<object, { title: string; key: string }>();
-
-function keyOf(record: object, title: string): string {
-  const known = keys.get(record);
-  if (known !== undefined && known.title === title) return known.key;
-  const key = searchKey(title);
-  keys.set(record, { title, key });
-  return key;
-}
-
 /**
- * The records whose title contains `query`, in their order; all of them (the same list) for a
- * blank query.
+ * The titles of one list in the compared form, worked out once, so that each key press over ten
+ * thousand entries is one pass of plain text searches. A changed list needs a new index.
  */
-export function filterByTitle<T extends object>(
-  records: readonly T[],
-  query: string,
-  titleOf: (record: T) => string,
-): readonly T[] {
-  const needle = searchKey(query);
-  if (needle === '') return records;
-  return records.filter((record) => keyOf(record, titleOf(record)).includes(needle));
+export class TitleIndex<T> {
+  readonly records: readonly T[];
+  private readonly _keys: readonly string[];
+
+  constructor(records: readonly T[], titleOf: (record: T) => string) {
+    this.records = records;
+    this._keys = records.map((record) => searchKey(titleOf(record)));
+  }
+
+  /** The records whose title contains `query`, in their order; the very list for a blank query. */
+  filter(query: string): readonly T[] {
+    const needle = searchKey(query);
+    if (needle === '') return this.records;
+    const found: T[] = [];
+    for (let i = 0; i < this._keys.length; i += 1) {
+      if (this._keys[i].includes(needle)) found.push(this.records[i]);
+    }
+    return found;
+  }
 }

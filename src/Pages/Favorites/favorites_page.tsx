@@ -1,10 +1,11 @@
+import { computed } from 'mobx';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
-import { filterByTitle } from '../../lib/title_search';
+import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader } from '../../utils/page_header';
 import { ResumeButton } from '../../utils/resume_button';
@@ -95,11 +96,20 @@ export const FavoritesPage = memo(function FavoritesPage({
   showBackButton = false,
   shown = true,
 }: FavoritesPageProps) {
-  const controllers = usePageState(() => ({
-    bookshelf: BookshelfController.to,
-    history: RecentlyViewedController.to,
-    reading: ComicReadingController.to,
-  }));
+  const controllers = usePageState(() => {
+    const bookshelf = BookshelfController.to;
+    const history = RecentlyViewedController.to;
+    // Worked out again when the shelf, the history or teen mode change, not at every key press.
+    const visible = computed(() => {
+      const teenMode = TeenModeService.instance;
+      const records = bookshelf.items.filter((record) =>
+        teenMode.canAccessRestrictedContent(record.restricted),
+      );
+      return new TitleIndex(records, (record) => record.title);
+    });
+    const historyBySeriesId = computed(() => _historyBySeriesId(history.items));
+    return { bookshelf, history, reading: ComicReadingController.to, visible, historyBySeriesId };
+  });
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
@@ -138,7 +148,6 @@ export const FavoritesPage = memo(function FavoritesPage({
   // until it comes back.
   const renderBody = () => {
     const { bookshelf, history, reading } = controllers;
-    const teenMode = TeenModeService.instance;
     if (!(bookshelf.isLoaded && history.isLoaded)) {
       return (
         <div className={styles.centered} data-testid="bookshelf-loading">
@@ -146,18 +155,16 @@ export const FavoritesPage = memo(function FavoritesPage({
         </div>
       );
     }
-    const visible = bookshelf.items.filter((record) =>
-      teenMode.canAccessRestrictedContent(record.restricted),
-    );
-    if (visible.length === 0) {
+    const visible = controllers.visible.get();
+    if (visible.records.length === 0) {
       return (
         <p className={styles.empty} data-testid="bookshelf-empty">
           {EMPTY_BOOKSHELF_TEXT}
         </p>
       );
     }
-    const found = filterByTitle(visible, search.query, (record) => record.title);
-    const historyBySeriesId = _historyBySeriesId(history.items);
+    const found = visible.filter(search.query);
+    const historyBySeriesId = controllers.historyBySeriesId.get();
     // The rows read the map as they are built; this keeps the page following it.
     void reading.progressRevision;
     const chapterNumbers = reading.chapterNumbers;

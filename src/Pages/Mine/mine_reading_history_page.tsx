@@ -1,7 +1,8 @@
+import { computed } from 'mobx';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
-import { useIsPageOnTop, usePageActive } from '../../navigation';
+import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
@@ -10,7 +11,7 @@ import {
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
-import { filterByTitle } from '../../lib/title_search';
+import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
@@ -140,6 +141,16 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
   // Bumped after a series closes, so "刚刚" and the like are worked out again.
   const [, setRevision] = useState(0);
   const search = useTitleSearch();
+  // Worked out again when the history or teen mode change, not at every key press.
+  const visible = usePageState(() =>
+    computed(() => {
+      const teenMode = TeenModeService.instance;
+      const records = historyController.items.filter((record) =>
+        teenMode.canAccessRestrictedContent(record.restricted),
+      );
+      return new TitleIndex(records, (record) => record.title);
+    }),
+  );
   const scroller = useRef<HTMLDivElement>(null);
   // Another query is another list: it is read from its start.
   useLayoutEffect(() => {
@@ -172,11 +183,8 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
         </div>
       );
     }
-    const teenMode = TeenModeService.instance;
-    const visible = historyController.items.filter((record) =>
-      teenMode.canAccessRestrictedContent(record.restricted),
-    );
-    if (visible.length === 0) {
+    const index = visible.get();
+    if (index.records.length === 0) {
       return (
         <div className={styles.centered}>
           <p className={styles.empty} data-testid="history-empty">
@@ -185,7 +193,7 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
         </div>
       );
     }
-    const found = filterByTitle(visible, search.query, (record) => record.title);
+    const found = index.filter(search.query);
     // The rows read the map as they are built; this keeps the page following it.
     void readingController.progressRevision;
     const chapterNumbers = readingController.chapterNumbers;
