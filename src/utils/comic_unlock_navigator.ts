@@ -110,13 +110,20 @@ async function _decideUnlock(
   return true;
 }
 
+export interface OpenComicDetailsOptions {
+  /** Straight on to the reader at the last-read chapter, over the details page. */
+  resume?: boolean;
+}
+
 /** The only way a list opens a series: teen mode, the unlock video, then the details page. */
 export function openComicDetailsWithAdUnlock(
   context: ComicUnlockContext,
   preview: ComicPreviewData,
   seriesId: string,
+  options: OpenComicDetailsOptions = {},
 ): Promise<void> {
+  const resume = options.resume === true;
   return runSeriesUnlock(context, preview, seriesId, () =>
-    context.navigator.push(createElement(ComicDetailsRoute, { seriesId, preview })),
+    context.navigator.push(createElement(ComicDetailsRoute, { seriesId, preview, resume })),
   );
 }

@@ -77,7 +77,8 @@ test.describe('bookshelf page', () => {
     const first = (await tiles(page).first().boundingBox())!;
     const second = (await tiles(page).nth(1).boundingBox())!;
     expect(Math.round(second.y - first.y - first.height)).toBe(12);
-    expect(Math.round(first.y)).toBe(56 + 16);
+    // Below the title bar the search field (12 below it, 38 high), then the list's own 16.
+    expect(Math.round(first.y)).toBe(56 + 12 + 38 + 16);
     await screenshot(page, 'bookshelf_375x812');
   });
 

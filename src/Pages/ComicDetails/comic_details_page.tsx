@@ -30,6 +30,8 @@ const SHARE_NOTICE_TEXT = '分享信息已准备';
 export interface ComicDetailsPageProps {
   seriesId: string;
   preview: ComicPreviewData;
+  /** Opened to go on reading: the reader comes up over the page at the last-read chapter. */
+  resume?: boolean;
 }
 
 function Header({ title }: { title: string }) {
@@ -151,19 +153,20 @@ const BookshelfButton = observer(function BookshelfButton({ state }: { state: Co
  * The page of one series: cover and decorative statistics, summary, the chapter grid, the
  * bookshelf button and the reading entry. Opened by the lists through the unlock navigation.
  */
-export default function ComicDetailsPage({ seriesId, preview }: ComicDetailsPageProps) {
+export default function ComicDetailsPage({ seriesId, preview, resume = false }: ComicDetailsPageProps) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const { show } = snackBar;
-  const state = usePageState(
-    (page) =>
-      new ComicDetailsState(seriesId, preview, {
-        isShown: page.isShown,
-        openReader: (input) => navigator.push<string>(<ComicReaderRoute {...input} />),
-        showSnackBar: (text, durationMs) => show(text, { durationMs }),
-        requestFirstPicture: requestPictureFirst,
-      }),
-  );
+  const state = usePageState((page) => {
+    const created = new ComicDetailsState(seriesId, preview, {
+      isShown: page.isShown,
+      openReader: (input) => navigator.push<string>(<ComicReaderRoute {...input} />),
+      showSnackBar: (text, durationMs) => show(text, { durationMs }),
+      requestFirstPicture: requestPictureFirst,
+    });
+    if (resume) created._resumeWhenLoaded();
+    return created;
+  });
 
   useEffect(() => {
     // The reader's code is fetched while the user looks at this page, so it opens at once.

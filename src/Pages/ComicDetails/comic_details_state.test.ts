@@ -47,7 +47,8 @@ interface Harness {
   notices: string[];
   pictures: string[];
   progress: { ids: Map<string, string>; numbers: Map<string, number> };
-  active: { value: boolean };
+  /** Shown at all, and on top of the stack. */
+  active: { value: boolean; onTop: boolean };
 }
 
 function setUp(
@@ -70,7 +71,7 @@ function setUp(
   const snackBars: string[] = [];
   const notices: string[] = [];
   const pictures: string[] = [];
-  const active = { value: true };
+  const active = { value: true, onTop: true };
   let close = () => {};
   const ids = observable.map<string, string>();
   const numbers = observable.map<string, number>();
@@ -101,7 +102,7 @@ function setUp(
     },
     recentlyViewed: options.recentlyViewed ?? { recordItem },
     bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
-    isShown: () => active.value,
+    isShown: (shown) => active.value && (shown?.onTop !== true || active.onTop),
     openReader: (input) => {
       readers.push(input);
       options.onOpenReader?.();
@@ -227,6 +228,93 @@ describe('loading the chapters', () => {
     await h.state._loadComicDetails();
     expect(h.state._chapterItems).toEqual([]);
     expect(h.state._loadingChapters).toBe(true);
+  });
+});
+
+describe('opened to go on reading', () => {
+  type Case = {
+    name: string;
+    body?: Record<string, unknown> | Error;
+    saved?: { id?: string; number?: number };
+    /** Chapter id of the reader opened, and the initial ids it was given, or null for none. */
+    reader: { chapterIndex: number; id: string | null; number: number | null } | null;
+    onTop?: boolean;
+  };
+  const cases: Case[] = [
+    {
+      name: 'the saved chapter of the loaded list',
+      saved: { id: 'c5', number: 5 },
+      reader: { chapterIndex: 4, id: 'c5', number: 5 },
+    },
+    {
+      name: 'a failed list: the saved chapter by id and number, for the reader to find',
+      body: new Error('offline'),
+      saved: { id: 'c5', number: 5 },
+      reader: { chapterIndex: 0, id: 'c5', number: 5 },
+    },
+    {
+      name: 'nothing when another page went on top during the load',
+      saved: { id: 'c5', number: 5 },
+      onTop: false,
+      reader: null,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const h = setUp({ body: c.body, saved: c.saved });
+      h.state._resumeWhenLoaded();
+      h.active.onTop = c.onTop ?? true;
+      await h.state._loadComicDetails();
+      await flush();
+      const opened = h.readers.map((input) => ({
+        chapterIndex: input.initialChapterIndex,
+        id: input.initialChapterId,
+        number: input.initialChapterNumber,
+      }));
+      expect(opened).toEqual(c.reader === null ? [] : [c.reader]);
+      expect(h.history).toHaveLength(c.reader === null ? 0 : 1);
+    });
+  }
+
+  it('runs once: not again when the reader closes, after a refresh, or after a remount', async () => {
+    const gate = deferred();
+    const bookApi: DetailsBookApi = {
+      getChannelChapterList: async (_channel, _seriesId, control) => {
+        await new Promise<void>((resolve, reject) => {
+          control?.signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
+          void gate.promise.then(resolve);
+        });
+        return chapterBody(8) as never;
+      },
+      getChannelBookPageImageUrl: () => '',
+    };
+    const h = setUp({ bookApi, saved: { id: 'c3', number: 3 } });
+    h.state._resumeWhenLoaded();
+    // Mounted, unmounted and mounted again before the list came: it waits for the second load.
+    const first = h.state._loadComicDetails();
+    h.state.dispose();
+    await first;
+    expect(h.readers).toHaveLength(0);
+    gate.resolve();
+    await h.state._loadComicDetails();
+    await flush();
+    expect(h.readers.map((input) => input.initialChapterId)).toEqual(['c3']);
+
+    h.closeReader();
+    await flush();
+    expect(h.state._openingReader).toBe(false);
+    await h.state._refreshDetailSections();
+    h.state.dispose();
+    h.state.start();
+    await flush();
+    expect(h.readers).toHaveLength(1);
+  });
+
+  it('a page opened without it never opens the reader by itself', async () => {
+    const h = setUp({ saved: { id: 'c5', number: 5 } });
+    await h.state._loadComicDetails();
+    await flush();
+    expect(h.readers).toHaveLength(0);
   });
 });
 

@@ -110,6 +110,7 @@ export class ComicDetailsState {
 
   private readonly _deps: ComicDetailsDependencies;
   private _started = false;
+  private _resumePending = false;
   private readonly _requests = new RequestScope();
 
   constructor(seriesId: string, preview: ComicPreviewData, deps: Partial<ComicDetailsDependencies> = {}) {
@@ -232,6 +233,14 @@ export class ComicDetailsState {
     void this._loadComicDetails();
   }
 
+  /**
+   * Opened to go on reading: once the chapter list has loaded (or failed), the start button's
+   * entry runs by itself, one time only, if the page is then on top.
+   */
+  _resumeWhenLoaded(): void {
+    if (!this._started) this._resumePending = true;
+  }
+
   /** Loads the chapters once, when the page is created. */
   async _loadComicDetails(): Promise<void> {
     if (this._started) return;
@@ -239,7 +248,19 @@ export class ComicDetailsState {
     await this._requests.run(async (signal) => {
       const items = await this._loadChapterItems(signal);
       // A cancelled load is nobody's empty list: the page is gone, or shown again and loading anew.
-      if (!signal.aborted && this._deps.isShown()) this._applyChapterItems(items);
+      if (signal.aborted || !this._deps.isShown()) return;
+      this._applyChapterItems(items);
+      this._runPendingResume();
+    });
+  }
+
+  private _runPendingResume(): void {
+    if (!this._resumePending) return;
+    this._resumePending = false;
+    // Something else went over the page meanwhile: the user has moved on.
+    if (!this._deps.isShown({ onTop: true })) return;
+    this._handleStartReading().catch((error: unknown) => {
+      debugLog(TAG, `going on reading failed: ${String(error)}`);
     });
   }
 

@@ -1,11 +1,15 @@
-import { memo, useState } from 'react';
+import { computed } from 'mobx';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
+import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader } from '../../utils/page_header';
+import { ResumeButton } from '../../utils/resume_button';
+import { SearchField, useTitleSearch } from '../../utils/search_field';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -27,6 +31,7 @@ import styles from './favorites_page.module.css';
 
 const TAG = '[Favorites] ';
 const EMPTY_BOOKSHELF_TEXT = '还没有收藏内容';
+const NO_MATCH_TEXT = '没有找到相关漫画';
 
 export interface FavoritesPageProps {
   /** A back arrow in the title bar, for the page pushed from the Mine page (not the tab). */
@@ -40,38 +45,44 @@ interface BookshelfListTileProps {
   progressText: string;
   activityText: string;
   onTap: () => void;
+  /** Straight on to the last-read chapter; absent for a series never read. */
+  onResume?: () => void;
 }
 
-function _BookshelfListTile({ record, progressText, activityText, onTap }: BookshelfListTileProps) {
+function _BookshelfListTile({ record, progressText, activityText, onTap, onResume }: BookshelfListTileProps) {
   return (
-    <button
-      type="button"
-      className={styles.tile}
-      data-testid="bookshelf-tile"
-      data-series-id={record.seriesId}
-      onClick={onTap}
-    >
-      <SeriesCover
-        thumbnailUrl={record.thumbnailUrl}
-        className={styles.cover}
-        width={shapeKept(50)}
-        height={shapeKept(66.7)}
-      />
-      <span className={styles.tileText}>
-        <span className={styles.tileTitle} data-testid="bookshelf-title">
-          {record.title}
+    <div className={styles.tileBox} data-testid="bookshelf-tile" data-series-id={record.seriesId}>
+      <button type="button" className={styles.tile} onClick={onTap}>
+        <SeriesCover
+          thumbnailUrl={record.thumbnailUrl}
+          className={styles.cover}
+          width={shapeKept(50)}
+          height={shapeKept(66.7)}
+        />
+        <span className={styles.tileText}>
+          <span className={styles.tileTitle} data-testid="bookshelf-title">
+            {record.title}
+          </span>
+          <span className={styles.tileProgress} data-testid="bookshelf-progress">
+            {progressText}
+          </span>
+          <span className={styles.tileActivity} data-testid="bookshelf-activity">
+            {activityText}
+          </span>
         </span>
-        <span className={styles.tileProgress} data-testid="bookshelf-progress">
-          {progressText}
+        <span className={styles.continuePill} aria-hidden="true">
+          继续
         </span>
-        <span className={styles.tileActivity} data-testid="bookshelf-activity">
-          {activityText}
-        </span>
-      </span>
-      <span className={styles.continuePill} aria-hidden="true">
-        继续
-      </span>
-    </button>
+      </button>
+      {onResume && (
+        <ResumeButton
+          className={styles.resume}
+          title={record.title}
+          testId="bookshelf-resume"
+          onTap={onResume}
+        />
+      )}
+    </div>
   );
 }
 
@@ -85,21 +96,37 @@ export const FavoritesPage = memo(function FavoritesPage({
   showBackButton = false,
   shown = true,
 }: FavoritesPageProps) {
-  const controllers = usePageState(() => ({
-    bookshelf: BookshelfController.to,
-    history: RecentlyViewedController.to,
-    reading: ComicReadingController.to,
-  }));
+  const controllers = usePageState(() => {
+    const bookshelf = BookshelfController.to;
+    const history = RecentlyViewedController.to;
+    // Worked out again when the shelf, the history or teen mode change, not at every key press.
+    const visible = computed(() => {
+      const teenMode = TeenModeService.instance;
+      const records = bookshelf.items.filter((record) =>
+        teenMode.canAccessRestrictedContent(record.restricted),
+      );
+      return new TitleIndex(records, (record) => record.title);
+    });
+    const historyBySeriesId = computed(() => _historyBySeriesId(history.items));
+    return { bookshelf, history, reading: ComicReadingController.to, visible, historyBySeriesId };
+  });
   const snackBar = useSnackBar();
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
   const onTop = useIsPageOnTop();
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
+  const search = useTitleSearch();
+  const scroller = useRef<HTMLDivElement>(null);
+  // Another query is another list: it is read from its start.
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [search.query]);
 
   const _openBookshelfComic = async (
     record: BookshelfItem,
     historyRecord: RecentlyViewedItem | undefined,
+    resume = false,
   ) => {
     const preview = new ComicPreviewData({
       channel: _channelForBookshelfItem(record, historyRecord),
@@ -110,7 +137,7 @@ export const FavoritesPage = memo(function FavoritesPage({
       forceFinishedStatus: false,
     });
     try {
-      await openComicDetailsWithAdUnlock(unlockContext, preview, record.seriesId);
+      await openComicDetailsWithAdUnlock(unlockContext, preview, record.seriesId, { resume });
     } catch (error) {
       debugLog(TAG, `opening a series failed: ${String(error)}`);
     }
@@ -121,7 +148,6 @@ export const FavoritesPage = memo(function FavoritesPage({
   // until it comes back.
   const renderBody = () => {
     const { bookshelf, history, reading } = controllers;
-    const teenMode = TeenModeService.instance;
     if (!(bookshelf.isLoaded && history.isLoaded)) {
       return (
         <div className={styles.centered} data-testid="bookshelf-loading">
@@ -129,23 +155,23 @@ export const FavoritesPage = memo(function FavoritesPage({
         </div>
       );
     }
-    const visible = bookshelf.items.filter((record) =>
-      teenMode.canAccessRestrictedContent(record.restricted),
-    );
-    if (visible.length === 0) {
+    const visible = controllers.visible.get();
+    if (visible.records.length === 0) {
       return (
         <p className={styles.empty} data-testid="bookshelf-empty">
           {EMPTY_BOOKSHELF_TEXT}
         </p>
       );
     }
-    const historyBySeriesId = _historyBySeriesId(history.items);
+    const found = visible.filter(search.query);
+    const historyBySeriesId = controllers.historyBySeriesId.get();
     // The rows read the map as they are built; this keeps the page following it.
     void reading.progressRevision;
     const chapterNumbers = reading.chapterNumbers;
+    const chapterIds = reading.chapterIds;
     const now = new Date();
     const renderTile = (index: number) => {
-      const record = visible[index];
+      const record = found[index];
       const historyRecord = historyBySeriesId.get(record.seriesId);
       const chapter = chapterReached(record, chapterNumbers, historyRecord);
       return (
@@ -154,20 +180,41 @@ export const FavoritesPage = memo(function FavoritesPage({
           progressText={_bookshelfProgressText(record, chapter)}
           activityText={_bookshelfActivityText(historyRecord, chapter, now)}
           onTap={() => void _openBookshelfComic(record, historyRecord)}
+          onResume={
+            chapterIds.has(record.seriesId)
+              ? () => void _openBookshelfComic(record, historyRecord, true)
+              : undefined
+          }
         />
       );
     };
     return (
-      <WindowedList
-        className={styles.list}
-        testId="bookshelf-list"
-        count={visible.length}
-        getKey={(index) => visible[index].seriesId}
-        rowHeight={(scale) => TILE_HEIGHT * scale.heightFactor}
-        gap={(scale) => TILE_GAP * scale.heightFactor}
-        top={(scale) => LIST_TOP * scale.heightFactor}
-        renderRow={renderTile}
-      />
+      <>
+        <SearchField
+          search={search}
+          placeholder="搜索书架"
+          testId="bookshelf-search"
+          className={styles.search}
+        />
+        <div className={styles.scroller} ref={scroller}>
+          {found.length === 0 ? (
+            <p className={styles.empty} data-testid="bookshelf-no-match">
+              {NO_MATCH_TEXT}
+            </p>
+          ) : (
+            <WindowedList
+              className={styles.list}
+              testId="bookshelf-list"
+              count={found.length}
+              getKey={(index) => found[index].seriesId}
+              rowHeight={(scale) => TILE_HEIGHT * scale.heightFactor}
+              gap={(scale) => TILE_GAP * scale.heightFactor}
+              top={(scale) => LIST_TOP * scale.heightFactor}
+              renderRow={renderTile}
+            />
+          )}
+        </div>
+      </>
     );
   };
 

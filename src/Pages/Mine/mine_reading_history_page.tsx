@@ -1,7 +1,8 @@
-import { memo, useState } from 'react';
+import { computed } from 'mobx';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
-import { useIsPageOnTop, usePageActive } from '../../navigation';
+import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
 import {
@@ -10,9 +11,12 @@ import {
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
+import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
+import { ResumeButton } from '../../utils/resume_button';
+import { SearchField, useTitleSearch } from '../../utils/search_field';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { WindowedList } from '../../utils/windowed_list';
@@ -25,6 +29,7 @@ import styles from './mine_reading_history_page.module.css';
 
 const TAG = '[Mine] ';
 const EMPTY_HISTORY_TEXT = '还没有阅读历史';
+const NO_MATCH_TEXT = '没有找到相关漫画';
 
 interface MineReadingHistoryPageProps {
   historyController: RecentlyViewedController;
@@ -32,7 +37,11 @@ interface MineReadingHistoryPageProps {
 }
 
 /** Opens a history entry's series, with the channel its cover URL names. */
-function _openHistoryComic(context: ComicUnlockContext, record: RecentlyViewedItem): Promise<void> {
+function _openHistoryComic(
+  context: ComicUnlockContext,
+  record: RecentlyViewedItem,
+  resume = false,
+): Promise<void> {
   const preview = new ComicPreviewData({
     channel: _extractChannel(record.thumbnailUrl),
     title: record.title,
@@ -42,7 +51,7 @@ function _openHistoryComic(context: ComicUnlockContext, record: RecentlyViewedIt
     restricted: record.restricted,
     forceFinishedStatus: false,
   });
-  return openComicDetailsWithAdUnlock(context, preview, record.seriesId);
+  return openComicDetailsWithAdUnlock(context, preview, record.seriesId, { resume });
 }
 
 function _HistoryTopBar({ onClear }: { onClear: () => void }) {
@@ -66,9 +75,18 @@ interface HistoryComicRowProps {
   timeLabel: string;
   isFirst: boolean;
   onTap: () => void;
+  /** Straight on to the last-read chapter; absent for a series never read. */
+  onResume?: () => void;
 }
 
-function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: HistoryComicRowProps) {
+function _HistoryComicRow({
+  record,
+  progressText,
+  timeLabel,
+  isFirst,
+  onTap,
+  onResume,
+}: HistoryComicRowProps) {
   return (
     <div className={styles.row} data-testid="history-row" data-series-id={record.seriesId}>
       <div className={styles.timeline} aria-hidden="true">
@@ -93,6 +111,14 @@ function _HistoryComicRow({ record, progressText, timeLabel, isFirst, onTap }: H
           {timeLabel}
         </span>
       </button>
+      {onResume && (
+        <ResumeButton
+          className={styles.resume}
+          title={record.title}
+          testId="history-resume"
+          onTap={onResume}
+        />
+      )}
     </div>
   );
 }
@@ -114,6 +140,22 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
   const onTop = useIsPageOnTop();
   // Bumped after a series closes, so "刚刚" and the like are worked out again.
   const [, setRevision] = useState(0);
+  const search = useTitleSearch();
+  // Worked out again when the history or teen mode change, not at every key press.
+  const visible = usePageState(() =>
+    computed(() => {
+      const teenMode = TeenModeService.instance;
+      const records = historyController.items.filter((record) =>
+        teenMode.canAccessRestrictedContent(record.restricted),
+      );
+      return new TitleIndex(records, (record) => record.title);
+    }),
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  // Another query is another list: it is read from its start.
+  useLayoutEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [search.query]);
 
   const clear = () => {
     // Nothing to clear: no write at all.
@@ -123,9 +165,9 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
     });
   };
 
-  const open = async (record: RecentlyViewedItem) => {
+  const open = async (record: RecentlyViewedItem, resume = false) => {
     try {
-      await _openHistoryComic(unlockContext, record);
+      await _openHistoryComic(unlockContext, record, resume);
     } catch (error) {
       debugLog(TAG, `opening a series failed: ${String(error)}`);
     }
@@ -141,11 +183,8 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
         </div>
       );
     }
-    const teenMode = TeenModeService.instance;
-    const visible = historyController.items.filter((record) =>
-      teenMode.canAccessRestrictedContent(record.restricted),
-    );
-    if (visible.length === 0) {
+    const index = visible.get();
+    if (index.records.length === 0) {
       return (
         <div className={styles.centered}>
           <p className={styles.empty} data-testid="history-empty">
@@ -154,12 +193,14 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
         </div>
       );
     }
+    const found = index.filter(search.query);
     // The rows read the map as they are built; this keeps the page following it.
     void readingController.progressRevision;
     const chapterNumbers = readingController.chapterNumbers;
+    const chapterIds = readingController.chapterIds;
     const now = new Date();
     const renderRow = (index: number) => {
-      const record = visible[index];
+      const record = found[index];
       return (
         <_HistoryComicRow
           record={record}
@@ -167,23 +208,42 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
           timeLabel={_historyTimeLabel(record.viewedAt, now)}
           isFirst={index === 0}
           onTap={() => void open(record)}
+          onResume={chapterIds.has(record.seriesId) ? () => void open(record, true) : undefined}
         />
       );
     };
     return (
-      <WindowedList
-        className={styles.list}
-        testId="history-list"
-        count={visible.length}
-        getKey={(index) => visible[index].seriesId}
-        rowHeight={(scale) =>
-          2 * CARD_PADDING * scale.widthFactor +
-          COVER_HEIGHT * Math.min(scale.widthFactor, scale.heightFactor)
-        }
-        gap={(scale) => ROW_GAP * scale.heightFactor}
-        top={(scale) => LIST_TOP * scale.heightFactor}
-        renderRow={renderRow}
-      />
+      <>
+        <SearchField
+          search={search}
+          placeholder="搜索历史记录"
+          testId="history-search"
+          className={styles.search}
+        />
+        <div className={styles.scroller} ref={scroller}>
+          {found.length === 0 ? (
+            <div className={styles.centered}>
+              <p className={styles.empty} data-testid="history-no-match">
+                {NO_MATCH_TEXT}
+              </p>
+            </div>
+          ) : (
+            <WindowedList
+              className={styles.list}
+              testId="history-list"
+              count={found.length}
+              getKey={(index) => found[index].seriesId}
+              rowHeight={(scale) =>
+                2 * CARD_PADDING * scale.widthFactor +
+                COVER_HEIGHT * Math.min(scale.widthFactor, scale.heightFactor)
+              }
+              gap={(scale) => ROW_GAP * scale.heightFactor}
+              top={(scale) => LIST_TOP * scale.heightFactor}
+              renderRow={renderRow}
+            />
+          )}
+        </div>
+      </>
     );
   };
 

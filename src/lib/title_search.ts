@@ -1,0 +1,32 @@
+// Finding a series by its title as the user types: full-width and half-width forms are one
+// (NFKC), letters match in either case, and blanks around the query do not count.
+
+/** The form titles and queries are compared in. */
+export function searchKey(text: string): string {
+  return (typeof text === 'string' ? text : '').normalize('NFKC').toLowerCase().trim();
+}
+
+/**
+ * The titles of one list in the compared form, worked out once, so that each key press over ten
+ * thousand entries is one pass of plain text searches. A changed list needs a new index.
+ */
+export class TitleIndex<T> {
+  readonly records: readonly T[];
+  private readonly _keys: readonly string[];
+
+  constructor(records: readonly T[], titleOf: (record: T) => string) {
+    this.records = records;
+    this._keys = records.map((record) => searchKey(titleOf(record)));
+  }
+
+  /** The records whose title contains `query`, in their order; the very list for a blank query. */
+  filter(query: string): readonly T[] {
+    const needle = searchKey(query);
+    if (needle === '') return this.records;
+    const found: T[] = [];
+    for (let i = 0; i < this._keys.length; i += 1) {
+      if (this._keys[i].includes(needle)) found.push(this.records[i]);
+    }
+    return found;
+  }
+}

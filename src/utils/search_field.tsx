@@ -1,0 +1,92 @@
+import { clsx } from 'clsx';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import IconClose from '~icons/material-symbols/close-rounded';
+import IconSearch from '~icons/material-symbols/search-rounded';
+import styles from './search_field.module.css';
+
+/** What the field shows, and what the list filters by. */
+export interface TitleSearch {
+  /** The settled text: a word still being composed with the input method does not count yet. */
+  query: string;
+  field: SearchFieldState;
+}
+
+interface SearchFieldState {
+  text: string;
+  setText(text: string): void;
+  setQuery(query: string): void;
+}
+
+/** The text of a page's search field; it lives with the page, so a list that empties keeps it. */
+export function useTitleSearch(): TitleSearch {
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const field = useMemo(() => ({ text, setText, setQuery }), [text]);
+  return { query, field };
+}
+
+interface SearchFieldProps {
+  search: TitleSearch;
+  placeholder: string;
+  testId: string;
+  className?: string;
+}
+
+/** A white rounded search field; × or Escape empties it. */
+export function SearchField({ search, placeholder, testId, className }: SearchFieldProps) {
+  const { text, setText, setQuery } = search.field;
+  const input = useRef<HTMLInputElement>(null);
+  const clear = useCallback(() => {
+    setText('');
+    setQuery('');
+  }, [setText, setQuery]);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'Escape') {
+      // The browser's own clearing of a search field would leave the list filtered.
+      event.preventDefault();
+      clear();
+    } else if (event.key === 'Enter') {
+      // The list is already filtered: the key only puts the keyboard away.
+      event.currentTarget.blur();
+    }
+  };
+  return (
+    <div className={clsx(styles.field, className)} role="search" data-testid={testId}>
+      <IconSearch className={styles.icon} aria-hidden="true" />
+      <input
+        ref={input}
+        className={styles.input}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={text}
+        data-testid={`${testId}-input`}
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          setText(value);
+          if (!(event.nativeEvent as InputEvent).isComposing) setQuery(value);
+        }}
+        onCompositionEnd={(event) => setQuery(event.currentTarget.value)}
+        onKeyDown={onKeyDown}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className={styles.clear}
+          aria-label="清空搜索"
+          data-testid={`${testId}-clear`}
+          onClick={() => {
+            clear();
+            input.current?.focus();
+          }}
+        >
+          <IconClose aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
