@@ -23,6 +23,7 @@ import {
   _historyBySeriesId,
   chapterReached,
 } from './favorites_texts';
+import { useBookshelfUpdates } from './use_bookshelf_updates';
 import styles from './favorites_page.module.css';
 
 const TAG = '[Favorites] ';
@@ -39,10 +40,18 @@ interface BookshelfListTileProps {
   record: BookshelfItem;
   progressText: string;
   activityText: string;
+  /** Chapters published since the user last saw the series; 0 for none. */
+  newChapters: number;
   onTap: () => void;
 }
 
-function _BookshelfListTile({ record, progressText, activityText, onTap }: BookshelfListTileProps) {
+function _BookshelfListTile({
+  record,
+  progressText,
+  activityText,
+  newChapters,
+  onTap,
+}: BookshelfListTileProps) {
   return (
     <button
       type="button"
@@ -71,6 +80,11 @@ function _BookshelfListTile({ record, progressText, activityText, onTap }: Books
       <span className={styles.continuePill} aria-hidden="true">
         继续
       </span>
+      {newChapters > 0 ? (
+        <span className={styles.updateBadge} data-testid="bookshelf-update-badge">
+          {`更新 ${newChapters} 话`}
+        </span>
+      ) : null}
     </button>
   );
 }
@@ -94,6 +108,7 @@ export const FavoritesPage = memo(function FavoritesPage({
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
   const onTop = useIsPageOnTop();
+  const updates = useBookshelfUpdates(shown && onTop);
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
 
@@ -140,12 +155,13 @@ export const FavoritesPage = memo(function FavoritesPage({
       );
     }
     const historyBySeriesId = _historyBySeriesId(history.items);
+    const { records, newChapters } = updates.arrange(visible, historyBySeriesId);
     // The rows read the map as they are built; this keeps the page following it.
     void reading.progressRevision;
     const chapterNumbers = reading.chapterNumbers;
     const now = new Date();
     const renderTile = (index: number) => {
-      const record = visible[index];
+      const record = records[index];
       const historyRecord = historyBySeriesId.get(record.seriesId);
       const chapter = chapterReached(record, chapterNumbers, historyRecord);
       return (
@@ -153,6 +169,7 @@ export const FavoritesPage = memo(function FavoritesPage({
           record={record}
           progressText={_bookshelfProgressText(record, chapter)}
           activityText={_bookshelfActivityText(historyRecord, chapter, now)}
+          newChapters={newChapters.get(record.seriesId) ?? 0}
           onTap={() => void _openBookshelfComic(record, historyRecord)}
         />
       );
@@ -161,12 +178,14 @@ export const FavoritesPage = memo(function FavoritesPage({
       <WindowedList
         className={styles.list}
         testId="bookshelf-list"
-        count={visible.length}
-        getKey={(index) => visible[index].seriesId}
+        count={records.length}
+        getKey={(index) => records[index].seriesId}
         rowHeight={(scale) => TILE_HEIGHT * scale.heightFactor}
         gap={(scale) => TILE_GAP * scale.heightFactor}
         top={(scale) => LIST_TOP * scale.heightFactor}
         renderRow={renderTile}
+        rootProps={updates.listProps}
+        onVisibleRange={(first, last) => updates.showRows(records.slice(first, last + 1), historyBySeriesId)}
       />
     );
   };
