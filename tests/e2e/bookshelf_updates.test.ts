@@ -9,6 +9,7 @@ import {
   screenshot,
   setFaults,
   storedValue,
+  touchDrag,
 } from './support/app';
 import type { DemoSeries } from './support/content';
 import { seedDeviceStore, shelfSeed, type BookshelfSeed } from './support/device_store';
@@ -132,6 +133,29 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(badges(page)).toHaveText(['更新 2 话']);
     await expect(tiles(page).getByTestId('bookshelf-title').first()).toHaveText(SHELF[5].title);
     await expect(tiles(page).getByTestId('bookshelf-title').nth(1)).toHaveText(SHELF[0].title);
+  });
+
+  test('a list touched before the marks arrive keeps its order until it is shown again', async ({
+    page,
+    request,
+  }) => {
+    await addChapters(request, SHELF[4], 2);
+    await setFaults(request, { latencyMs: 1200, pathPattern: '**/books' });
+    await openShelfTab(
+      page,
+      SHELF.slice(0, 12).map((series) => shelfSeed(series)),
+    );
+    const first = (await tiles(page).nth(1).boundingBox())!;
+    await touchDrag(page, { x: first.x + 100, y: first.y + 40 }, { x: first.x + 100, y: first.y + 10 }, 4);
+    await expect(tileOf(page, SHELF[4]).getByTestId('bookshelf-update-badge')).toHaveText('更新 2 话');
+    const titles = tiles(page).getByTestId('bookshelf-title');
+    await expect(titles.first()).toHaveText(SHELF[0].title);
+    await expect(titles.nth(4)).toHaveText(SHELF[4].title);
+
+    await selectTab(page, 'home');
+    await selectTab(page, 'bookshelf');
+    await expect(titles.first()).toHaveText(SHELF[4].title);
+    await expect(titles.nth(1)).toHaveText(SHELF[0].title);
   });
 
   test('asks three at a time, only for the rows on screen, and not again within ten minutes, also after a reload', async ({
