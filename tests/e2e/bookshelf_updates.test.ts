@@ -135,6 +135,33 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(tiles(page).getByTestId('bookshelf-title').nth(1)).toHaveText(SHELF[0].title);
   });
 
+  test('the mark clears when the reader is left before its chapter list came, the history holding the old count', async ({
+    page,
+    request,
+  }) => {
+    await addChapters(request, SHELF[2], 3);
+    await openShelfTab(
+      page,
+      SHELF.slice(0, 4).map((series) => shelfSeed(series)),
+    );
+    await expect(badges(page)).toHaveText(['更新 3 话']);
+    await setFaults(request, { latencyMs: 5000, pathPattern: `**/${SHELF[2].seriesId}/books` });
+    await tiles(page).first().click();
+    await expect(page.getByTestId('comic-details-page')).toBeVisible();
+    await page.getByTestId('details-start').click();
+    await expect(page.getByTestId('comic-reader')).toBeVisible();
+    await page.goBack();
+    await page.getByTestId('details-back').click();
+    await expect(page.getByTestId('comic-details-page')).toHaveCount(0);
+    const history = JSON.parse((await storedValue(page, 'recently_viewed_items'))!.slice(2)) as string[];
+    expect(JSON.parse(history[0])).toMatchObject({
+      series_id: SHELF[2].seriesId,
+      total_chapters: SHELF[2].chapters,
+    });
+    await expect(tiles(page).first()).toHaveAttribute('data-series-id', SHELF[0].seriesId);
+    await expect(badges(page)).toHaveCount(0);
+  });
+
   test('a list touched before the marks arrive keeps its order until it is shown again', async ({
     page,
     request,
