@@ -38,17 +38,19 @@ const SWITCH_SIZE = 3000;
 const SWITCHES = 3;
 const builds = benchBuilds();
 
-// Series of the demo catalogue to fill the lists with: real covers, made-up ids.
+// Series of the demo catalogue to fill the lists with: real covers, made-up ids (but see `fill`).
 const catalogue = [...demoCatalogue().bySlug.entries()].flatMap(([slug, list]) =>
   list
     .filter((s) => !s.restricted)
     .map((s) => ({ slug, seriesId: s.seriesId, title: s.title, chapters: s.chapters.length })),
 );
-const fill = (count: number, contentUrl: string): DemoSeries[] =>
+// The first `realIds` entries keep their series' own ids, so that what the shelf asks the server
+// about them (their chapter lists) is answered.
+const fill = (count: number, contentUrl: string, realIds = 0): DemoSeries[] =>
   Array.from({ length: count }, (_, i) => {
     const s = catalogue[i % catalogue.length];
     return {
-      seriesId: `bench-${i}`,
+      seriesId: i < realIds ? s.seriesId : `bench-${i}`,
       title: `${s.title} ${i + 1}`,
       cover: `${contentUrl}/api/v1/${s.slug}/series/${s.seriesId}/thumbnail`,
       chapters: s.chapters,
@@ -57,9 +59,11 @@ const fill = (count: number, contentUrl: string): DemoSeries[] =>
 const viewedAt = (i: number) => new Date(Date.UTC(2025, 5, 14, 12) - i * 60_000).toISOString().slice(0, 23);
 
 type Kind = 'bookshelf' | 'history';
+/** Shelf entries named by their covers' channels and, at 1 000, by their series' own ids on the first screens. */
+const REAL_SHELF_IDS = 40;
 const seedOf = (kind: Kind, count: number, contentUrl: string): DeviceSeed =>
   kind === 'bookshelf'
-    ? { bookshelf: fill(count, contentUrl).map((s) => shelfSeed(s)) }
+    ? { bookshelf: fill(count, contentUrl, count === SIZES[0] ? REAL_SHELF_IDS : 0).map((s) => shelfSeed(s)) }
     : { history: fill(count, contentUrl).map((s, i) => historySeed(s, viewedAt(i))) };
 
 // The same rows built by hand from the same stored list, only those on screen, on a tap.

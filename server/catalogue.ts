@@ -363,6 +363,28 @@ export function lengthenedChannel(list: readonly DemoSeries[], count: number): D
   return lengthened;
 }
 
+/** The most chapters a test may add to one series. */
+export const MAX_ADDED_CHAPTERS = 1000;
+
+/**
+ * The series with `count` more chapters at the end of its list: numbers and ids go on from its
+ * last chapter, each with pages of its own.
+ */
+export function withAddedChapters(series: DemoSeries, count: number): DemoSeries {
+  const random = createRandom(stableHash(`added:${series.seriesId}`));
+  const last = series.chapters.length;
+  const added: DemoChapter[] = [];
+  for (let number = last + 1; number <= last + count; number++) {
+    added.push({
+      id: demoChapterId(series.seriesId, number),
+      number,
+      subtitle: pick(random, CHAPTER_SUBTITLES),
+      pageCount: intBetween(random, 8, 30),
+    });
+  }
+  return { ...series, chapters: [...series.chapters, ...added] };
+}
+
 let cached: DemoCatalogue | undefined;
 
 /** The catalogue is immutable, so one instance serves every server in the process. */

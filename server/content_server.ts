@@ -3,7 +3,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   lengthenedChannel,
+  MAX_ADDED_CHAPTERS,
   PAGE_POOL_SIZE,
+  withAddedChapters,
   type DemoCatalogue,
   type DemoChapter,
   type DemoSeries,
@@ -156,11 +158,27 @@ export async function createContentServer(options: ContentServerOptions): Promis
   const channelList = (slug: string): readonly DemoSeries[] | undefined =>
     lengthened.get(slug)?.list ?? catalogue.bySlug.get(slug);
 
+  // Series a test has given more chapters, by channel and id.
+  const addedChapters = new Map<string, DemoSeries>();
+  const seriesKey = (slug: string, seriesId: string) => `${slug}\u0000${seriesId}`;
+
   const findSeries = (params: SeriesParams): DemoSeries | string => {
     if (!catalogue.bySlug.has(params.slug)) return MSG_NO_CHANNEL;
     if (!ID_PATTERN.test(params.seriesId)) return MSG_NO_SERIES;
+    const added = addedChapters.get(seriesKey(params.slug, params.seriesId));
     const copy = lengthened.get(params.slug)?.byId.get(params.seriesId);
-    return copy ?? catalogue.findSeries(params.slug, params.seriesId) ?? MSG_NO_SERIES;
+    return added ?? copy ?? catalogue.findSeries(params.slug, params.seriesId) ?? MSG_NO_SERIES;
+  };
+
+  /** A chapter of the catalogue, or one a test added (its id carries its number). */
+  const findChapter = (slug: string, chapterId: string): DemoChapter | undefined => {
+    const found = catalogue.findChapter(slug, chapterId)?.chapter;
+    if (found) return found;
+    const cut = chapterId.lastIndexOf('-c');
+    if (cut < 0) return undefined;
+    const series = addedChapters.get(seriesKey(slug, chapterId.slice(0, cut)));
+    const chapter = series?.chapters[Number(chapterId.slice(cut + 2)) - 1];
+    return chapter?.id === chapterId ? chapter : undefined;
   };
 
   if (options.testControl) {
@@ -179,6 +197,24 @@ export async function createContentServer(options: ContentServerOptions): Promis
     app.delete('/__test/lengthened-channel', async () => {
       lengthened.clear();
       return { channels: [] };
+    });
+    app.put('/__test/added-chapters', (request, reply) => {
+      const body = request.body as { slug?: unknown; seriesId?: unknown; count?: unknown } | null;
+      const { slug, seriesId, count } = body ?? {};
+      if (typeof slug !== 'string' || typeof seriesId !== 'string')
+        return void sendError(reply, 400, 'slug and seriesId must name a series');
+      if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > MAX_ADDED_CHAPTERS)
+        return void sendError(reply, 400, `count must be a whole number from 1 to ${MAX_ADDED_CHAPTERS}`);
+      const key = seriesKey(slug, seriesId);
+      addedChapters.delete(key);
+      const series = findSeries({ slug, seriesId });
+      if (typeof series === 'string') return void sendError(reply, 400, series);
+      addedChapters.set(key, withAddedChapters(series, count as number));
+      reply.send({ slug, seriesId, chapters: addedChapters.get(key)!.chapters.length });
+    });
+    app.delete('/__test/added-chapters', async () => {
+      addedChapters.clear();
+      return { series: [] };
     });
   }
 
@@ -275,10 +311,10 @@ export async function createContentServer(options: ContentServerOptions): Promis
   app.get<{ Params: PageParams }>('/api/v1/:slug/books/:chapterId/pages/:page', (request, reply) => {
     const { slug, chapterId, page } = request.params;
     if (!catalogue.bySlug.has(slug)) return void sendError(reply, 404, MSG_NO_CHANNEL);
-    const found = ID_PATTERN.test(chapterId) ? catalogue.findChapter(slug, chapterId) : undefined;
+    const found = ID_PATTERN.test(chapterId) ? findChapter(slug, chapterId) : undefined;
     if (!found) return void sendError(reply, 404, MSG_NO_CHAPTER);
     const n = PAGE_NUMBER_PATTERN.test(page) ? Number(page) : 0;
-    if (n < 1 || n > found.chapter.pageCount) return void sendError(reply, 404, MSG_NO_PAGE);
+    if (n < 1 || n > found.pageCount) return void sendError(reply, 404, MSG_NO_PAGE);
     // Not kept by the browser: the next test may want this page narrow again.
     if (widePages.has(n))
       return void reply.type('image/jpeg').header('cache-control', 'no-store').send(widePicture(n));

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { decode } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveDemoServerOptions, startDemoServers, type DemoServers } from './demo_servers';
-import { DEMO_AD_CHANNEL_ID, DEMO_FIXTURES as FX, DEMO_SLUGS } from './fixtures';
+import { DEMO_AD_CHANNEL_ID, DEMO_FIXTURES as FX, DEMO_SLUGS, demoChapterId } from './fixtures';
 import { createDemoApp } from './server_common';
 
 // Pictures are kept in the usual data folder: drawing them takes seconds, reading them does not.
@@ -204,6 +204,64 @@ describe('chapter lists', () => {
     const descending = await first(FX.descendingOrderSeries);
     const numbers = descending.map((c) => (c.bookNo ?? c.number) as number);
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+  });
+});
+
+describe('added chapters', () => {
+  const url = () => `${servers.contentUrl}/__test/added-chapters`;
+  const list = async (slug: string, seriesId: string) => {
+    const response = await content(`/api/v1/${slug}/series/${seriesId}/books?pageSize=1000`, {
+      headers: KEY,
+    });
+    const body = (await response.json()) as { data?: { list: unknown[] }; content?: unknown[] };
+    return (body.data?.list ?? body.content ?? []) as Array<Record<string, unknown>>;
+  };
+  const numberOf = (c: Record<string, unknown>) => (c.bookNo ?? c.number) as number;
+  const idOf = (c: Record<string, unknown>) => (c.bookId ?? c.id) as string;
+
+  it('refuses what names no series or no count from 1 to 1000', async () => {
+    const { slug, seriesId } = FX.chapter20;
+    for (const bad of [
+      { slug, seriesId, count: 0 },
+      { slug, seriesId, count: 1001 },
+      { slug, seriesId, count: 2.5 },
+      { slug, seriesId: 'no-such-series', count: 1 },
+      { slug: 'kivrel-nope', seriesId, count: 1 },
+      { slug, count: 1 },
+      null,
+    ]) {
+      expect((await putJson(url(), bad)).status, JSON.stringify(bad)).toBe(400);
+    }
+  });
+
+  it.each([
+    ['ascending, generic vocabulary', FX.chapter20],
+    ['newest first, book vocabulary', FX.descendingOrderSeries],
+  ])('continues the list of a series (%s) with chapters the reader can load, until undone', async (_l, f) => {
+    const before = await list(f.slug, f.seriesId);
+    const top = Math.max(...before.map(numberOf));
+    try {
+      // Asking again replaces the earlier addition rather than adding to it.
+      expect((await putJson(url(), { slug: f.slug, seriesId: f.seriesId, count: 5 })).status).toBe(200);
+      expect((await putJson(url(), { slug: f.slug, seriesId: f.seriesId, count: 3 })).status).toBe(200);
+      const after = await list(f.slug, f.seriesId);
+      expect(after).toHaveLength(before.length + 3);
+      const added = after.filter((c) => numberOf(c) > top);
+      expect(added.map(numberOf).sort((a, b) => a - b)).toEqual([top + 1, top + 2, top + 3]);
+      for (const chapter of added) {
+        expect(idOf(chapter)).toBe(demoChapterId(f.seriesId, numberOf(chapter)));
+        const picture = await content(`/api/v1/${f.slug}/books/${idOf(chapter)}/pages/1`);
+        expect(picture.status).toBe(200);
+        expect(picture.headers['get']('content-type')).toBe('image/jpeg');
+      }
+      // Other series keep their lists.
+      expect(await list(FX.chapter300.slug, FX.chapter300.seriesId)).toHaveLength(6);
+    } finally {
+      await content('/__test/added-chapters', { method: 'DELETE' });
+    }
+    expect(await list(f.slug, f.seriesId)).toHaveLength(before.length);
+    const gone = demoChapterId(f.seriesId, top + 1);
+    expect((await content(`/api/v1/${f.slug}/books/${gone}/pages/1`)).status).toBe(404);
   });
 });
 
@@ -525,6 +583,48 @@ describe('fault injection', () => {
     ]);
     await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
     expect(await content('/__test/stats').then((r) => r.json())).toMatchObject({ total: 0 });
+  });
+
+  it('counts the most chapter-list requests in flight at once, hung ones until they are given up', async () => {
+    const path = (f: { slug: string; seriesId: string }) => `/api/v1/${f.slug}/series/${f.seriesId}/books`;
+    const peak = async () =>
+      ((await content('/__test/stats').then((r) => r.json())) as { maxInFlight: { chapterLists: number } })
+        .maxInFlight.chapterLists;
+    await putJson(`${servers.contentUrl}/__test/faults`, { latencyMs: 300, pathPattern: '**/books' });
+    try {
+      await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+      const series = [FX.chapter20, FX.chapter300, FX.zeroPageChapter, FX.descendingOrderSeries];
+      await Promise.all(series.map((f) => content(path(f), { headers: KEY })));
+      // One after the other never overlaps; other paths do not count.
+      for (const f of series.slice(0, 2)) await content(path(f), { headers: KEY });
+      await Promise.all([1, 2, 3].map(() => content(seriesPath, { headers: KEY })));
+      expect(await peak()).toBe(4);
+      await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+      for (const f of series.slice(0, 2)) await content(path(f), { headers: KEY });
+      expect(await peak()).toBe(1);
+
+      await putJson(`${servers.contentUrl}/__test/faults`, { hang: true, pathPattern: '**/books' });
+      await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+      const abort = new AbortController();
+      const hung = series.map((f) =>
+        content(path(f), { headers: KEY, signal: abort.signal }).catch(() => null),
+      );
+      await expect.poll(peak).toBe(4);
+      abort.abort();
+      await Promise.all(hung);
+      await fetch(`${servers.contentUrl}/__test/faults`, { method: 'DELETE' });
+      // Given up, they no longer count: the next request alone is the peak after a reset.
+      await expect
+        .poll(async () => {
+          await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+          await content(path(FX.chapter20), { headers: KEY });
+          return peak();
+        })
+        .toBe(1);
+    } finally {
+      await fetch(`${servers.contentUrl}/__test/faults`, { method: 'DELETE' });
+      await fetch(`${servers.contentUrl}/__test/stats/reset`, { method: 'POST' });
+    }
   });
 
   it('keeps its statistics bounded under a flood of distinct paths', async () => {

@@ -288,11 +288,39 @@ const TEXT_LIMIT = 2048;
  * Requests seen by one server, so a test can prove what reached it (and what did not). Bounded:
  * a flood of distinct paths costs a counter, not memory.
  */
+/** Kinds of request whose concurrency is watched: the number in flight at once, and its peak. */
+export type InFlightKind = 'chapterLists';
+
+const IN_FLIGHT_KINDS: ReadonlyArray<[InFlightKind, RegExp]> = [
+  ['chapterLists', /^\/api\/v1\/[^/]+\/series\/[^/]+\/books$/],
+];
+
+/** The watched kind of a request path, if any. */
+export function inFlightKindOf(path: string): InFlightKind | null {
+  for (const [kind, pattern] of IN_FLIGHT_KINDS) if (pattern.test(path)) return kind;
+  return null;
+}
+
 export class RequestStats {
   private _total = 0;
   private _paths = new Map<string, number>();
   private _otherPaths = 0;
   private _recent: RequestRecord[] = [];
+  private _inFlight = new Map<InFlightKind, number>();
+  private _maxInFlight = new Map<InFlightKind, number>();
+
+  /** A request of `kind` arrived; the returned function marks its end (once, however often called). */
+  begin(kind: InFlightKind): () => void {
+    const now = (this._inFlight.get(kind) ?? 0) + 1;
+    this._inFlight.set(kind, now);
+    this._maxInFlight.set(kind, Math.max(now, this._maxInFlight.get(kind) ?? 0));
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._inFlight.set(kind, (this._inFlight.get(kind) ?? 1) - 1);
+    };
+  }
 
   record(entry: RequestRecord, path: string): void {
     this._total++;
@@ -310,14 +338,25 @@ export class RequestStats {
     this._paths.clear();
     this._otherPaths = 0;
     this._recent = [];
+    // Requests still running count on: the peak starts again from them.
+    this._maxInFlight = new Map(this._inFlight);
   }
 
-  toJSON(): { total: number; paths: Record<string, number>; otherPaths: number; recent: RequestRecord[] } {
+  toJSON(): {
+    total: number;
+    paths: Record<string, number>;
+    otherPaths: number;
+    recent: RequestRecord[];
+    maxInFlight: Record<InFlightKind, number>;
+  } {
     return {
       total: this._total,
       paths: Object.fromEntries(this._paths),
       otherPaths: this._otherPaths,
       recent: [...this._recent],
+      maxInFlight: Object.fromEntries(
+        IN_FLIGHT_KINDS.map(([kind]) => [kind, this._maxInFlight.get(kind) ?? 0]),
+      ) as Record<InFlightKind, number>,
     };
   }
 }

@@ -4,7 +4,14 @@ import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { FaultOptionsError, FaultState, RequestStats, parseFaultOptions, type FaultOptions } from './faults';
+import {
+  FaultOptionsError,
+  FaultState,
+  RequestStats,
+  inFlightKindOf,
+  parseFaultOptions,
+  type FaultOptions,
+} from './faults';
 
 export interface DemoAppOptions {
   allowedOrigins: readonly string[];
@@ -90,13 +97,16 @@ export async function createDemoApp(options: DemoAppOptions): Promise<DemoApp> {
   // Counted before CORS answers preflights, so that every request that arrives shows up; only for
   // tests, which read them: a server left running keeps no record of its requests.
   if (options.testControl) {
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', async (request, reply) => {
       const path = pathOf(request.url);
       if (path.startsWith('/__test/')) return;
       stats.record(
         { method: request.method, url: request.url, hasApiKey: request.headers['x-api-key'] !== undefined },
         path,
       );
+      const kind = request.method === 'GET' ? inFlightKindOf(path) : null;
+      // Until the answer is sent or the connection goes (a hung request ends when the client gives up).
+      if (kind) reply.raw.once('close', stats.begin(kind));
     });
   }
 

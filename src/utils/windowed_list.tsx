@@ -69,6 +69,11 @@ interface WindowedListProps {
   uniformRows?: boolean;
   /** More attributes of the list's box (its style, data attributes). */
   rootProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string | number>;
+  /**
+   * The rows on screen, first to last index (the overscan left out): called after a render that
+   * changed them, or that came with another callback.
+   */
+  onVisibleRange?: (first: number, last: number) => void;
 }
 
 /**
@@ -87,6 +92,7 @@ export function WindowedList({
   testId,
   uniformRows = false,
   rootProps,
+  onVisibleRange,
 }: WindowedListProps) {
   const scale = useScreenScale();
   const [laidOutRow, setLaidOutRow] = useState<number | null>(null);
@@ -125,10 +131,18 @@ export function WindowedList({
     virtualizer.measure({ keepMeasured: true });
   }, [estimate, virtualizer]);
 
+  const items = virtualizer.getVirtualItems();
+  // Known once the items are worked out for this render.
+  const first = count > 0 ? (virtualizer.range?.startIndex ?? -1) : -1;
+  const last = count > 0 ? (virtualizer.range?.endIndex ?? -1) : -1;
+  useEffect(() => {
+    if (onVisibleRange && first >= 0 && last >= first) onVisibleRange(first, last);
+  }, [onVisibleRange, first, last]);
+
   return (
     <div {...rootProps} ref={listRef} className={className} data-testid={testId} data-count={count}>
       <div className={styles.rows} style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.key}
             ref={virtualizer.measureElement}

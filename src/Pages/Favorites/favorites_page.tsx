@@ -27,6 +27,7 @@ import {
   _historyBySeriesId,
   chapterReached,
 } from './favorites_texts';
+import { useBookshelfUpdates } from './use_bookshelf_updates';
 import styles from './favorites_page.module.css';
 
 const TAG = '[Favorites] ';
@@ -44,12 +45,21 @@ interface BookshelfListTileProps {
   record: BookshelfItem;
   progressText: string;
   activityText: string;
+  /** Chapters published since the user last saw the series; 0 for none. */
+  newChapters: number;
   onTap: () => void;
   /** Straight on to the last-read chapter; absent for a series never read. */
   onResume?: () => void;
 }
 
-function _BookshelfListTile({ record, progressText, activityText, onTap, onResume }: BookshelfListTileProps) {
+function _BookshelfListTile({
+  record,
+  progressText,
+  activityText,
+  newChapters,
+  onTap,
+  onResume,
+}: BookshelfListTileProps) {
   return (
     <div className={styles.tileBox} data-testid="bookshelf-tile" data-series-id={record.seriesId}>
       <button type="button" className={styles.tile} onClick={onTap}>
@@ -73,6 +83,11 @@ function _BookshelfListTile({ record, progressText, activityText, onTap, onResum
         <span className={styles.continuePill} aria-hidden="true">
           继续
         </span>
+        {newChapters > 0 ? (
+          <span className={styles.updateBadge} data-testid="bookshelf-update-badge">
+            {`更新 ${newChapters} 话`}
+          </span>
+        ) : null}
       </button>
       {onResume && (
         <ResumeButton
@@ -114,6 +129,7 @@ export const FavoritesPage = memo(function FavoritesPage({
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
   const onTop = useIsPageOnTop();
+  const updates = useBookshelfUpdates(shown && onTop);
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
   const search = useTitleSearch();
@@ -163,15 +179,15 @@ export const FavoritesPage = memo(function FavoritesPage({
         </p>
       );
     }
-    const found = visible.filter(search.query);
     const historyBySeriesId = controllers.historyBySeriesId.get();
+    const { records, newChapters } = updates.arrange(visible.filter(search.query), historyBySeriesId);
     // The rows read the map as they are built; this keeps the page following it.
     void reading.progressRevision;
     const chapterNumbers = reading.chapterNumbers;
     const chapterIds = reading.chapterIds;
     const now = new Date();
     const renderTile = (index: number) => {
-      const record = found[index];
+      const record = records[index];
       const historyRecord = historyBySeriesId.get(record.seriesId);
       const chapter = chapterReached(record, chapterNumbers, historyRecord);
       return (
@@ -179,6 +195,7 @@ export const FavoritesPage = memo(function FavoritesPage({
           record={record}
           progressText={_bookshelfProgressText(record, chapter)}
           activityText={_bookshelfActivityText(historyRecord, chapter, now)}
+          newChapters={newChapters.get(record.seriesId) ?? 0}
           onTap={() => void _openBookshelfComic(record, historyRecord)}
           onResume={
             chapterIds.has(record.seriesId)
@@ -197,7 +214,7 @@ export const FavoritesPage = memo(function FavoritesPage({
           className={styles.search}
         />
         <div className={styles.scroller} ref={scroller}>
-          {found.length === 0 ? (
+          {records.length === 0 ? (
             <p className={styles.empty} data-testid="bookshelf-no-match">
               {NO_MATCH_TEXT}
             </p>
@@ -205,12 +222,16 @@ export const FavoritesPage = memo(function FavoritesPage({
             <WindowedList
               className={styles.list}
               testId="bookshelf-list"
-              count={found.length}
-              getKey={(index) => found[index].seriesId}
+              count={records.length}
+              getKey={(index) => records[index].seriesId}
               rowHeight={(scale) => TILE_HEIGHT * scale.heightFactor}
               gap={(scale) => TILE_GAP * scale.heightFactor}
               top={(scale) => LIST_TOP * scale.heightFactor}
               renderRow={renderTile}
+              rootProps={updates.listProps}
+              onVisibleRange={(first, last) =>
+                updates.showRows(records.slice(first, last + 1), historyBySeriesId)
+              }
             />
           )}
         </div>

@@ -98,7 +98,11 @@ export async function openDevPage(
 
 export interface ServerStats {
   total: number;
+  /** Requests by path (without the query). */
+  paths: Record<string, number>;
   recent: Array<{ method: string; url: string; hasApiKey: boolean }>;
+  /** The most requests of a kind in flight at once since the last reset. */
+  maxInFlight: { chapterLists: number };
 }
 
 export async function setFaults(
