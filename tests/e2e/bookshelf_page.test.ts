@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { openScreen, screenshot } from './support/app';
+import { clearFaults, openScreen, screenshot, setFaults } from './support/app';
 import { demoSeries } from './support/content';
 import { historySeed, seedDeviceStore, shelfSeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
@@ -13,11 +13,14 @@ const tiles = (page: Page) => page.getByTestId('bookshelf-tile');
 
 test.afterEach(async ({ request }) => {
   await resetAdConfig(request);
+  await clearFaults(request);
 });
 
 test.describe('bookshelf page', () => {
-  test('progress and activity texts of each saved series, in stored order', async ({ page }) => {
+  test('progress and activity texts of each saved series, in stored order', async ({ page, request }) => {
     await page.clock.setFixedTime(new Date('2025-03-09T10:00:00+08:00'));
+    // The seeded chapter counts are lower than the server's: no new-chapter mark may reorder the shelf.
+    await setFaults(request, { failStatus: 500, pathPattern: '**/books' });
     await seedDeviceStore(page, {
       bookshelf: [
         shelfSeed(REXUE),
