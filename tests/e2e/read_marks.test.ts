@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
-import { openDevPage, openScreen, screenshot, seedStore, storedValue } from './support/app';
+import { openDevPage, openScreen, screenshot, seedStore, storedValue, textContrast } from './support/app';
 import { openReader } from './support/reader';
 
 const SERIES = DEMO_FIXTURES.chapter20.seriesId;
@@ -18,6 +18,7 @@ const gridTile = (page: Page, label: string) =>
   page.locator('[data-testid="details-chapter-tile"]').filter({ hasText: new RegExp(`^${label}$`) });
 const panelTile = (page: Page, n: number) =>
   page.locator(`[data-testid="chapter-tile"][data-chapter-id="${chapterOf(n)}"]`);
+const READ_GRID_TILE = '[data-testid="details-chapter-tile"][data-read="true"][data-highlighted="false"]';
 const colourOf = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -75,6 +76,9 @@ test.describe('chapters read', () => {
         const panelRead = await colourOf(page, `[data-chapter-id="${chapterOf(1)}"]`);
         expect(panelRead).not.toBe(await colourOf(page, `[data-chapter-id="${chapterOf(3)}"]`));
         expect(panelRead).not.toBe(await colourOf(page, `[data-chapter-id="${chapterOf(2)}"]`));
+        expect(await textContrast(page, `[data-chapter-id="${chapterOf(1)}"] span`)).toBeGreaterThanOrEqual(
+          4.5,
+        );
         await screenshot(page, `panel_read_${screen.width}x${screen.height}`);
         await page.getByTestId('panel-close').click();
         await expect(page.getByTestId('chapter-panel')).toHaveCount(0);
@@ -82,13 +86,11 @@ test.describe('chapters read', () => {
         await page.getByTestId('reader-back').click();
         await expect(page.getByTestId('comic-details-page')).toBeVisible();
         await expect.poll(() => gridMarks(page)).toEqual(readGrid(['001', '002'], '002'));
-        const gridRead = await colourOf(
-          page,
-          '[data-testid="details-chapter-tile"][data-read="true"][data-highlighted="false"]',
-        );
+        const gridRead = await colourOf(page, READ_GRID_TILE);
         expect(gridRead).not.toBe(
           await colourOf(page, '[data-testid="details-chapter-tile"][data-read="false"]'),
         );
+        expect(await textContrast(page, READ_GRID_TILE)).toBeGreaterThanOrEqual(4.5);
         await page.getByTestId('details-chapter-section').scrollIntoViewIfNeeded();
         await screenshot(page, `grid_read_${screen.width}x${screen.height}`);
         await expect.poll(() => storedMarks(page)).toEqual({ [SERIES]: [chapterOf(1), chapterOf(2)] });
