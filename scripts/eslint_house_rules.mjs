@@ -37,6 +37,8 @@ export const PUBLIC_FACES = [
   'src/Pages/ComicDetails/comic_chapter_model',
   'src/Pages/ComicDetails/comic_reading_controller',
   'src/Pages/ComicDetails/comic_reading_storage',
+  'src/Pages/ComicDetails/read_chapters_controller',
+  'src/Pages/ComicDetails/read_chapters_storage',
   'src/Pages/ComicDetails/detail_mock_data/comic_detail_mock_data',
   'src/Pages/ComicDetails/comic_detail_copy',
   'src/Pages/Mine/Mybooksshelf/bookshelf_controller',

@@ -241,9 +241,12 @@ test.describe('chapter panel', () => {
     const built = await page.getByTestId('chapter-tile').count();
     expect(built).toBeGreaterThan(15);
     expect(built).toBeLessThan(200);
-    expect((await tileLabels(page))[0]).toBe('1200');
-
+    // Expanded, it opens at the current chapter; the top is a scroll away.
+    await expect(page.locator('[data-testid="chapter-tile"][data-current="true"]')).toBeInViewport();
     const scroller = page.locator('[data-testid="chapter-panel"] .react-modal-sheet-content-scroller');
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(async () => (await tileLabels(page))[0]).toBe('1200');
+
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(page.getByTestId('chapter-tile').last()).toHaveText('1');
     await expect(page.getByTestId('panel-collapse')).toBeVisible();

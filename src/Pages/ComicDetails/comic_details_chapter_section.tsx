@@ -87,6 +87,8 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
     );
   }
   const tiles = state._chapterGridTiles;
+  // Read here, so that a chapter marked in this series draws the grid again (its built tiles only).
+  const read = state._readChapterIds;
   // One listener for the whole grid: a thousand tiles need no thousand handlers.
   const onGridClick = (event: MouseEvent<HTMLDivElement>) => {
     const tile = (event.target as HTMLElement).closest<HTMLElement>('[data-tile]');
@@ -99,6 +101,7 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
       <TileGrid
         key={unit}
         tiles={tiles}
+        read={read}
         unit={unit}
         mode={state._chapterItems.length > 0 ? 'list' : 'count'}
         onClick={onGridClick}
@@ -119,10 +122,17 @@ const ChapterGrid = observer(function ChapterGrid({ state }: { state: ComicDetai
 
 interface TileGridProps {
   tiles: readonly ChapterTile[];
+  /** Ids of the chapters opened before: their tiles are quieter. */
+  read: ReadonlySet<string>;
   /** CSS pixels of one design unit of height. */
   unit: number;
   mode: 'list' | 'count';
   onClick: (event: MouseEvent<HTMLDivElement>) => void;
+}
+
+interface BuiltTile {
+  read: boolean;
+  element: ReactElement;
 }
 
 /**
@@ -130,7 +140,7 @@ interface TileGridProps {
  * window follows the page's scroller, from where the grid stands in it. The rows left out keep
  * their space, so the grid has its full height and every built row stands where it belongs.
  */
-function TileGrid({ tiles, unit, mode, onClick }: TileGridProps) {
+function TileGrid({ tiles, read, unit, mode, onClick }: TileGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const place = usePlaceInScroller(gridRef);
   const rowCount = Math.ceil(tiles.length / COLUMNS);
@@ -154,29 +164,34 @@ function TileGrid({ tiles, unit, mode, onClick }: TileGridProps) {
   // Each row left out above or below keeps its place: a tile's height and one gap.
   const pitch = tileHeight + rowGap;
   // The virtualizer renders on every scroll event: a tile keeps its element (until the tiles are
-  // made anew), and React passes over an element it has already drawn.
-  const [elements] = useState(() => new WeakMap<ChapterTile, ReactElement>());
+  // made anew or it is read), and React passes over an element it has already drawn.
+  const [elements] = useState(() => new WeakMap<ChapterTile, BuiltTile>());
   const built: ReactElement[] = [];
   for (let index = from; index < to; index++) {
     const tile = tiles[index]!;
-    let element = elements.get(tile);
-    if (!element) {
-      element = (
-        <button
-          key={index}
-          type="button"
-          className={styles.tile}
-          data-testid="details-chapter-tile"
-          data-tile={index}
-          data-highlighted={tile.highlighted ? 'true' : 'false'}
-          aria-label={tileName(tile)}
-        >
-          {tile.numberLabel}
-        </button>
-      );
-      elements.set(tile, element);
+    const isRead = tile.target.chapter !== undefined && read.has(tile.target.chapter.id);
+    let cached = elements.get(tile);
+    if (!cached || cached.read !== isRead) {
+      cached = {
+        read: isRead,
+        element: (
+          <button
+            key={index}
+            type="button"
+            className={styles.tile}
+            data-testid="details-chapter-tile"
+            data-tile={index}
+            data-highlighted={tile.highlighted ? 'true' : 'false'}
+            data-read={isRead ? 'true' : 'false'}
+            aria-label={tileName(tile)}
+          >
+            {tile.numberLabel}
+          </button>
+        ),
+      };
+      elements.set(tile, cached);
     }
-    built.push(element);
+    built.push(cached.element);
   }
   const layout: CSSProperties = {
     paddingTop: `${firstRow * pitch}px`,

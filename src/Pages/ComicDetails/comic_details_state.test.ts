@@ -47,6 +47,9 @@ interface Harness {
   notices: string[];
   pictures: string[];
   progress: { ids: Map<string, string>; numbers: Map<string, number> };
+  /** Chapters read, by series, and the order of each clearing of them. */
+  marks: Map<string, string[]>;
+  clears: string[];
   /** Shown at all, and on top of the stack. */
   active: { value: boolean; onTop: boolean };
 }
@@ -59,6 +62,8 @@ function setUp(
     /** The page stored with the saved chapter, as the reading controller answers it. */
     savedPage?: number;
     bookApi?: DetailsBookApi;
+    /** Storing the cleared marks fails. */
+    marksFail?: boolean;
     /** The history to record in, in place of a list in memory. */
     recentlyViewed?: ComicDetailsDependencies['recentlyViewed'];
     /** Told when the reader is pushed. */
@@ -74,6 +79,8 @@ function setUp(
   const active = { value: true, onTop: true };
   let close = () => {};
   const ids = observable.map<string, string>();
+  const marks = new Map<string, string[]>([[SERIES, ['c1', 'c2']]]);
+  const clears: string[] = [];
   const numbers = observable.map<string, number>();
   if (options.saved?.id !== undefined) ids.set(SERIES, options.saved.id);
   if (options.saved?.number !== undefined) numbers.set(SERIES, options.saved.number);
@@ -99,6 +106,14 @@ function setUp(
       },
       savedPageIndex: (seriesId, chapterId) =>
         ids.get(seriesId) === chapterId ? options.savedPage : undefined,
+    },
+    readChapters: {
+      readSet: (seriesId) => new Set(marks.get(seriesId) ?? []),
+      clearSeries: async (seriesId) => {
+        clears.push(`marks ${ids.has(seriesId) ? 'before' : 'after'} the progress`);
+        if (options.marksFail) throw new Error('store unavailable');
+        marks.delete(seriesId);
+      },
     },
     recentlyViewed: options.recentlyViewed ?? { recordItem },
     bookshelf: { contains: () => false, toggleItem: async () => {}, isLoaded: true },
@@ -136,6 +151,8 @@ function setUp(
     notices,
     pictures,
     progress: { ids, numbers },
+    marks,
+    clears,
     active,
   };
 }
@@ -621,6 +638,42 @@ describe('the bookshelf button', () => {
     await state._toggleBookshelf();
     expect(h.notices).toEqual(fails ? [] : [onShelf ? '已取消' : '已加入']);
     expect(h.snackBars).toEqual(fails && !closes ? [SAVE_FAILED_TEXT] : []);
+  });
+
+  it.each([
+    { name: 'both stored: "已清除"', progressFails: false, marksFail: false, notices: ['已清除'] },
+    { name: 'the progress not stored: no notice', progressFails: true, marksFail: false, notices: [] },
+    { name: 'the marks not stored: no notice', progressFails: false, marksFail: true, notices: [] },
+  ])('"清除" forgets the chapters read after the progress; $name', async (c) => {
+    const h = setUp({ saved: { id: 'c3', number: 3 }, marksFail: c.marksFail });
+    if (c.progressFails) {
+      const failing = new ComicDetailsState(SERIES, h.state.preview, {
+        readingController: {
+          chapterIds: h.progress.ids,
+          chapterNumbers: h.progress.numbers,
+          clearReadingProgress: async (seriesId) => {
+            h.progress.ids.delete(seriesId);
+            throw new Error('store unavailable');
+          },
+        },
+        readChapters: {
+          readSet: () => new Set(),
+          clearSeries: async (seriesId) => {
+            h.clears.push('marks');
+            h.marks.delete(seriesId);
+          },
+        },
+        showNotice: (text) => h.notices.push(text),
+      });
+      await failing._clearReadingProgress();
+      expect(h.clears).toEqual(['marks']);
+    } else {
+      expect(h.state._readChapterIds).toEqual(new Set(['c1', 'c2']));
+      await h.state._clearReadingProgress();
+      expect(h.clears).toEqual(['marks after the progress']);
+    }
+    expect(h.marks.has(SERIES)).toBe(c.marksFail);
+    expect(h.notices).toEqual(c.notices);
   });
 
   it('"已清除" is held back once the page has closed', async () => {

@@ -32,6 +32,7 @@ import {
 } from './comic_details_labels';
 import type { ComicPreviewData } from './comic_preview_data';
 import { ComicReadingController } from './comic_reading_controller';
+import { ReadChaptersController } from './read_chapters_controller';
 import type { ComicReaderInput } from './reader/comic_reader_model';
 
 const TAG = '[ComicDetails] ';
@@ -49,6 +50,7 @@ type DetailsReadingController = Pick<
   'chapterIds' | 'chapterNumbers' | 'clearReadingProgress'
 > &
   Partial<Pick<ComicReadingController, 'savedPageIndex'>>;
+type DetailsReadChapters = Pick<ReadChaptersController, 'readSet' | 'clearSeries'>;
 type DetailsBookshelf = Pick<BookshelfController, 'contains' | 'toggleItem' | 'isLoaded'>;
 type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'> &
   Partial<Pick<RecentlyViewedController, 'flushPendingWrites'>>;
@@ -57,6 +59,8 @@ type DetailsHistory = Pick<RecentlyViewedController, 'recordItem'> &
 export interface ComicDetailsDependencies {
   bookApi: DetailsBookApi;
   readingController: DetailsReadingController;
+  /** The chapters opened, per series: the grid shows them quieter. */
+  readChapters: DetailsReadChapters;
   bookshelf: DetailsBookshelf;
   recentlyViewed: DetailsHistory;
   /** Whether the page is still shown (and, asked so, on top). */
@@ -119,6 +123,7 @@ export class ComicDetailsState {
     this._deps = {
       bookApi: deps.bookApi ?? BookApi.instance,
       readingController: deps.readingController ?? ComicReadingController.to,
+      readChapters: deps.readChapters ?? ReadChaptersController.to,
       bookshelf: deps.bookshelf ?? BookshelfController.to,
       recentlyViewed: deps.recentlyViewed ?? RecentlyViewedController.to,
       isShown: deps.isShown ?? (() => true),
@@ -204,6 +209,11 @@ export class ComicDetailsState {
       savedId: this._savedChapterId,
       savedNumber: this._savedChapterNumber,
     });
+  }
+
+  /** The series' chapters opened (live; an observer follows this series only). */
+  get _readChapterIds(): ReadonlySet<string> {
+    return this._deps.readChapters.readSet(this.seriesId);
   }
 
   get _isOnBookshelf(): boolean {
@@ -503,14 +513,22 @@ export class ComicDetailsState {
     this._deps.showNotice(added ? '已加入' : '已取消');
   }
 
-  /** "清除": forgets the series' progress, then confirms with "已清除". */
+  /** "清除": forgets the series' progress, then its chapters read, then confirms with "已清除". */
   async _clearReadingProgress(): Promise<void> {
+    let saved = true;
     try {
       await this._deps.readingController.clearReadingProgress(this.seriesId);
     } catch (error) {
       debugLog(TAG, `clearing the progress was not saved: ${String(error)}`);
-      return;
+      saved = false;
     }
-    if (this._deps.isShown()) this._deps.showNotice('已清除');
+    try {
+      // The marks go too, even when the progress could not be stored: memory has forgotten both.
+      await this._deps.readChapters.clearSeries(this.seriesId);
+    } catch (error) {
+      debugLog(TAG, `clearing the chapters read was not saved: ${String(error)}`);
+      saved = false;
+    }
+    if (saved && this._deps.isShown()) this._deps.showNotice('已清除');
   }
 }

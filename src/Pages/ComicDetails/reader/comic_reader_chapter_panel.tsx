@@ -1,7 +1,7 @@
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { animate, useTransform, type MotionValue } from 'motion/react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconFavorite from '~icons/material-symbols/favorite-rounded';
@@ -55,6 +55,7 @@ const INITIAL_SNAP = 3;
 const EXPAND_ANIMATION = { type: 'tween', duration: 0.32, ease: [0.645, 0.045, 0.355, 1] } as const;
 
 const COLUMNS = 4;
+const NOTHING_READ: ReadonlySet<string> = new Set();
 /** From this many rows on, only the rows near the viewport are built. */
 const VIRTUAL_FROM_ROWS = 16;
 
@@ -230,7 +231,13 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
   const sideways = useLandscapeScreen();
   const scrolls = expanded || overflows || sideways;
   const current = model._currentChapter;
+  const read = model._readChapterIds ?? NOTHING_READ;
   const visible = _visiblePanelChapters(_panelOrderedChapters(chapters, model._panelDescending), expanded);
+  useCurrentTileCentredOnExpand(expanded, scrollRef, dialog);
+  // Expanded, the long grid is first built around the current chapter, not at its top.
+  const currentPosition =
+    expanded && current ? visible.findIndex((chapter) => chapter.id === current.id) : -1;
+  const focusRow = currentPosition < 0 ? null : Math.floor(currentPosition / COLUMNS);
 
   const openChapter = (id: string) => {
     const index = chapterIndexById(model._chapters, id);
@@ -251,7 +258,10 @@ const ChapterPanelBody = observer(function ChapterPanelBody({
     <ChapterGrid
       chapters={visible}
       currentId={current?.id}
+      read={read}
+      focusRow={focusRow}
       scrollRef={scrollRef}
+      sheetRef={dialog}
       onOpenChapter={openChapter}
     />
   );
@@ -432,11 +442,23 @@ function PanelCover({ url }: { url: string }) {
 interface ChapterGridProps {
   chapters: readonly ComicChapterItem[];
   currentId: string | undefined;
+  read: ReadonlySet<string>;
+  /** The row to build first when the long grid appears (it is then scrolled to it); null for the top. */
+  focusRow: number | null;
   scrollRef: RefObject<HTMLDivElement | null>;
+  sheetRef: RefObject<HTMLDivElement | null>;
   onOpenChapter: (id: string) => void;
 }
 
-function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterGridProps) {
+function ChapterGrid({
+  chapters,
+  currentId,
+  read,
+  focusRow,
+  scrollRef,
+  sheetRef,
+  onOpenChapter,
+}: ChapterGridProps) {
   // A drag that moved the sheet ends over a tile too; only a press that stayed put opens it.
   const tileTap = useReaderTap((event) => {
     const tile = event.target instanceof Element ? event.target.closest('[data-chapter-id]') : null;
@@ -455,6 +477,7 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
         key={`${rowIndex * COLUMNS + column}`}
         chapter={chapter}
         current={chapter.id === currentId}
+        read={read.has(chapter.id)}
       />
     ));
   };
@@ -467,7 +490,13 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
       onClick={tileTap.onClick}
     >
       {rowCount >= VIRTUAL_FROM_ROWS ? (
-        <VirtualRows rowCount={rowCount} scrollRef={scrollRef} renderRow={renderRow} />
+        <VirtualRows
+          rowCount={rowCount}
+          focusRow={focusRow}
+          scrollRef={scrollRef}
+          sheetRef={sheetRef}
+          renderRow={renderRow}
+        />
       ) : (
         Array.from({ length: rowCount }, (_, row) => (
           <div key={row} className={styles.row}>
@@ -479,17 +508,66 @@ function ChapterGrid({ chapters, currentId, scrollRef, onOpenChapter }: ChapterG
   );
 }
 
-/** Height of one row of tiles plus its gap, in pixels, before the first row is built. */
-function estimatedRowHeight(): number {
+/**
+ * Height of one row of tiles plus its gap, in pixels, before the first row is built, for a
+ * scroller `scrollerWidth` wide (the screen's column when not known).
+ */
+function estimatedRowHeight(scrollerWidth?: number): number {
   const scale = currentScreenScale();
-  const width = scale.columnWidth - 32 * scale.widthFactor;
+  const width = (scrollerWidth ?? scale.columnWidth) - 32 * scale.widthFactor;
   const tile = (width - (COLUMNS - 1) * 12 * scale.widthFactor) / COLUMNS;
   return (tile * 58) / 74 + 12 * scale.heightFactor;
 }
 
+/** How much of the sheet's height is below the screen now: what the scroller gains once fully expanded. */
+function hiddenHeightOf(container: HTMLElement | null): number {
+  if (!container) return 0;
+  return parseFloat(getComputedStyle(container).paddingBottom) || 0;
+}
+
+/**
+ * The scroll offset that puts `centre` (a point of the scroller's content, `contentHeight` high) in
+ * the middle of the scroller as high as it is once the sheet is fully expanded.
+ */
+function centredOffset(
+  scroller: HTMLElement,
+  container: HTMLElement | null,
+  centre: number,
+  contentHeight: number,
+): number {
+  const fullHeight = scroller.clientHeight + hiddenHeightOf(container);
+  return Math.max(0, Math.min(contentHeight - fullHeight, centre - fullHeight / 2));
+}
+
+/**
+ * When the grid expands, the current chapter's tile is put in the middle of the expanded sheet
+ * before anything is drawn, so the grid opens there rather than at its top.
+ */
+function useCurrentTileCentredOnExpand(
+  expanded: boolean,
+  scrollRef: RefObject<HTMLDivElement | null>,
+  containerRef: RefObject<HTMLDivElement | null>,
+): void {
+  const wasExpanded = useRef(expanded);
+  useLayoutEffect(() => {
+    const expanding = expanded && !wasExpanded.current;
+    wasExpanded.current = expanded;
+    const scroller = scrollRef.current;
+    if (!expanding || !scroller) return;
+    const tile = scroller.querySelector<HTMLElement>('[data-current="true"]');
+    if (!tile) return;
+    const top = tile.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const centre = top + tile.offsetHeight / 2;
+    scroller.scrollTop = centredOffset(scroller, containerRef.current, centre, scroller.scrollHeight);
+  }, [expanded, scrollRef, containerRef]);
+}
+
 interface VirtualRowsProps {
   rowCount: number;
+  focusRow: number | null;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** The sheet's box, whose padding tells how much of it is still below the screen. */
+  sheetRef: RefObject<HTMLDivElement | null>;
   renderRow: (rowIndex: number) => ReactNode;
 }
 
@@ -498,13 +576,27 @@ interface VirtualRowsProps {
  * Every row is as high as any other, so the first one built tells the height of those not built
  * yet: the scroll height is right from the start and nothing moves as rows come in.
  */
-function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
+function VirtualRows({ rowCount, focusRow, scrollRef, sheetRef, renderRow }: VirtualRowsProps) {
   const builtRowHeight = useRef<number | null>(null);
+  // Where the rows start and how much of them shows, read once, as the grid first appears.
+  const [start] = useState(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return { rowHeight: estimatedRowHeight(), offset: 0, rect: undefined };
+    const rowHeight = estimatedRowHeight(scroller.getBoundingClientRect().width);
+    const rect = { width: scroller.clientWidth, height: scroller.clientHeight };
+    const offset =
+      focusRow === null
+        ? 0
+        : centredOffset(scroller, sheetRef.current, (focusRow + 0.5) * rowHeight, rowCount * rowHeight);
+    return { rowHeight, offset, rect };
+  });
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read only here, never memoised
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => builtRowHeight.current ?? estimatedRowHeight(),
+    initialOffset: start.offset,
+    initialRect: start.rect,
+    estimateSize: () => builtRowHeight.current ?? start.rowHeight,
     measureElement: (element, entry, instance) => {
       const height = measureElement(element, entry, instance);
       if (height > 0 && height !== builtRowHeight.current) {
@@ -536,10 +628,12 @@ function VirtualRows({ rowCount, scrollRef, renderRow }: VirtualRowsProps) {
 interface ChapterTileProps {
   chapter: ComicChapterItem;
   current: boolean;
+  /** Opened before: drawn quieter (the current chapter keeps its own look). */
+  read: boolean;
 }
 
 /** A chapter's button; the grid opens it on a tap. */
-function ChapterTile({ chapter, current }: ChapterTileProps) {
+function ChapterTile({ chapter, current, read }: ChapterTileProps) {
   const label = _chapterNumberLabel(chapter);
   // The number it shows first, then what it means ("12 第12话").
   const chapterName = _currentChapterHeaderLabel({ _currentChapter: chapter });
@@ -547,11 +641,12 @@ function ChapterTile({ chapter, current }: ChapterTileProps) {
   return (
     <button
       type="button"
-      className={clsx(styles.tile, current && styles.currentTile)}
+      className={clsx(styles.tile, read && styles.readTile, current && styles.currentTile)}
       data-testid="chapter-tile"
       aria-label={name}
       data-chapter-id={chapter.id}
       data-current={current ? 'true' : 'false'}
+      data-read={read ? 'true' : 'false'}
       aria-current={current ? 'true' : undefined}
     >
       <span className={styles.tileLabel}>{label}</span>

@@ -3,6 +3,7 @@ import { appLifecycle, type AppLifecycleSource } from '../../../platform/app_lif
 import { debugLog } from '../../../lib/debug_log';
 import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicReadingController } from '../comic_reading_controller';
+import { ReadChaptersController } from '../read_chapters_controller';
 import { requestPictureFirst, sharedImagePreloader, type PicturePreloader } from './page_preloader';
 import { isSpreadScreen } from './reader_screen';
 import {
@@ -64,6 +65,8 @@ type ReaderReadingController = Pick<
     readonly isLoaded?: boolean;
   };
 
+type ReaderReadChapters = Pick<ReadChaptersController, 'markRead' | 'readSet' | 'flushPendingWrites'>;
+
 type ReaderHistory = Pick<RecentlyViewedController, 'updateReadingProgress'>;
 
 type ReaderBookApi = Pick<BookApi, 'getChannelChapterList' | 'getChannelBookPageImageUrl'>;
@@ -73,6 +76,8 @@ export interface ComicReaderDependencies {
   bookApi: ReaderBookApi;
   readingController: ReaderReadingController;
   recentlyViewed: ReaderHistory;
+  /** The chapters opened, per series. */
+  readChapters: ReaderReadChapters;
   lifecycle: AppLifecycleSource;
   clock: ReaderClock;
   /** Runs `callback` after the next frame; callbacks run in the order they were registered. */
@@ -125,6 +130,7 @@ export function withDefaultReaderDependencies(
     bookApi: deps.bookApi ?? BookApi.instance,
     readingController: deps.readingController ?? ComicReadingController.to,
     recentlyViewed: deps.recentlyViewed ?? RecentlyViewedController.to,
+    readChapters: deps.readChapters ?? ReadChaptersController.to,
     lifecycle: deps.lifecycle ?? appLifecycle,
     clock: deps.clock ?? systemReaderClock,
     postFrame: deps.postFrame ?? browserPostFrame,

@@ -34,6 +34,8 @@ export interface ComicReaderChromeModel {
   readonly _tapFlipEnabled: boolean;
   readonly _verticalFlipEnabled: boolean;
   readonly _chromeVisible: boolean;
+  /** Ids of the series' chapters opened before (or now); none when absent. */
+  readonly _readChapterIds?: ReadonlySet<string>;
   /** Chapter panel order; kept between openings while the reader is open. */
   readonly _panelDescending: boolean;
   /** Chapter panel expansion; every opening starts collapsed. */

@@ -121,6 +121,8 @@ interface Harness {
   closed: Array<string | undefined>;
   progress: Array<[string, string, number]>;
   history: Array<[string, number, number]>;
+  /** Chapters marked as read ("series/chapter"), and "flush" when the marks were stored at once. */
+  marks: string[];
   seconds: number[];
   settings: string[];
   preloaded: string[];
@@ -167,6 +169,7 @@ function harness(options: HarnessOptions = {}): Harness {
     closed: [] as Array<string | undefined>,
     progress: [] as Array<[string, string, number]>,
     history: [] as Array<[string, number, number]>,
+    marks: [] as string[],
     seconds: [] as number[],
     settings: [] as string[],
     preloaded: [] as string[],
@@ -210,6 +213,11 @@ function harness(options: HarnessOptions = {}): Harness {
     recentlyViewed: {
       updateReadingProgress: async (seriesId, number, total) =>
         void h.history.push([seriesId, number, total]),
+    },
+    readChapters: {
+      markRead: (seriesId, chapterId) => void h.marks.push(`${seriesId}/${chapterId}`),
+      readSet: () => new Set(),
+      flushPendingWrites: async () => void h.marks.push('flush'),
     },
     lifecycle: h.lifecycle,
     clock,
@@ -318,6 +326,15 @@ describe('initial chapter', () => {
     h.state._notePictureSettled(h.state._buildCurrentPageImageUrl(1));
     h.runFrame();
     expect(h.progress).toHaveLength(1);
+  });
+
+  it('marks every chapter opened as read, under the series that records its progress, stored on leaving', () => {
+    const list = [chapter(1, 5), chapter(2, 5, { seriesId: '' }), chapter(3, 5, { seriesId: 'own' })];
+    const h = harness({ input: { chapters: list } });
+    for (const index of [1, 2, 0]) h.state._switchChapter(index);
+    expect(h.marks).toEqual(['s1/c1', 's1/c2', 'own/c3', 's1/c1']);
+    h.state._dispose();
+    expect(h.marks.at(-1)).toBe('flush');
   });
 });
 
@@ -1058,6 +1075,11 @@ describe('settings', () => {
           addReadingSeconds: async () => undefined,
         }),
         recentlyViewed: { updateReadingProgress: async () => undefined },
+        readChapters: {
+          markRead: () => undefined,
+          readSet: () => new Set(),
+          flushPendingWrites: async () => undefined,
+        },
         lifecycle: h.lifecycle,
         postFrame: () => undefined,
         preload: () => undefined,

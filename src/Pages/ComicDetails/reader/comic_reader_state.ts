@@ -36,6 +36,8 @@ const WIDE_PICTURES_KEPT = 200;
 export const NOTICE_FIRST_CHAPTER = '已经是第一话了';
 export const NOTICE_LAST_CHAPTER = '已经是最后一话了';
 
+const NOTHING_READ: ReadonlySet<string> = new Set();
+
 type ReaderContentKind = 'loading' | 'failed' | 'vertical' | 'horizontal' | 'empty';
 
 function nonBlank(text: string | null | undefined): text is string {
@@ -288,6 +290,7 @@ export class ComicReaderState implements ComicReaderChromeModel {
     this._stopPageRecording = null;
     // The page on screen is stored now, not after the usual delay: the app may not live that long.
     this._background(this._deps.readingController.flushPendingWrites?.(), 'storing the page');
+    this._background(this._deps.readChapters.flushPendingWrites(), 'storing the chapters read');
     this._cancelAutoPaging();
     this._pageController.dispose();
     this._pageControllerDisposed = true;
@@ -804,6 +807,14 @@ export class ComicReaderState implements ComicReaderChromeModel {
       this._deps.recentlyViewed.updateReadingProgress(seriesId, chapter.number, this._chapters.length),
       'recording the history progress',
     );
+    this._deps.readChapters.markRead(seriesId, chapter.id);
+  }
+
+  /** The chapters of this series opened so far (live; an observer follows this series only). */
+  get _readChapterIds(): ReadonlySet<string> {
+    const chapter = this._currentChapter;
+    const seriesId = chapter ? this._progressSeriesId(chapter) : null;
+    return seriesId === null ? NOTHING_READ : this._deps.readChapters.readSet(seriesId);
   }
 
   private _progressSeriesId(chapter: ComicChapterItem): string | null {

@@ -34,7 +34,8 @@ import {
   type ReadingSetting,
   type ReadingSettings,
 } from './backup_format';
-import { READ_CHAPTERS_KEY, loadReadMarks, saveReadMarks } from './read_marks_store';
+import { ReadChaptersController } from '../../ComicDetails/read_chapters_controller';
+import { COMIC_READ_CHAPTERS_KEY, ReadChaptersStorage } from '../../ComicDetails/read_chapters_storage';
 
 const TAG = '[Backup] ';
 
@@ -59,6 +60,7 @@ export const appHolders: ReadingDataHolders = {
       BookshelfController.to.flushPendingWrites(),
       RecentlyViewedController.to.flushPendingWrites(),
       ComicReadingController.to.flushPendingWrites(),
+      ReadChaptersController.to.flushPendingWrites(),
     ]);
   },
   async reload() {
@@ -66,6 +68,7 @@ export const appHolders: ReadingDataHolders = {
       BookshelfController.to.loadBookshelf(),
       RecentlyViewedController.to.loadHistory(),
       ComicReadingController.to.reload(),
+      ReadChaptersController.to.load(),
     ]);
   },
 };
@@ -93,7 +96,7 @@ export async function loadReadingData(): Promise<ReadingData> {
     volumeKeyFlip: await ComicReadingStorage.loadVolumeKeyFlipEnabled(),
     doublePage: await ComicReadingStorage.loadDoublePageEnabled(),
   };
-  return { bookshelf, history, progress, settings, readMarks: await loadReadMarks() };
+  return { bookshelf, history, progress, settings, readMarks: await ReadChaptersStorage.load() };
 }
 
 /** The backup file of what is stored now: its name and text. */
@@ -234,10 +237,10 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
     },
     {
       kind: 'text',
-      key: READ_CHAPTERS_KEY,
+      key: COMIC_READ_CHAPTERS_KEY,
       before: mapText(before.readMarks),
       after: mapText(after.readMarks),
-      write: () => saveReadMarks(after.readMarks),
+      write: () => ReadChaptersStorage.save(after.readMarks),
     },
   ];
   for (const setting of READING_SETTINGS) {
