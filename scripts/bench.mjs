@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root } from './setup.mjs';
 
-const BASELINE = process.env.BENCH_BASELINE ?? 'bcb6c63';
+const BASELINE = process.env.BENCH_BASELINE ?? 'be025a5';
 
 ensureDependencies();
 const chromium = ensureChromium();
