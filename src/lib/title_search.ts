@@ -12,20 +12,23 @@ export function searchKey(text: string): string {
  */
 export class TitleIndex<T> {
   readonly records: readonly T[];
-  private readonly _keys: readonly string[];
+  private readonly _titleOf: (record: T) => string;
+  // Worked out at the first query, not while the page opens with an empty field.
+  private _keys: readonly string[] | null = null;
 
   constructor(records: readonly T[], titleOf: (record: T) => string) {
     this.records = records;
-    this._keys = records.map((record) => searchKey(titleOf(record)));
+    this._titleOf = titleOf;
   }
 
   /** The records whose title contains `query`, in their order; the very list for a blank query. */
   filter(query: string): readonly T[] {
     const needle = searchKey(query);
     if (needle === '') return this.records;
+    const keys = (this._keys ??= this.records.map((record) => searchKey(this._titleOf(record))));
     const found: T[] = [];
-    for (let i = 0; i < this._keys.length; i += 1) {
-      if (this._keys[i].includes(needle)) found.push(this.records[i]);
+    for (let i = 0; i < keys.length; i += 1) {
+      if (keys[i].includes(needle)) found.push(this.records[i]);
     }
     return found;
   }

@@ -1,5 +1,13 @@
 import { clsx } from 'clsx';
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
 import styles from './search_field.module.css';
@@ -23,6 +31,22 @@ export function useTitleSearch(): TitleSearch {
   const [query, setQuery] = useState('');
   const field = useMemo(() => ({ text, setText, setQuery }), [text]);
   return { query, field };
+}
+
+/**
+ * The ref for a list's scroll box that goes back to its start when the query changes: another
+ * query is another list. Nothing happens while the page opens, which would force a layout for
+ * nothing.
+ */
+export function useListStartOnNewQuery(query: string): RefObject<HTMLDivElement | null> {
+  const scroller = useRef<HTMLDivElement>(null);
+  const shownQuery = useRef(query);
+  useLayoutEffect(() => {
+    if (shownQuery.current === query) return;
+    shownQuery.current = query;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [query]);
+  return scroller;
 }
 
 interface SearchFieldProps {

@@ -1,5 +1,5 @@
 import { computed } from 'mobx';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
 import { TeenModeService } from '../../services/teen_mode_service';
@@ -9,7 +9,7 @@ import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader } from '../../utils/page_header';
 import { ResumeButton } from '../../utils/resume_button';
-import { SearchField, useTitleSearch } from '../../utils/search_field';
+import { SearchField, useListStartOnNewQuery, useTitleSearch } from '../../utils/search_field';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -133,11 +133,7 @@ export const FavoritesPage = memo(function FavoritesPage({
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
   const search = useTitleSearch();
-  const scroller = useRef<HTMLDivElement>(null);
-  // Another query is another list: it is read from its start.
-  useLayoutEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [search.query]);
+  const scroller = useListStartOnNewQuery(search.query);
 
   const _openBookshelfComic = async (
     record: BookshelfItem,

@@ -1,5 +1,5 @@
 import { computed } from 'mobx';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
@@ -16,7 +16,7 @@ import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { ResumeButton } from '../../utils/resume_button';
-import { SearchField, useTitleSearch } from '../../utils/search_field';
+import { SearchField, useListStartOnNewQuery, useTitleSearch } from '../../utils/search_field';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { WindowedList } from '../../utils/windowed_list';
@@ -151,11 +151,7 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
       return new TitleIndex(records, (record) => record.title);
     }),
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  // Another query is another list: it is read from its start.
-  useLayoutEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [search.query]);
+  const scroller = useListStartOnNewQuery(search.query);
 
   const clear = () => {
     // Nothing to clear: no write at all.
