@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
-import { openDevPage, openScreen, screenshot, seedStore, storedValue, textContrast } from './support/app';
+import {
+  openDevPage,
+  openScreen,
+  screenshot,
+  seedStore,
+  storedValue,
+  storeValues,
+  textContrast,
+} from './support/app';
 import { openReader } from './support/reader';
 
 const SERIES = DEMO_FIXTURES.chapter20.seriesId;
@@ -108,6 +116,40 @@ test.describe('chapters read', () => {
       }
     });
   }
+
+  test('the current chapter keeps its highlight, bold, when it has been read', async ({ page }) => {
+    await openDetails(page);
+    await page.getByTestId('details-start').click();
+    const reader = page.getByTestId('comic-reader');
+    await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(1));
+    await page.getByTestId('reader-next').click();
+    await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(2));
+    await page.getByTestId('reader-menu').click();
+    await expect(panelTile(page, 2)).toHaveAttribute('data-read', 'true');
+    const lookOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { background: style.backgroundColor, color: style.color, weight: style.fontWeight };
+        });
+    // The panel's highlight only recolours a tile; the grid's is a look of its own, read or not.
+    const panelCurrent = await lookOf(`[data-testid="chapter-tile"][data-chapter-id="${chapterOf(2)}"]`);
+    const panelPlain = await lookOf(`[data-testid="chapter-tile"][data-chapter-id="${chapterOf(3)}"]`);
+    expect(panelCurrent.background).not.toBe(panelPlain.background);
+    expect(panelCurrent).toMatchObject({ color: 'rgb(255, 255, 255)', weight: panelPlain.weight });
+
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('reader-back').click();
+    const highlighted = '[data-testid="details-chapter-tile"][data-highlighted="true"]';
+    await expect(page.locator(highlighted)).toHaveAttribute('data-read', 'true');
+    const gridRead = await lookOf(highlighted);
+    await storeValues(page, { comic_read_chapters: 's:{}' });
+    await page.reload();
+    await expect(page.locator(highlighted)).toHaveAttribute('data-read', 'false');
+    expect(gridRead).toEqual(await lookOf(highlighted));
+  });
 
   for (const [name, raw] of [
     ['not JSON', 's:{"fx'],
