@@ -5,6 +5,7 @@ import {
   openScreen,
   screenshot,
   seedStore,
+  setPageVisibility,
   storedValue,
   storeValues,
   textContrast,
@@ -150,6 +151,46 @@ test.describe('chapters read', () => {
     await expect(page.locator(highlighted)).toHaveAttribute('data-read', 'false');
     expect(gridRead).toEqual(await lookOf(highlighted));
   });
+
+  for (const leaving of ['a reload', 'the page hidden'] as const) {
+    test(`a large store is not written on each chapter switch, and ${leaving} stores the marks`, async ({
+      page,
+    }) => {
+      // Some 4 MB of marks: a write of it blocks the page for a noticeable moment.
+      const stored: Record<string, string[]> = {};
+      for (let s = 0; s < 110; s++) {
+        stored[`series-${s}`] = Array.from({ length: 2000 }, (_, i) => demoChapterId(`series-${s}`, i + 1));
+      }
+      await seedStore(page, { comic_read_chapters: `s:${JSON.stringify(stored)}` });
+      await page.addInitScript((key) => {
+        const writes: number[] = [];
+        (window as unknown as { __markWrites: number[] }).__markWrites = writes;
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (name: string, value: string) {
+          if (name === key) writes.push(value.length);
+          setItem.call(this, name, value);
+        };
+      }, 'CapacitorStorage.comic_read_chapters');
+      const writes = () =>
+        page.evaluate(() => (window as unknown as { __markWrites: number[] }).__markWrites);
+
+      await openReader(page, `series=${SERIES}&channel=${CHANNEL}&handover=1&chapterId=${chapterOf(1)}`);
+      const reader = page.getByTestId('comic-reader');
+      for (const n of [2, 3]) {
+        await page.waitForTimeout(1500);
+        await page.getByTestId('reader-next').click();
+        await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(n));
+      }
+      await page.waitForTimeout(1500);
+      expect(await writes()).toEqual([]);
+
+      if (leaving === 'a reload') await page.reload();
+      else await setPageVisibility(page, true);
+      const marks = (await storedMarks(page)) as Record<string, string[]>;
+      expect(marks[SERIES]).toEqual([chapterOf(1), chapterOf(2), chapterOf(3)]);
+      expect(Object.keys(marks)).toHaveLength(111);
+    });
+  }
 
   for (const [name, raw] of [
     ['not JSON', 's:{"fx'],
