@@ -192,12 +192,15 @@ test.describe('chapters read', () => {
     });
   }
 
-  for (const [name, raw] of [
-    ['not JSON', 's:{"fx'],
-    ['a JSON list', 's:["x"]'],
-    ['another type', 'b:true'],
-    ['the series holding a text', `s:{"${SERIES}":"${chapterOf(3)}"}`],
-    ['ids of other types', `s:{"${SERIES}":[3,null,{"id":"x"},"${chapterOf(4)}"]}`],
+  const longList = Array.from({ length: 100_000 }, (_, i) => `old-${i}`);
+  for (const [name, raw, kept] of [
+    ['not JSON', 's:{"fx', []],
+    ['a JSON list', 's:["x"]', []],
+    ['another type', 'b:true', []],
+    ['the series holding a text', `s:{"${SERIES}":"${chapterOf(3)}"}`, []],
+    ['ids of other types', `s:{"${SERIES}":[3,null,{"id":"x"},"${chapterOf(4)}"]}`, [chapterOf(4)]],
+    ['5 MB that is no JSON', `s:{"${SERIES}":["${'x'.repeat(5_000_000)}`, []],
+    ['a list of 100 000 ids', `s:${JSON.stringify({ [SERIES]: longList })}`, longList.slice(-1999)],
   ] as const) {
     test(`a stored value that is ${name} still opens the reader, and is stored repaired`, async ({
       page,
@@ -207,7 +210,6 @@ test.describe('chapters read', () => {
       await page.getByTestId('details-start').click();
       await expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible();
       await page.getByTestId('reader-back').click();
-      const kept = name === 'ids of other types' ? [chapterOf(4)] : [];
       await expect.poll(() => storedMarks(page)).toEqual({ [SERIES]: [...kept, chapterOf(1)] });
     });
   }
