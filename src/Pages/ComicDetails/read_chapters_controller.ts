@@ -309,12 +309,14 @@ export class ReadChaptersController implements RegisteredInstance {
   }
 }
 
-/** Close to the length of the map as stored (quotes and commas included), without encoding it. */
+/**
+ * About the length of the map as stored, quotes and commas included; a series' ids are taken to be
+ * as long as its newest, which keeps this one step a series.
+ */
 function charsOf(stored: ReadonlyMap<string, readonly string[]>): number {
   let chars = 2;
   for (const [seriesId, ids] of stored) {
-    chars += seriesId.length + 6;
-    for (const id of ids) chars += id.length + 3;
+    chars += seriesId.length + 6 + ids.length * ((ids[ids.length - 1]?.length ?? 0) + 3);
   }
   return chars;
 }
