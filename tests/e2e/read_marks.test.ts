@@ -6,6 +6,7 @@ import {
   screenshot,
   seedStore,
   setPageVisibility,
+  STORE_PREFIX,
   storedValue,
   storeValues,
   textContrast,
@@ -170,18 +171,19 @@ test.describe('chapters read', () => {
           if (name === key) writes.push(value.length);
           setItem.call(this, name, value);
         };
-      }, 'CapacitorStorage.comic_read_chapters');
+      }, `${STORE_PREFIX}comic_read_chapters`);
       const writes = () =>
         page.evaluate(() => (window as unknown as { __markWrites: number[] }).__markWrites);
 
       await openReader(page, `series=${SERIES}&channel=${CHANNEL}&handover=1&chapterId=${chapterOf(1)}`);
       const reader = page.getByTestId('comic-reader');
+      // Each chapter stays open longer than a small store waits before it is written.
       for (const n of [2, 3]) {
-        await page.waitForTimeout(1500);
+        await page.waitForTimeout(1200);
         await page.getByTestId('reader-next').click();
         await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(n));
       }
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(1200);
       expect(await writes()).toEqual([]);
 
       if (leaving === 'a reload') await page.reload();
