@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
-import { openDevPage, openScreen, screenshot, seedStore, storedValue, textContrast } from './support/app';
+import {
+  openDevPage,
+  openScreen,
+  screenshot,
+  seedStore,
+  setPageVisibility,
+  STORE_PREFIX,
+  storedValue,
+  storeValues,
+  textContrast,
+} from './support/app';
 import { openReader } from './support/reader';
 
 const SERIES = DEMO_FIXTURES.chapter20.seriesId;
@@ -109,12 +119,90 @@ test.describe('chapters read', () => {
     });
   }
 
-  for (const [name, raw] of [
-    ['not JSON', 's:{"fx'],
-    ['a JSON list', 's:["x"]'],
-    ['another type', 'b:true'],
-    ['the series holding a text', `s:{"${SERIES}":"${chapterOf(3)}"}`],
-    ['ids of other types', `s:{"${SERIES}":[3,null,{"id":"x"},"${chapterOf(4)}"]}`],
+  test('the current chapter keeps its highlight, bold, when it has been read', async ({ page }) => {
+    await openDetails(page);
+    await page.getByTestId('details-start').click();
+    const reader = page.getByTestId('comic-reader');
+    await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(1));
+    await page.getByTestId('reader-next').click();
+    await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(2));
+    await page.getByTestId('reader-menu').click();
+    await expect(panelTile(page, 2)).toHaveAttribute('data-read', 'true');
+    const lookOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const style = getComputedStyle(el);
+          return { background: style.backgroundColor, color: style.color, weight: style.fontWeight };
+        });
+    // The panel's highlight only recolours a tile; the grid's is a look of its own, read or not.
+    const panelCurrent = await lookOf(`[data-testid="chapter-tile"][data-chapter-id="${chapterOf(2)}"]`);
+    const panelPlain = await lookOf(`[data-testid="chapter-tile"][data-chapter-id="${chapterOf(3)}"]`);
+    expect(panelCurrent.background).not.toBe(panelPlain.background);
+    expect(panelCurrent).toMatchObject({ color: 'rgb(255, 255, 255)', weight: panelPlain.weight });
+
+    await page.getByTestId('panel-close').click();
+    await page.getByTestId('reader-back').click();
+    const highlighted = '[data-testid="details-chapter-tile"][data-highlighted="true"]';
+    await expect(page.locator(highlighted)).toHaveAttribute('data-read', 'true');
+    const gridRead = await lookOf(highlighted);
+    await storeValues(page, { comic_read_chapters: 's:{}' });
+    await page.reload();
+    await expect(page.locator(highlighted)).toHaveAttribute('data-read', 'false');
+    expect(gridRead).toEqual(await lookOf(highlighted));
+  });
+
+  for (const leaving of ['a reload', 'the page hidden'] as const) {
+    test(`a large store is not written on each chapter switch, and ${leaving} stores the marks`, async ({
+      page,
+    }) => {
+      // Some 4 MB of marks: a write of it blocks the page for a noticeable moment.
+      const stored: Record<string, string[]> = {};
+      for (let s = 0; s < 110; s++) {
+        stored[`series-${s}`] = Array.from({ length: 2000 }, (_, i) => demoChapterId(`series-${s}`, i + 1));
+      }
+      await seedStore(page, { comic_read_chapters: `s:${JSON.stringify(stored)}` });
+      await page.addInitScript((key) => {
+        const writes: number[] = [];
+        (window as unknown as { __markWrites: number[] }).__markWrites = writes;
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (name: string, value: string) {
+          if (name === key) writes.push(value.length);
+          setItem.call(this, name, value);
+        };
+      }, `${STORE_PREFIX}comic_read_chapters`);
+      const writes = () =>
+        page.evaluate(() => (window as unknown as { __markWrites: number[] }).__markWrites);
+
+      await openReader(page, `series=${SERIES}&channel=${CHANNEL}&handover=1&chapterId=${chapterOf(1)}`);
+      const reader = page.getByTestId('comic-reader');
+      // Each chapter stays open longer than a small store waits before it is written.
+      for (const n of [2, 3]) {
+        await page.waitForTimeout(1200);
+        await page.getByTestId('reader-next').click();
+        await expect(reader).toHaveAttribute('data-chapter-id', chapterOf(n));
+      }
+      await page.waitForTimeout(1200);
+      expect(await writes()).toEqual([]);
+
+      if (leaving === 'a reload') await page.reload();
+      else await setPageVisibility(page, true);
+      const marks = (await storedMarks(page)) as Record<string, string[]>;
+      expect(marks[SERIES]).toEqual([chapterOf(1), chapterOf(2), chapterOf(3)]);
+      expect(Object.keys(marks)).toHaveLength(111);
+    });
+  }
+
+  const longList = Array.from({ length: 100_000 }, (_, i) => `old-${i}`);
+  for (const [name, raw, kept] of [
+    ['not JSON', 's:{"fx', []],
+    ['a JSON list', 's:["x"]', []],
+    ['another type', 'b:true', []],
+    ['the series holding a text', `s:{"${SERIES}":"${chapterOf(3)}"}`, []],
+    ['ids of other types', `s:{"${SERIES}":[3,null,{"id":"x"},"${chapterOf(4)}"]}`, [chapterOf(4)]],
+    ['5 MB that is no JSON', `s:{"${SERIES}":["${'x'.repeat(5_000_000)}`, []],
+    ['a list of 100 000 ids', `s:${JSON.stringify({ [SERIES]: longList })}`, longList.slice(-1999)],
   ] as const) {
     test(`a stored value that is ${name} still opens the reader, and is stored repaired`, async ({
       page,
@@ -124,7 +212,6 @@ test.describe('chapters read', () => {
       await page.getByTestId('details-start').click();
       await expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible();
       await page.getByTestId('reader-back').click();
-      const kept = name === 'ids of other types' ? [chapterOf(4)] : [];
       await expect.poll(() => storedMarks(page)).toEqual({ [SERIES]: [...kept, chapterOf(1)] });
     });
   }

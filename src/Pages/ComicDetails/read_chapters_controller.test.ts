@@ -3,7 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesForTests } from '../../platform/preferences';
 import { FakePreferencesStore } from '../../test_support/fakes';
 import { resetInstanceRegistryForTests } from '../../lib/instance_registry';
-import { READ_MARKS_WRITE_DELAY_MS, ReadChaptersController } from './read_chapters_controller';
+import {
+  LARGE_READ_MARKS_CHARS,
+  LARGE_READ_MARKS_WRITE_DELAY_MS,
+  READ_MARKS_WRITE_DELAY_MS,
+  ReadChaptersController,
+} from './read_chapters_controller';
 import { COMIC_READ_CHAPTERS_KEY, MAX_READ_CHAPTERS_PER_SERIES } from './read_chapters_storage';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -84,6 +89,34 @@ describe('ReadChaptersController', () => {
     await controller.flushPendingWrites();
     await vi.advanceTimersByTimeAsync(READ_MARKS_WRITE_DELAY_MS);
     expect(writesOf(store)).toBe(2);
+  });
+
+  // A large map costs a moment to write, each time whole: a reader going through chapters stores it seldom.
+  it.each([
+    ['small', 1, 4, 4],
+    ['large', LARGE_READ_MARKS_CHARS, 0, 1],
+  ])('stores marks over a %s map after its delay', async (_name, chars, whileReading, afterDelay) => {
+    const stored: Record<string, string[]> = {};
+    for (let n = 0; JSON.stringify(stored).length < chars; n++) {
+      stored[`series-${n}`] = Array.from(
+        { length: MAX_READ_CHAPTERS_PER_SERIES },
+        (_, i) => `chapter-${n}-${i}`,
+      );
+    }
+    const store = useStore(stored);
+    const controller = await loaded();
+    for (const id of ['c1', 'c2', 'c3', 'c4']) {
+      controller.markRead('s', id);
+      await vi.advanceTimersByTimeAsync(READ_MARKS_WRITE_DELAY_MS + 100);
+    }
+    expect(writesOf(store)).toBe(whileReading);
+    await vi.advanceTimersByTimeAsync(LARGE_READ_MARKS_WRITE_DELAY_MS);
+    expect(writesOf(store)).toBe(afterDelay);
+    expect(storedMarks(store)).toEqual({ ...stored, s: ['c1', 'c2', 'c3', 'c4'] });
+    // Leaving the reader or the app stores it at once, whatever its size.
+    controller.markRead('s', 'c5');
+    await controller.flushPendingWrites();
+    expect((storedMarks(store) as Record<string, string[]>).s).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
   });
 
   it('loads the valid part of a damaged value and writes it back repaired', async () => {

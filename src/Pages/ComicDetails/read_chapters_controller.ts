@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, type ObservableMap } from 'mobx';
 import { onAppBackground } from '../../platform/app_lifecycle';
+import { idleMoment } from '../../platform/idle_time';
 import { debugLog } from '../../lib/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../lib/instance_registry';
 import { SerialQueue } from '../../lib/serial_queue';
@@ -17,6 +18,16 @@ const TAG = '[ReadChapters] ';
  * writes the map once, and leaving the reader or the app stores it at once.
  */
 export const READ_MARKS_WRITE_DELAY_MS = 1000;
+
+/**
+ * From this many characters on, writing the map blocks the page for a moment (some 25 ms a
+ * megabyte on a slow phone), and every write is the whole map: a mark is then stored at most
+ * `LARGE_READ_MARKS_WRITE_DELAY_MS` after, when the page is idle, so that a reader going through
+ * chapters does not pay for it on each one. Leaving the reader or the app still stores it at once.
+ */
+export const LARGE_READ_MARKS_CHARS = 256 * 1024;
+export const LARGE_READ_MARKS_WRITE_DELAY_MS = 10_000;
+const LARGE_WRITE_IDLE_TIMEOUT_MS = 5000;
 
 const NOTHING_READ: ReadonlySet<string> = new Set();
 
@@ -36,9 +47,9 @@ function usableId(value: unknown): value is string {
  * time (`readSet`), so marking a chapter reaches only the views of that series.
  *
  * Marks apply to memory at once and are stored a moment later, together (see
- * `READ_MARKS_WRITE_DELAY_MS`); clearing and merging are stored at once. Store access runs one
- * operation at a time and never writes before the stored marks have been read, so a write
- * never replaces them with a partial map. A write that failed is kept and stored again with the
+ * `READ_MARKS_WRITE_DELAY_MS`, and `LARGE_READ_MARKS_CHARS` for a large map); clearing and
+ * merging are stored at once. Store access runs one operation at a time and never writes before
+ * the stored marks have been read, so a write never replaces them with a partial map. A write that failed is kept and stored again with the
  * next one and when the app goes to the background.
  */
 export class ReadChaptersController implements RegisteredInstance {
@@ -61,7 +72,9 @@ export class ReadChaptersController implements RegisteredInstance {
   private _reading = false;
   private _early: EarlyChange[] = [];
   private _dirty = false;
-  private _writeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** About as many characters as the stored map holds: what a write of it costs. */
+  private _storedChars = 0;
+  private _pendingWrite: { cancel(): void } | null = null;
   private readonly _queue = new SerialQueue();
   private _stopBackgroundFlush: (() => void) | null = null;
 
@@ -123,10 +136,7 @@ export class ReadChaptersController implements RegisteredInstance {
     this._mark(seriesId, chapterId);
     if (this._keepsEarly) this._early.push({ kind: 'mark', seriesId, chapterId });
     this._dirty = true;
-    this._writeTimer ??= setTimeout(() => {
-      this._writeTimer = null;
-      void this.flushPendingWrites();
-    }, READ_MARKS_WRITE_DELAY_MS);
+    this._scheduleWrite();
   }
 
   /** Forgets the series' marks; completes once stored, and a failure to store reaches the caller. */
@@ -199,6 +209,7 @@ export class ReadChaptersController implements RegisteredInstance {
     }
     this._series = series;
     this._newest = newest;
+    this._storedChars = charsOf(stored);
     this._encoded.clear();
     const early = this._early;
     this._early = [];
@@ -244,9 +255,25 @@ export class ReadChaptersController implements RegisteredInstance {
     this._revisions.set(seriesId, (this._revisions.get(seriesId) ?? 0) + 1);
   }
 
+  private _scheduleWrite(): void {
+    if (this._pendingWrite !== null) return;
+    const write = () => {
+      this._pendingWrite = null;
+      void this.flushPendingWrites();
+    };
+    if (this._storedChars < LARGE_READ_MARKS_CHARS) {
+      const timer = setTimeout(write, READ_MARKS_WRITE_DELAY_MS);
+      this._pendingWrite = { cancel: () => clearTimeout(timer) };
+      return;
+    }
+    const moment = idleMoment(LARGE_READ_MARKS_WRITE_DELAY_MS, LARGE_WRITE_IDLE_TIMEOUT_MS);
+    void moment.ready.then(write);
+    this._pendingWrite = moment;
+  }
+
   private _cancelWrite(): void {
-    if (this._writeTimer !== null) clearTimeout(this._writeTimer);
-    this._writeTimer = null;
+    this._pendingWrite?.cancel();
+    this._pendingWrite = null;
   }
 
   private _writeNow(): Promise<void> {
@@ -260,6 +287,7 @@ export class ReadChaptersController implements RegisteredInstance {
   /** Within the queue: stores the whole map as it is now; a failure leaves it to store again. */
   private async _save(): Promise<void> {
     const entries: string[] = [];
+    let chars = 2;
     for (const [seriesId, ids] of this._series) {
       let entry = this._encoded.get(seriesId);
       if (entry === undefined) {
@@ -267,8 +295,11 @@ export class ReadChaptersController implements RegisteredInstance {
         this._encoded.set(seriesId, entry);
       }
       entries.push(entry);
+      chars += entry.length + 1;
     }
     this._dirty = false;
+    // Also when the write fails: a store without room for it is no cheaper to try often.
+    this._storedChars = chars;
     try {
       await ReadChaptersStorage.saveEncoded(entries);
     } catch (error) {
@@ -276,4 +307,16 @@ export class ReadChaptersController implements RegisteredInstance {
       throw error;
     }
   }
+}
+
+/**
+ * About the length of the map as stored, quotes and commas included; a series' ids are taken to be
+ * as long as its newest, which keeps this one step a series.
+ */
+function charsOf(stored: ReadonlyMap<string, readonly string[]>): number {
+  let chars = 2;
+  for (const [seriesId, ids] of stored) {
+    chars += seriesId.length + 6 + ids.length * ((ids[ids.length - 1]?.length ?? 0) + 3);
+  }
+  return chars;
 }
