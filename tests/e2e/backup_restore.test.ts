@@ -119,6 +119,32 @@ test.describe('backup and restore', () => {
     ]);
   });
 
+  test('export and import draw their busy line before the work holds the page', async ({ page }) => {
+    await seedStore(page, SEEDED);
+    await openBackupPage(page);
+    // The status line's text in every frame drawn, each change once.
+    await page.evaluate(() => {
+      const drawn: string[] = [];
+      (window as unknown as { drawnStatus: string[] }).drawnStatus = drawn;
+      const record = () => {
+        const text = document.querySelector('[data-testid="backup-result"]')?.textContent ?? '';
+        if (drawn.at(-1) !== text) drawn.push(text);
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    const drawn = () => page.evaluate(() => (window as unknown as { drawnStatus: string[] }).drawnStatus);
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-export').click();
+    const content = await readFile((await (await download).path())!, 'utf8');
+    await expect(result(page)).toHaveText('已导出备份');
+    await pick(page, 'backup.json', content);
+    await expect(result(page)).toHaveText('已导入 2 部漫画');
+    await expect.poll(drawn).toEqual(['', '正在导出…', '已导出备份', '正在导入…', '已导入 2 部漫画']);
+    await expect(page.getByTestId('backup-import')).toBeEnabled();
+  });
+
   const refused: [string, string | Buffer, string][] = [
     ['not JSON', 'just some notes', '不是本应用的备份文件'],
     [
