@@ -272,12 +272,53 @@ describe('merging a backup', () => {
 
   it('a store that refuses a write midway is put back as it was', async () => {
     const backup = await backupOf(SEEDED);
-    const store = new RefusingOnce({ bookshelf_items: list([shelf('z')]) }, 'comic_reading_chapter_numbers');
+    const store = new RefusingOnce({ bookshelf_items: list([shelf('z')]) }, 'comic_reading_chapter_ids');
     setPreferencesForTests(store);
     const before = rawStore(store);
     expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'failed' });
-    expect(store.writes()).toContain('write comic_reading_chapter_ids');
+    expect(store.writes()).toContain('write comic_reading_chapter_numbers');
     expect(rawStore(store)).toEqual(before);
+  });
+});
+
+describe('an import cut off midway, as by the app being closed', () => {
+  const local = {
+    bookshelf_items: list([shelf('a')]),
+    recently_viewed_items: list([viewed('a', '2026-05-01T10:00:00.000', { current_chapter_number: 4 })]),
+    comic_reading_chapter_ids: text({ a: 'a-c4' }),
+    comic_reading_chapter_numbers: text({ a: 4 }),
+    comic_reading_page_indexes: text({ a: 2 }),
+    comic_reading_tap_flip: 'b:true',
+  };
+  // Read later on the other device: its chapter, with no page, wins.
+  const backup = backupJson({
+    bookshelf: [shelf('b')],
+    history: [viewed('a', '2026-05-03T10:00:00.000', { current_chapter_number: 9 })],
+    reading_progress: { chapter_ids: { a: 'a-c9', b: 'b-c1' }, chapter_numbers: { a: 9, b: 1 } },
+    reading_settings: { tap_flip: false },
+    read_chapters: { a: ['a-c9'] },
+  });
+
+  it('loses nothing, and importing the file again finishes it', async () => {
+    const whole = freshStore(local);
+    await importBackup(file(backup), noHolders);
+    const merged = rawStore(whole);
+    const writes = whole.writes().length;
+    expect(writes).toBeGreaterThan(3);
+
+    for (let done = 0; done < writes; done += 1) {
+      const cut = freshStore(local);
+      // Nothing is written after the cut, the putting back included.
+      cut.failWritesFrom = done;
+      expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'failed' });
+      const left = rawStore(cut) as Record<string, string>;
+      for (const key of Object.keys(local))
+        expect(left[key], `${key} after ${done} writes`).not.toBeUndefined();
+
+      const again = freshStore(left);
+      expect((await importBackup(file(backup), noHolders)).kind).toBe('imported');
+      expect(rawStore(again), `imported again after ${done} writes`).toEqual(merged);
+    }
   });
 });
 

@@ -208,20 +208,6 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       write: () => BookshelfStorage.saveItems(after.bookshelf),
     },
     {
-      kind: 'list',
-      key: RECENTLY_VIEWED_ITEMS_KEY,
-      before: JSON.stringify(before.history.map((item) => item.toJson())),
-      after: JSON.stringify(after.history.map((item) => item.toJson())),
-      write: () => RecentlyViewedStorage.saveItems(after.history),
-    },
-    {
-      kind: 'text',
-      key: COMIC_READING_CHAPTER_IDS_KEY,
-      before: mapText(was.ids),
-      after: mapText(now.ids),
-      write: () => ComicReadingStorage.saveChapterIds(now.ids),
-    },
-    {
       kind: 'text',
       key: COMIC_READING_CHAPTER_NUMBERS_KEY,
       before: mapText(was.numbers),
@@ -234,6 +220,14 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       before: mapText(was.pages),
       after: mapText(now.pages),
       write: () => ComicReadingStorage.savePageIndexes(now.pages),
+    },
+    // After the number and the page: a series has progress once its chapter id is stored.
+    {
+      kind: 'text',
+      key: COMIC_READING_CHAPTER_IDS_KEY,
+      before: mapText(was.ids),
+      after: mapText(now.ids),
+      write: () => ComicReadingStorage.saveChapterIds(now.ids),
     },
     {
       kind: 'text',
@@ -254,6 +248,15 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       write: () => preferences().setBool(SETTING_KEYS[setting], value),
     });
   }
+  // The history goes last: it tells which side's progress is newer, so an import cut off before
+  // it still finds the backup newer the next time and writes that progress whole.
+  writes.push({
+    kind: 'list',
+    key: RECENTLY_VIEWED_ITEMS_KEY,
+    before: JSON.stringify(before.history.map((item) => item.toJson())),
+    after: JSON.stringify(after.history.map((item) => item.toJson())),
+    write: () => RecentlyViewedStorage.saveItems(after.history),
+  });
   return writes.filter((write) => write.before !== write.after);
 }
 
