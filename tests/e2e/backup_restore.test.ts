@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { hostCalls, installAndroidHost, rejects, type HostAnswers } from './support/android_host';
-import { routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
+import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
+import { CONTENT, routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
 import { demoSeries } from './support/content';
 import { deviceStoreEntries, historySeed, shelfSeed, type DeviceSeed } from './support/device_store';
+import { openMainPage, selectTab } from './support/main_page';
+import { expectReaderAt } from './support/reader';
 
 const REXUE = demoSeries('kivrel-rexue');
 const LIANAI = demoSeries('kivrel-lianai');
@@ -143,6 +146,52 @@ test.describe('backup and restore', () => {
     await expect(result(page)).toHaveText('已导入 2 部漫画');
     await expect.poll(drawn).toEqual(['', '正在导出…', '已导出备份', '正在导入…', '已导入 2 部漫画']);
     await expect(page.getByTestId('backup-import')).toBeEnabled();
+  });
+
+  test('pages already open show an import at once: the shelf tab, the details page and the reader', async ({
+    page,
+  }) => {
+    const { slug, seriesId } = DEMO_FIXTURES.chapter20;
+    const cover = `${CONTENT}/api/v1/${slug}/series/${seriesId}/thumbnail`;
+    await openMainPage(page);
+    await selectTab(page, 'bookshelf');
+    const tiles = page.getByTestId('bookshelf-tile');
+    await expect(tiles).toHaveCount(0);
+    await selectTab(page, 'mine');
+    await page.getByTestId('mine-row-backup').click();
+    await pick(
+      page,
+      'backup.json',
+      backupJson({
+        // The cover's address names the series' channel.
+        bookshelf: [{ ...shelfJson(seriesId, '星海'), thumbnail_url: cover }],
+        history: [
+          { series_id: seriesId, title: '星海', thumbnail_url: cover, viewed_at: '2026-12-20T21:00:00.000' },
+        ],
+        reading_progress: {
+          chapter_ids: { [seriesId]: demoChapterId(seriesId, 1) },
+          chapter_numbers: { [seriesId]: 1 },
+          page_indexes: { [seriesId]: 6 },
+        },
+        read_chapters: { [seriesId]: [demoChapterId(seriesId, 3), demoChapterId(seriesId, 1)] },
+      }),
+    );
+    await expect(result(page)).toHaveText('已导入 1 部漫画');
+    await page.getByTestId('backup-page').getByRole('button').first().click();
+    await expect(page.getByTestId('mine-stat-history')).toHaveText('1本历史记录');
+
+    await selectTab(page, 'bookshelf');
+    await expect(tiles).toHaveText([/星海/]);
+    await tiles.first().click();
+    await expect(page.getByTestId('details-last-read-chip')).toHaveText('上次读到 1话');
+    const tile = (label: string) =>
+      page.locator('[data-testid="details-chapter-tile"]').filter({ hasText: new RegExp(`^${label}$`) });
+    await expect(tile('001')).toHaveAttribute('data-highlighted', 'true');
+    await expect(tile('003')).toHaveAttribute('data-read', 'true');
+    await expect(tile('002')).toHaveAttribute('data-read', 'false');
+    await screenshot(page, 'details-after-import');
+    await page.getByTestId('details-start').click();
+    await expectReaderAt(page, demoChapterId(seriesId, 1), 6);
   });
 
   const refused: [string, string | Buffer, string][] = [
