@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { hostCalls, installAndroidHost, rejects, type HostAnswers } from './support/android_host';
 import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
-import { CONTENT, routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
+import { CONTENT, openScreen, routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
 import { demoSeries } from './support/content';
 import { deviceStoreEntries, historySeed, shelfSeed, type DeviceSeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
@@ -289,6 +289,43 @@ test.describe('backup and restore', () => {
     await page.getByTestId('backup-page').getByRole('button').first().click();
     await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText('3我的书架');
   });
+});
+
+test.describe('the backup page on other screens', () => {
+  const screens: [string, { width: number; height: number }][] = [
+    ['a phone turned sideways', { width: 812, height: 375 }],
+    ['a tablet', { width: 1024, height: 1366 }],
+  ];
+  for (const [name, screen] of screens) {
+    test(`on ${name}, the buttons and the status line stay on screen, busy and done`, async ({ browser }) => {
+      const page = await openScreen(browser, screen);
+      await openBackupPage(page);
+      // The picked file is read only when the test lets it, as from a slow provider.
+      await page.evaluate(() => {
+        const read = File.prototype.text;
+        const gate = new Promise<void>((resolve) => {
+          (window as unknown as { releaseFile: () => void }).releaseFile = resolve;
+        });
+        File.prototype.text = async function (this: File) {
+          await gate;
+          return read.call(this);
+        };
+      });
+      await pick(page, 'backup.json', backupJson({ bookshelf: [shelfJson('x-1', 'First')] }));
+      await expect(result(page)).toHaveText('正在导入…');
+      await expect(page.getByTestId('backup-export')).toBeDisabled();
+      await screenshot(page, `backup-busy-${screen.width}x${screen.height}`, { animations: 'disabled' });
+      await page.evaluate(() => (window as unknown as { releaseFile: () => void }).releaseFile());
+      await expect(result(page)).toHaveText('已导入 1 部漫画');
+      for (const id of ['backup-export', 'backup-import', 'backup-result']) {
+        const box = (await page.getByTestId(id).boundingBox())!;
+        expect(box.y + box.height, id).toBeLessThanOrEqual(screen.height);
+        expect(box.x + box.width, id).toBeLessThanOrEqual(screen.width);
+      }
+      await screenshot(page, `backup-done-${screen.width}x${screen.height}`);
+      await page.context().close();
+    });
+  }
 });
 
 test.describe('backup inside the Android host', () => {
