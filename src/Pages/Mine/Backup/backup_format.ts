@@ -1,4 +1,5 @@
 import { _field, type JsonMap } from '../../../api/json_fields';
+import { readStoredNumber } from '../../../lib/whole_numbers';
 import { BookshelfItem } from '../Mybooksshelf/bookshelf_storage';
 import { RecentlyViewedItem, parseIsoDateTime } from '../../Home/RecentlyViewed/recently_viewed_storage';
 
@@ -135,10 +136,19 @@ const optional =
     value === undefined || value === null || test(value);
 const optText = optional((value) => typeof value === 'string');
 const optBool = optional((value) => typeof value === 'boolean');
-const optWhole = optional((value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
-const optPercent = optional(
-  (value) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100,
-);
+/**
+ * A whole number, or a text holding one ("12"), as the device store reads it; else null. Any
+ * other number (1.5, 1e999) is no value of ours.
+ */
+function wholeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
+  return typeof value === 'string' ? readStoredNumber(value) : null;
+}
+const optWhole = optional((value) => (wholeOf(value) ?? -1) >= 0);
+const optPercent = optional((value) => {
+  const percent = wholeOf(value) ?? -1;
+  return percent >= 0 && percent <= 100;
+});
 
 /** A shelf entry whose every member has its stored type, or null. */
 function shelfEntry(json: unknown): BookshelfItem | null {
@@ -195,12 +205,13 @@ function progressSection(json: JsonMap, skip: () => void): Map<string, ProgressE
   if (!isMap(ids) || !isMap(numbers) || !isMap(pages)) return null;
   const progress = new Map<string, ProgressEntry>();
   for (const [seriesId, chapterId] of Object.entries(ids)) {
-    const number = _field(numbers, seriesId);
+    const given = _field(numbers, seriesId);
+    const number = given === undefined ? undefined : wholeOf(given);
     const page = _field(pages, seriesId);
     const valid =
       isId(seriesId) &&
       isId(chapterId) &&
-      (number === undefined || (typeof number === 'number' && Number.isSafeInteger(number))) &&
+      number !== null &&
       (page === undefined || (typeof page === 'number' && Number.isSafeInteger(page) && page >= 0));
     if (!valid) {
       skip();

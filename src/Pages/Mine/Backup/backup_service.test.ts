@@ -212,6 +212,23 @@ describe('merging a backup', () => {
     expect(store.getRaw('comic_read_chapters')).toBe('s:{"b":["b-c1","b-c2"]}');
   });
 
+  it('reads whole numbers written as text, as the store does, and skips other texts', async () => {
+    const store = freshStore();
+    const content = backupJson({
+      bookshelf: [shelf('s', { total_chapters: '12' }), shelf('t', { total_chapters: '12.5' })],
+      history: [
+        viewed('s', '2026-01-01T08:00:00.000', { current_chapter_number: ' 3', progress_percent: '25' }),
+        viewed('t', '2026-01-01T08:00:00.000', { progress_percent: '250' }),
+      ],
+      reading_progress: { chapter_ids: { s: 's-c3', t: 't-c1' }, chapter_numbers: { s: '3', t: 'three' } },
+    });
+    expect(await importBackup(file(content), noHolders)).toEqual({ kind: 'imported', series: 1, skipped: 3 });
+    expect(store.storedList('bookshelf_items')).toEqual([shelf('s')]);
+    expect(store.storedList('recently_viewed_items')).toEqual([viewed('s', '2026-01-01T08:00:00.000')]);
+    expect(store.getRaw('comic_reading_chapter_ids')).toBe('s:{"s":"s-c3"}');
+    expect(store.getRaw('comic_reading_chapter_numbers')).toBe('s:{"s":3}');
+  });
+
   it('keeps every local record; per series the newer history wins and brings its progress', async () => {
     const store = freshStore({
       bookshelf_items: list([shelf('a'), shelf('b')]),
