@@ -212,6 +212,23 @@ describe('merging a backup', () => {
     expect(store.getRaw('comic_read_chapters')).toBe('s:{"b":["b-c1","b-c2"]}');
   });
 
+  it('keeps the later reading of a series listed twice, and skips readings in the future', async () => {
+    const store = freshStore();
+    const content = backupJson({
+      history: [
+        viewed('d', '2026-01-01T08:00:00.000', { current_chapter_number: 1 }),
+        viewed('d', '2026-06-01T08:00:00.000', { current_chapter_number: 9 }),
+        viewed('d', '2026-03-01T08:00:00.000', { current_chapter_number: 5 }),
+        viewed('f', '9999-12-31T23:59:59.999'),
+        viewed('g', '+275760-09-13T00:00:00.000'),
+      ],
+    });
+    expect(await importBackup(file(content), noHolders)).toEqual({ kind: 'imported', series: 1, skipped: 4 });
+    expect(store.storedList('recently_viewed_items')).toEqual([
+      viewed('d', '2026-06-01T08:00:00.000', { current_chapter_number: 9 }),
+    ]);
+  });
+
   it('reads whole numbers written as text, as the store does, and skips other texts', async () => {
     const store = freshStore();
     const content = backupJson({
