@@ -122,6 +122,29 @@ test.describe('backup and restore', () => {
     ]);
   });
 
+  test('the file holds none of the stored teen-mode or consent values', async ({ page }) => {
+    const secrets = {
+      teen_mode_enabled: 'b:true',
+      teen_mode_password: 's:8642',
+      teen_mode_failed_attempts: 'i:3',
+      teen_mode_locked_until: 'i:1798765432109',
+      privacy_consent_agreed: 'b:true',
+    };
+    await seedStore(page, { ...SEEDED, ...secrets });
+    await openBackupPage(page);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-export').click();
+    const content = await readFile((await (await download).path())!, 'utf8');
+    const stored = await dumpStore(page);
+    for (const key of Object.keys(secrets)) {
+      expect(stored[key], key).toBeDefined();
+      expect(content).not.toContain(key);
+      // The value without its type mark; "true" and a lone digit say nothing on their own.
+      const value = stored[key]!.slice(2);
+      if (value.length >= 4 && value !== 'true') expect(content, key).not.toContain(value);
+    }
+  });
+
   test('export and import draw their busy line before the work holds the page', async ({ page }) => {
     await seedStore(page, SEEDED);
     await openBackupPage(page);
