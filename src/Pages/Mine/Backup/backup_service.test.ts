@@ -129,6 +129,29 @@ describe('backup file', () => {
     expect(rawStore(store)).toEqual(expected);
   });
 
+  it('of a damaged store carries what the app can read of it', async () => {
+    const backup = await backupOf({
+      // An entry that is no JSON and one with no id among good ones.
+      bookshelf_items: 'l:' + JSON.stringify(['{bad', JSON.stringify(shelf('a')), '{"title":"no id"}']),
+      recently_viewed_items: 'garbage',
+      comic_reading_chapter_ids: 's:{"a":"a-c2","b":5}',
+      comic_reading_chapter_numbers: 's:[1]',
+      comic_reading_page_indexes: 's:{"a":-3}',
+      comic_reading_tap_flip: 's:"yes"',
+      comic_read_chapters: 's:{"a":"a-c1","b":["b-c1",7]}',
+    });
+    const parsed = JSON.parse(backup) as Record<string, unknown>;
+    expect(parsed).toMatchObject({
+      bookshelf: [shelf('a')],
+      history: [],
+      reading_progress: { chapter_ids: { a: 'a-c2' }, chapter_numbers: {}, page_indexes: {} },
+      reading_settings: { tap_flip: false },
+      read_chapters: { b: ['b-c1'] },
+    });
+    freshStore();
+    expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'imported', series: 2, skipped: 0 });
+  });
+
   it('imported twice changes nothing the second time', async () => {
     const backup = await backupOf(SEEDED);
     const store = freshStore(SEEDED);
