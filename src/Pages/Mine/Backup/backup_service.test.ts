@@ -379,6 +379,23 @@ describe('an import cut off midway, as by the app being closed', () => {
   });
 });
 
+describe('imports started together', () => {
+  it('run one after another, so each merges what the one before wrote', async () => {
+    const store = freshStore({ bookshelf_items: list([shelf('a')]) });
+    const first = backupJson({ bookshelf: [shelf('b')], read_chapters: { b: ['b-c1'] } });
+    const second = backupJson({ bookshelf: [shelf('c')], read_chapters: { b: ['b-c2'] } });
+    // As when the page is left during an import and opened again for another.
+    const [one, two] = await Promise.all([
+      importBackup(file(first), noHolders),
+      importBackup(file(second), noHolders),
+    ]);
+    expect([one.kind, two.kind]).toEqual(['imported', 'imported']);
+    const ids = (store.storedList('bookshelf_items') as { series_id: string }[]).map((e) => e.series_id);
+    expect(ids).toEqual(['a', 'b', 'c']);
+    expect(store.getRaw('comic_read_chapters')).toBe('s:{"b":["b-c1","b-c2"]}');
+  });
+});
+
 describe('the controllers', () => {
   it('store what they hold before the export, and show a restore at once', async () => {
     const store = freshStore(SEEDED);

@@ -1,5 +1,6 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../lib/debug_log';
+import { SerialQueue } from '../../../lib/serial_queue';
 import { ComicReadingController } from '../../ComicDetails/comic_reading_controller';
 import {
   COMIC_READING_AUTO_PAGE_KEY,
@@ -38,6 +39,10 @@ import { ReadChaptersController } from '../../ComicDetails/read_chapters_control
 import { COMIC_READ_CHAPTERS_KEY, ReadChaptersStorage } from '../../ComicDetails/read_chapters_storage';
 
 const TAG = '[Backup] ';
+
+// One export or import at a time, app-wide: the page can be left during an import and opened
+// again for another, and a merge read before the last one's writes would drop what it wrote.
+const storeTurns = new SerialQueue();
 
 const SETTING_KEYS: Record<ReadingSetting, string> = {
   verticalFlip: COMIC_READING_VERTICAL_FLIP_KEY,
@@ -104,8 +109,10 @@ export async function exportBackup(
   holders: ReadingDataHolders = appHolders,
   now = new Date(),
 ): Promise<{ name: string; text: string }> {
-  await holders.flush();
-  return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+  return storeTurns.run(async () => {
+    await holders.flush();
+    return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+  });
 }
 
 function newestFirst(a: RecentlyViewedItem, b: RecentlyViewedItem): number {
@@ -312,16 +319,19 @@ export async function importBackup(
   const parsed = parseBackup(text);
   if (!parsed.ok) return { kind: 'refused', problem: parsed.problem };
 
-  let outcome: ImportOutcome;
-  try {
-    await holders.flush();
-    const local = await loadReadingData();
-    await writeReadingData(local, mergeReadingData(local, parsed.data));
-    outcome = { kind: 'imported', series: seriesCount(parsed.data), skipped: parsed.skipped };
-  } catch (error) {
-    debugLog(TAG, `restoring failed: ${String(error)}`);
-    outcome = { kind: 'failed' };
-  }
-  await holders.reload().catch((error: unknown) => debugLog(TAG, `reloading failed: ${String(error)}`));
-  return outcome;
+  const { data, skipped } = parsed;
+  return storeTurns.run(async () => {
+    let outcome: ImportOutcome;
+    try {
+      await holders.flush();
+      const local = await loadReadingData();
+      await writeReadingData(local, mergeReadingData(local, data));
+      outcome = { kind: 'imported', series: seriesCount(data), skipped };
+    } catch (error) {
+      debugLog(TAG, `restoring failed: ${String(error)}`);
+      outcome = { kind: 'failed' };
+    }
+    await holders.reload().catch((error: unknown) => debugLog(TAG, `reloading failed: ${String(error)}`));
+    return outcome;
+  });
 }
