@@ -252,6 +252,26 @@ describe('merging a backup', () => {
     ]);
   });
 
+  it('keeps a series restricted that this device knows to be, whatever the file says', async () => {
+    const store = freshStore({
+      bookshelf_items: list([shelf('r', { restricted: true })]),
+      recently_viewed_items: list([viewed('q', '2026-01-01T08:00:00.000', { restricted: true })]),
+    });
+    const content = backupJson({
+      bookshelf: [shelf('q'), shelf('r')],
+      history: [viewed('q', '2026-02-01T08:00:00.000'), viewed('r', '2026-02-01T08:00:00.000')],
+    });
+    await importBackup(file(content), noHolders);
+    expect(store.storedList('bookshelf_items')).toEqual([
+      shelf('r', { restricted: true }),
+      shelf('q', { restricted: true }),
+    ]);
+    expect(store.storedList('recently_viewed_items')).toEqual([
+      viewed('q', '2026-02-01T08:00:00.000', { restricted: true }),
+      viewed('r', '2026-02-01T08:00:00.000', { restricted: true }),
+    ]);
+  });
+
   it('reads whole numbers written as text, as the store does, and skips other texts', async () => {
     const store = freshStore();
     const content = backupJson({

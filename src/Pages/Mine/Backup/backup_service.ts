@@ -17,10 +17,10 @@ import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_vie
 import {
   RECENTLY_VIEWED_ITEMS_KEY,
   RecentlyViewedStorage,
-  type RecentlyViewedItem,
+  RecentlyViewedItem,
 } from '../../Home/RecentlyViewed/recently_viewed_storage';
 import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
-import { BOOKSHELF_ITEMS_KEY, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
+import { BOOKSHELF_ITEMS_KEY, BookshelfItem, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
 import {
   BACKUP_MAX_BYTES,
   READ_MARKS_PER_SERIES,
@@ -136,14 +136,33 @@ export function mergeReadingData(local: ReadingData, backup: ReadingData): Readi
     );
   };
 
+  // A series this device knows to be restricted stays so, whatever the file says: teen mode
+  // hides it by that mark.
+  const restricted = new Set(
+    [...local.bookshelf, ...local.history].filter((item) => item.restricted).map((item) => item.seriesId),
+  );
+  const viewedHere = (item: RecentlyViewedItem) =>
+    item.restricted || !restricted.has(item.seriesId)
+      ? item
+      : new RecentlyViewedItem({ ...item, restricted: true });
+  const shelvedHere = (item: BookshelfItem) =>
+    item.restricted || !restricted.has(item.seriesId)
+      ? item
+      : new BookshelfItem({ ...item, restricted: true });
+
   // Local entries first, so a tie keeps ours and the sort (stable) keeps our order among equals.
   const history = [
-    ...local.history.map((item) => (backupIsNewer(item.seriesId) ? backupViewed.get(item.seriesId)! : item)),
-    ...backup.history.filter((item) => !localViewed.has(item.seriesId)),
+    ...local.history.map((item) =>
+      backupIsNewer(item.seriesId) ? viewedHere(backupViewed.get(item.seriesId)!) : item,
+    ),
+    ...backup.history.filter((item) => !localViewed.has(item.seriesId)).map(viewedHere),
   ].sort(newestFirst);
 
   const onShelf = new Set(local.bookshelf.map((item) => item.seriesId));
-  const bookshelf = [...local.bookshelf, ...backup.bookshelf.filter((item) => !onShelf.has(item.seriesId))];
+  const bookshelf = [
+    ...local.bookshelf,
+    ...backup.bookshelf.filter((item) => !onShelf.has(item.seriesId)).map(shelvedHere),
+  ];
 
   const progress = new Map(local.progress);
   for (const [seriesId, entry] of backup.progress) {
