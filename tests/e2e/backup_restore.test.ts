@@ -165,6 +165,7 @@ test.describe('backup and restore', () => {
     await page.getByTestId('backup-export').click();
     const content = await readFile((await (await download).path())!, 'utf8');
     await expect(result(page)).toHaveText('已导出备份');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     await pick(page, 'backup.json', content);
     await expect(result(page)).toHaveText('已导入 2 部漫画');
     await expect.poll(drawn).toEqual(['', '正在导出…', '已导出备份', '正在导入…', '已导入 2 部漫画']);
