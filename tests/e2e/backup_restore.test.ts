@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { hostCalls, installAndroidHost, rejects, type HostAnswers } from './support/android_host';
-import { routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
+import { DEMO_FIXTURES, demoChapterId } from '../../server/fixtures';
+import { CONTENT, openScreen, routeUrl, screenshot, seedStore, STORE_PREFIX } from './support/app';
 import { demoSeries } from './support/content';
 import { deviceStoreEntries, historySeed, shelfSeed, type DeviceSeed } from './support/device_store';
+import { openMainPage, selectTab } from './support/main_page';
+import { expectReaderAt } from './support/reader';
 
 const REXUE = demoSeries('kivrel-rexue');
 const LIANAI = demoSeries('kivrel-lianai');
@@ -119,6 +122,102 @@ test.describe('backup and restore', () => {
     ]);
   });
 
+  test('the file holds none of the stored teen-mode or consent values', async ({ page }) => {
+    const secrets = {
+      teen_mode_enabled: 'b:true',
+      teen_mode_password: 's:8642',
+      teen_mode_failed_attempts: 'i:3',
+      teen_mode_locked_until: 'i:1798765432109',
+      privacy_consent_agreed: 'b:true',
+    };
+    await seedStore(page, { ...SEEDED, ...secrets });
+    await openBackupPage(page);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-export').click();
+    const content = await readFile((await (await download).path())!, 'utf8');
+    const stored = await dumpStore(page);
+    for (const key of Object.keys(secrets)) {
+      expect(stored[key], key).toBeDefined();
+      expect(content).not.toContain(key);
+      // The value without its type mark; "true" and a lone digit say nothing on their own.
+      const value = stored[key]!.slice(2);
+      if (value.length >= 4 && value !== 'true') expect(content, key).not.toContain(value);
+    }
+  });
+
+  test('export and import draw their busy line before the work holds the page', async ({ page }) => {
+    await seedStore(page, SEEDED);
+    await openBackupPage(page);
+    // The status line's text in every frame drawn, each change once.
+    await page.evaluate(() => {
+      const drawn: string[] = [];
+      (window as unknown as { drawnStatus: string[] }).drawnStatus = drawn;
+      const record = () => {
+        const text = document.querySelector('[data-testid="backup-result"]')?.textContent ?? '';
+        if (drawn.at(-1) !== text) drawn.push(text);
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    const drawn = () => page.evaluate(() => (window as unknown as { drawnStatus: string[] }).drawnStatus);
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('backup-export').click();
+    const content = await readFile((await (await download).path())!, 'utf8');
+    await expect(result(page)).toHaveText('已导出备份');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await pick(page, 'backup.json', content);
+    await expect(result(page)).toHaveText('已导入 2 部漫画');
+    await expect.poll(drawn).toEqual(['', '正在导出…', '已导出备份', '正在导入…', '已导入 2 部漫画']);
+    await expect(page.getByTestId('backup-import')).toBeEnabled();
+  });
+
+  test('pages already open show an import at once: the shelf tab, the details page and the reader', async ({
+    page,
+  }) => {
+    const { slug, seriesId } = DEMO_FIXTURES.chapter20;
+    const cover = `${CONTENT}/api/v1/${slug}/series/${seriesId}/thumbnail`;
+    await openMainPage(page);
+    await selectTab(page, 'bookshelf');
+    const tiles = page.getByTestId('bookshelf-tile');
+    await expect(tiles).toHaveCount(0);
+    await selectTab(page, 'mine');
+    await page.getByTestId('mine-row-backup').click();
+    await pick(
+      page,
+      'backup.json',
+      backupJson({
+        // The cover's address names the series' channel.
+        bookshelf: [{ ...shelfJson(seriesId, '星海'), thumbnail_url: cover }],
+        history: [
+          { series_id: seriesId, title: '星海', thumbnail_url: cover, viewed_at: '2026-12-20T21:00:00.000' },
+        ],
+        reading_progress: {
+          chapter_ids: { [seriesId]: demoChapterId(seriesId, 1) },
+          chapter_numbers: { [seriesId]: 1 },
+          page_indexes: { [seriesId]: 6 },
+        },
+        read_chapters: { [seriesId]: [demoChapterId(seriesId, 3), demoChapterId(seriesId, 1)] },
+      }),
+    );
+    await expect(result(page)).toHaveText('已导入 1 部漫画');
+    await page.getByTestId('backup-page').getByRole('button').first().click();
+    await expect(page.getByTestId('mine-stat-history')).toHaveText('1本历史记录');
+
+    await selectTab(page, 'bookshelf');
+    await expect(tiles).toHaveText([/星海/]);
+    await tiles.first().click();
+    await expect(page.getByTestId('details-last-read-chip')).toHaveText('上次读到 1话');
+    const tile = (label: string) =>
+      page.locator('[data-testid="details-chapter-tile"]').filter({ hasText: new RegExp(`^${label}$`) });
+    await expect(tile('001')).toHaveAttribute('data-highlighted', 'true');
+    await expect(tile('003')).toHaveAttribute('data-read', 'true');
+    await expect(tile('002')).toHaveAttribute('data-read', 'false');
+    await screenshot(page, 'details-after-import');
+    await page.getByTestId('details-start').click();
+    await expectReaderAt(page, demoChapterId(seriesId, 1), 6);
+  });
+
   const refused: [string, string | Buffer, string][] = [
     ['not JSON', 'just some notes', '不是本应用的备份文件'],
     [
@@ -214,6 +313,43 @@ test.describe('backup and restore', () => {
     await page.getByTestId('backup-page').getByRole('button').first().click();
     await expect(page.getByTestId('mine-stat-bookshelf')).toHaveText('3我的书架');
   });
+});
+
+test.describe('the backup page on other screens', () => {
+  const screens: [string, { width: number; height: number }][] = [
+    ['a phone turned sideways', { width: 812, height: 375 }],
+    ['a tablet', { width: 1024, height: 1366 }],
+  ];
+  for (const [name, screen] of screens) {
+    test(`on ${name}, the buttons and the status line stay on screen, busy and done`, async ({ browser }) => {
+      const page = await openScreen(browser, screen);
+      await openBackupPage(page);
+      // The picked file is read only when the test lets it, as from a slow provider.
+      await page.evaluate(() => {
+        const read = File.prototype.text;
+        const gate = new Promise<void>((resolve) => {
+          (window as unknown as { releaseFile: () => void }).releaseFile = resolve;
+        });
+        File.prototype.text = async function (this: File) {
+          await gate;
+          return read.call(this);
+        };
+      });
+      await pick(page, 'backup.json', backupJson({ bookshelf: [shelfJson('x-1', 'First')] }));
+      await expect(result(page)).toHaveText('正在导入…');
+      await expect(page.getByTestId('backup-export')).toBeDisabled();
+      await screenshot(page, `backup-busy-${screen.width}x${screen.height}`, { animations: 'disabled' });
+      await page.evaluate(() => (window as unknown as { releaseFile: () => void }).releaseFile());
+      await expect(result(page)).toHaveText('已导入 1 部漫画');
+      for (const id of ['backup-export', 'backup-import', 'backup-result']) {
+        const box = (await page.getByTestId(id).boundingBox())!;
+        expect(box.y + box.height, id).toBeLessThanOrEqual(screen.height);
+        expect(box.x + box.width, id).toBeLessThanOrEqual(screen.width);
+      }
+      await screenshot(page, `backup-done-${screen.width}x${screen.height}`);
+      await page.context().close();
+    });
+  }
 });
 
 test.describe('backup inside the Android host', () => {

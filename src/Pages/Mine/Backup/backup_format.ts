@@ -1,4 +1,5 @@
 import { _field, type JsonMap } from '../../../api/json_fields';
+import { readStoredNumber } from '../../../lib/whole_numbers';
 import { BookshelfItem } from '../Mybooksshelf/bookshelf_storage';
 import { RecentlyViewedItem, parseIsoDateTime } from '../../Home/RecentlyViewed/recently_viewed_storage';
 
@@ -135,10 +136,19 @@ const optional =
     value === undefined || value === null || test(value);
 const optText = optional((value) => typeof value === 'string');
 const optBool = optional((value) => typeof value === 'boolean');
-const optWhole = optional((value) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0);
-const optPercent = optional(
-  (value) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100,
-);
+/**
+ * A whole number, or a text holding one ("12"), as the device store reads it; else null. Any
+ * other number (1.5, 1e999) is no value of ours.
+ */
+function wholeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : null;
+  return typeof value === 'string' ? readStoredNumber(value) : null;
+}
+const optWhole = optional((value) => (wholeOf(value) ?? -1) >= 0);
+const optPercent = optional((value) => {
+  const percent = wholeOf(value) ?? -1;
+  return percent >= 0 && percent <= 100;
+});
 
 /** A shelf entry whose every member has its stored type, or null. */
 function shelfEntry(json: unknown): BookshelfItem | null {
@@ -151,13 +161,17 @@ function shelfEntry(json: unknown): BookshelfItem | null {
   return valid ? BookshelfItem.fromJson(json) : null;
 }
 
-/** A history entry with a readable time and members of their stored types, or null. */
-function historyEntry(json: unknown): RecentlyViewedItem | null {
+/** A reading time this far past the import's moment is no clock's: such an entry would win every merge. */
+export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** A history entry with a readable, not future time and members of their stored types, or null. */
+function historyEntry(json: unknown, latest: number): RecentlyViewedItem | null {
   if (!isMap(json) || !isId(_field(json, 'series_id'))) return null;
   const viewedAt = _field(json, 'viewed_at');
+  const time = typeof viewedAt === 'string' ? parseIsoDateTime(viewedAt)?.getTime() : undefined;
   const valid =
-    typeof viewedAt === 'string' &&
-    parseIsoDateTime(viewedAt) !== null &&
+    time !== undefined &&
+    time <= latest &&
     optText(_field(json, 'title')) &&
     optText(_field(json, 'summary')) &&
     optText(_field(json, 'thumbnail_url')) &&
@@ -168,22 +182,32 @@ function historyEntry(json: unknown): RecentlyViewedItem | null {
   return valid ? RecentlyViewedItem.fromJson(json) : null;
 }
 
-/** Reads a list section, one series once (the first entry wins); counts what it leaves out. */
+/**
+ * Reads a list section, one series once: the first entry, or the one `replaces` prefers; counts
+ * what it leaves out.
+ */
 function listSection<T extends { seriesId: string }>(
   json: unknown[],
   read: (entry: unknown) => T | null,
   skip: () => void,
+  replaces: (candidate: T, kept: T) => boolean = () => false,
 ): T[] {
-  const seen = new Set<string>();
+  const at = new Map<string, number>();
   const items: T[] = [];
   for (const entry of json) {
     const item = read(entry);
-    if (item === null || seen.has(item.seriesId)) {
+    if (item === null) {
       skip();
       continue;
     }
-    seen.add(item.seriesId);
-    items.push(item);
+    const index = at.get(item.seriesId);
+    if (index === undefined) {
+      at.set(item.seriesId, items.length);
+      items.push(item);
+      continue;
+    }
+    skip();
+    if (replaces(item, items[index]!)) items[index] = item;
   }
   return items;
 }
@@ -195,12 +219,13 @@ function progressSection(json: JsonMap, skip: () => void): Map<string, ProgressE
   if (!isMap(ids) || !isMap(numbers) || !isMap(pages)) return null;
   const progress = new Map<string, ProgressEntry>();
   for (const [seriesId, chapterId] of Object.entries(ids)) {
-    const number = _field(numbers, seriesId);
+    const given = _field(numbers, seriesId);
+    const number = given === undefined ? undefined : wholeOf(given);
     const page = _field(pages, seriesId);
     const valid =
       isId(seriesId) &&
       isId(chapterId) &&
-      (number === undefined || (typeof number === 'number' && Number.isSafeInteger(number))) &&
+      number !== null &&
       (page === undefined || (typeof page === 'number' && Number.isSafeInteger(page) && page >= 0));
     if (!valid) {
       skip();
@@ -249,7 +274,7 @@ const APP_MARKER = new RegExp(`"app"\\s*:\\s*"${BACKUP_APP}"`);
  * whose sections have the wrong shape is refused as a whole; within the sections, records that
  * cannot be read are left out and counted.
  */
-export function parseBackup(text: string): ParsedBackup {
+export function parseBackup(text: string, now = Date.now()): ParsedBackup {
   let json: unknown;
   try {
     json = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -289,7 +314,13 @@ export function parseBackup(text: string): ParsedBackup {
   if (progressMap === null) return { ok: false, problem: 'badFormat' };
   const data: ReadingData = {
     bookshelf: listSection(bookshelf, shelfEntry, skip),
-    history: listSection(history, historyEntry, skip),
+    // The same series twice: its later reading counts, as in a merge.
+    history: listSection(
+      history,
+      (entry) => historyEntry(entry, now + MAX_CLOCK_AHEAD_MS),
+      skip,
+      (candidate, kept) => candidate.viewedAt.getTime() > kept.viewedAt.getTime(),
+    ),
     progress: progressMap,
     settings: settingsSection(settings, skip),
     readMarks: readMarksSection(readMarks, skip),

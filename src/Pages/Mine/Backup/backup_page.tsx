@@ -3,6 +3,7 @@ import { usePageActive } from '../../../navigation';
 import { saveTextFile } from '../../../platform/backup_file';
 import { debugLog } from '../../../lib/debug_log';
 import { PageHeader } from '../../../utils/page_header';
+import { Spinner } from '../../../utils/spinner';
 import { BACKUP_PROBLEM_TEXTS } from './backup_format';
 import { exportBackup, importBackup, type ImportOutcome } from './backup_service';
 import styles from './backup_page.module.css';
@@ -16,29 +17,47 @@ function importText(outcome: ImportOutcome): string {
   return outcome.skipped > 0 ? `${imported}，跳过 ${outcome.skipped} 条无效记录` : imported;
 }
 
+/**
+ * Resolves once the busy line has been drawn: reading and writing a big library holds the
+ * thread for seconds, and a frame drawn before it shows the wait. A hidden page draws no
+ * frames, so the timer lets the work go on there too.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Saves the shelf, history, progress and reader settings to a file, and merges such a file back in. */
 export function BackupPage() {
   const isShown = usePageActive();
   const [result, setResult] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<string | null>(null);
   // The state lags a render behind; this turns away a second tap within the same frame.
   const running = useRef(false);
   const picker = useRef<HTMLInputElement>(null);
 
-  const run = async (work: () => Promise<string>) => {
+  const run = async (busyText: string, work: () => Promise<string>) => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
+    setBusy(busyText);
     setResult('');
+    await afterPaint();
     const text = await work();
     running.current = false;
     if (!isShown()) return;
-    setBusy(false);
+    setBusy(null);
     setResult(text);
   };
 
   const onExport = () =>
-    void run(async () => {
+    void run('正在导出…', async () => {
       try {
         const file = await exportBackup();
         const outcome = await saveTextFile(file.name, file.text);
@@ -54,7 +73,7 @@ export function BackupPage() {
     const file = input.files?.[0];
     // Cleared at once, so that picking the same file again is a change too.
     input.value = '';
-    if (file) void run(async () => importText(await importBackup(file)));
+    if (file) void run('正在导入…', async () => importText(await importBackup(file)));
   };
 
   return (
@@ -69,7 +88,7 @@ export function BackupPage() {
             type="button"
             className={styles.primary}
             data-testid="backup-export"
-            disabled={busy}
+            disabled={busy !== null}
             onClick={onExport}
           >
             导出备份
@@ -78,7 +97,7 @@ export function BackupPage() {
             type="button"
             className={styles.secondary}
             data-testid="backup-import"
-            disabled={busy}
+            disabled={busy !== null}
             onClick={() => {
               if (!running.current) picker.current?.click();
             }}
@@ -95,8 +114,9 @@ export function BackupPage() {
             aria-hidden="true"
             onChange={onPick}
           />
-          <p className={styles.result} data-testid="backup-result" role="status">
-            {result}
+          <p className={styles.result} data-testid="backup-result" role="status" aria-busy={busy !== null}>
+            {busy !== null && <Spinner size={16} className={styles.busy} label={busy} />}
+            {busy ?? result}
           </p>
         </section>
       </main>

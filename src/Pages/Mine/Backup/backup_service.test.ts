@@ -129,6 +129,29 @@ describe('backup file', () => {
     expect(rawStore(store)).toEqual(expected);
   });
 
+  it('of a damaged store carries what the app can read of it', async () => {
+    const backup = await backupOf({
+      // An entry that is no JSON and one with no id among good ones.
+      bookshelf_items: 'l:' + JSON.stringify(['{bad', JSON.stringify(shelf('a')), '{"title":"no id"}']),
+      recently_viewed_items: 'garbage',
+      comic_reading_chapter_ids: 's:{"a":"a-c2","b":5}',
+      comic_reading_chapter_numbers: 's:[1]',
+      comic_reading_page_indexes: 's:{"a":-3}',
+      comic_reading_tap_flip: 's:"yes"',
+      comic_read_chapters: 's:{"a":"a-c1","b":["b-c1",7]}',
+    });
+    const parsed = JSON.parse(backup) as Record<string, unknown>;
+    expect(parsed).toMatchObject({
+      bookshelf: [shelf('a')],
+      history: [],
+      reading_progress: { chapter_ids: { a: 'a-c2' }, chapter_numbers: {}, page_indexes: {} },
+      reading_settings: { tap_flip: false },
+      read_chapters: { b: ['b-c1'] },
+    });
+    freshStore();
+    expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'imported', series: 2, skipped: 0 });
+  });
+
   it('imported twice changes nothing the second time', async () => {
     const backup = await backupOf(SEEDED);
     const store = freshStore(SEEDED);
@@ -212,6 +235,60 @@ describe('merging a backup', () => {
     expect(store.getRaw('comic_read_chapters')).toBe('s:{"b":["b-c1","b-c2"]}');
   });
 
+  it('keeps the later reading of a series listed twice, and skips readings in the future', async () => {
+    const store = freshStore();
+    const content = backupJson({
+      history: [
+        viewed('d', '2026-01-01T08:00:00.000', { current_chapter_number: 1 }),
+        viewed('d', '2026-06-01T08:00:00.000', { current_chapter_number: 9 }),
+        viewed('d', '2026-03-01T08:00:00.000', { current_chapter_number: 5 }),
+        viewed('f', '9999-12-31T23:59:59.999'),
+        viewed('g', '+275760-09-13T00:00:00.000'),
+      ],
+    });
+    expect(await importBackup(file(content), noHolders)).toEqual({ kind: 'imported', series: 1, skipped: 4 });
+    expect(store.storedList('recently_viewed_items')).toEqual([
+      viewed('d', '2026-06-01T08:00:00.000', { current_chapter_number: 9 }),
+    ]);
+  });
+
+  it('keeps a series restricted that this device knows to be, whatever the file says', async () => {
+    const store = freshStore({
+      bookshelf_items: list([shelf('r', { restricted: true })]),
+      recently_viewed_items: list([viewed('q', '2026-01-01T08:00:00.000', { restricted: true })]),
+    });
+    const content = backupJson({
+      bookshelf: [shelf('q'), shelf('r')],
+      history: [viewed('q', '2026-02-01T08:00:00.000'), viewed('r', '2026-02-01T08:00:00.000')],
+    });
+    await importBackup(file(content), noHolders);
+    expect(store.storedList('bookshelf_items')).toEqual([
+      shelf('r', { restricted: true }),
+      shelf('q', { restricted: true }),
+    ]);
+    expect(store.storedList('recently_viewed_items')).toEqual([
+      viewed('q', '2026-02-01T08:00:00.000', { restricted: true }),
+      viewed('r', '2026-02-01T08:00:00.000', { restricted: true }),
+    ]);
+  });
+
+  it('reads whole numbers written as text, as the store does, and skips other texts', async () => {
+    const store = freshStore();
+    const content = backupJson({
+      bookshelf: [shelf('s', { total_chapters: '12' }), shelf('t', { total_chapters: '12.5' })],
+      history: [
+        viewed('s', '2026-01-01T08:00:00.000', { current_chapter_number: ' 3', progress_percent: '25' }),
+        viewed('t', '2026-01-01T08:00:00.000', { progress_percent: '250' }),
+      ],
+      reading_progress: { chapter_ids: { s: 's-c3', t: 't-c1' }, chapter_numbers: { s: '3', t: 'three' } },
+    });
+    expect(await importBackup(file(content), noHolders)).toEqual({ kind: 'imported', series: 1, skipped: 3 });
+    expect(store.storedList('bookshelf_items')).toEqual([shelf('s')]);
+    expect(store.storedList('recently_viewed_items')).toEqual([viewed('s', '2026-01-01T08:00:00.000')]);
+    expect(store.getRaw('comic_reading_chapter_ids')).toBe('s:{"s":"s-c3"}');
+    expect(store.getRaw('comic_reading_chapter_numbers')).toBe('s:{"s":3}');
+  });
+
   it('keeps every local record; per series the newer history wins and brings its progress', async () => {
     const store = freshStore({
       bookshelf_items: list([shelf('a'), shelf('b')]),
@@ -272,12 +349,70 @@ describe('merging a backup', () => {
 
   it('a store that refuses a write midway is put back as it was', async () => {
     const backup = await backupOf(SEEDED);
-    const store = new RefusingOnce({ bookshelf_items: list([shelf('z')]) }, 'comic_reading_chapter_numbers');
+    const store = new RefusingOnce({ bookshelf_items: list([shelf('z')]) }, 'comic_reading_chapter_ids');
     setPreferencesForTests(store);
     const before = rawStore(store);
     expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'failed' });
-    expect(store.writes()).toContain('write comic_reading_chapter_ids');
+    expect(store.writes()).toContain('write comic_reading_chapter_numbers');
     expect(rawStore(store)).toEqual(before);
+  });
+});
+
+describe('an import cut off midway, as by the app being closed', () => {
+  const local = {
+    bookshelf_items: list([shelf('a')]),
+    recently_viewed_items: list([viewed('a', '2026-05-01T10:00:00.000', { current_chapter_number: 4 })]),
+    comic_reading_chapter_ids: text({ a: 'a-c4' }),
+    comic_reading_chapter_numbers: text({ a: 4 }),
+    comic_reading_page_indexes: text({ a: 2 }),
+    comic_reading_tap_flip: 'b:true',
+  };
+  // Read later on the other device: its chapter, with no page, wins.
+  const backup = backupJson({
+    bookshelf: [shelf('b')],
+    history: [viewed('a', '2026-05-03T10:00:00.000', { current_chapter_number: 9 })],
+    reading_progress: { chapter_ids: { a: 'a-c9', b: 'b-c1' }, chapter_numbers: { a: 9, b: 1 } },
+    reading_settings: { tap_flip: false },
+    read_chapters: { a: ['a-c9'] },
+  });
+
+  it('loses nothing, and importing the file again finishes it', async () => {
+    const whole = freshStore(local);
+    await importBackup(file(backup), noHolders);
+    const merged = rawStore(whole);
+    const writes = whole.writes().length;
+    expect(writes).toBeGreaterThan(3);
+
+    for (let done = 0; done < writes; done += 1) {
+      const cut = freshStore(local);
+      // Nothing is written after the cut, the putting back included.
+      cut.failWritesFrom = done;
+      expect(await importBackup(file(backup), noHolders)).toEqual({ kind: 'failed' });
+      const left = rawStore(cut) as Record<string, string>;
+      for (const key of Object.keys(local))
+        expect(left[key], `${key} after ${done} writes`).not.toBeUndefined();
+
+      const again = freshStore(left);
+      expect((await importBackup(file(backup), noHolders)).kind).toBe('imported');
+      expect(rawStore(again), `imported again after ${done} writes`).toEqual(merged);
+    }
+  });
+});
+
+describe('imports started together', () => {
+  it('run one after another, so each merges what the one before wrote', async () => {
+    const store = freshStore({ bookshelf_items: list([shelf('a')]) });
+    const first = backupJson({ bookshelf: [shelf('b')], read_chapters: { b: ['b-c1'] } });
+    const second = backupJson({ bookshelf: [shelf('c')], read_chapters: { b: ['b-c2'] } });
+    // As when the page is left during an import and opened again for another.
+    const [one, two] = await Promise.all([
+      importBackup(file(first), noHolders),
+      importBackup(file(second), noHolders),
+    ]);
+    expect([one.kind, two.kind]).toEqual(['imported', 'imported']);
+    const ids = (store.storedList('bookshelf_items') as { series_id: string }[]).map((e) => e.series_id);
+    expect(ids).toEqual(['a', 'b', 'c']);
+    expect(store.getRaw('comic_read_chapters')).toBe('s:{"b":["b-c1","b-c2"]}');
   });
 });
 

@@ -1,5 +1,6 @@
 import { preferences } from '../../../platform/preferences';
 import { debugLog } from '../../../lib/debug_log';
+import { SerialQueue } from '../../../lib/serial_queue';
 import { ComicReadingController } from '../../ComicDetails/comic_reading_controller';
 import {
   COMIC_READING_AUTO_PAGE_KEY,
@@ -16,10 +17,10 @@ import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_vie
 import {
   RECENTLY_VIEWED_ITEMS_KEY,
   RecentlyViewedStorage,
-  type RecentlyViewedItem,
+  RecentlyViewedItem,
 } from '../../Home/RecentlyViewed/recently_viewed_storage';
 import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
-import { BOOKSHELF_ITEMS_KEY, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
+import { BOOKSHELF_ITEMS_KEY, BookshelfItem, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
 import {
   BACKUP_MAX_BYTES,
   READ_MARKS_PER_SERIES,
@@ -38,6 +39,10 @@ import { ReadChaptersController } from '../../ComicDetails/read_chapters_control
 import { COMIC_READ_CHAPTERS_KEY, ReadChaptersStorage } from '../../ComicDetails/read_chapters_storage';
 
 const TAG = '[Backup] ';
+
+// One export or import at a time, app-wide: the page can be left during an import and opened
+// again for another, and a merge read before the last one's writes would drop what it wrote.
+const storeTurns = new SerialQueue();
 
 const SETTING_KEYS: Record<ReadingSetting, string> = {
   verticalFlip: COMIC_READING_VERTICAL_FLIP_KEY,
@@ -104,8 +109,10 @@ export async function exportBackup(
   holders: ReadingDataHolders = appHolders,
   now = new Date(),
 ): Promise<{ name: string; text: string }> {
-  await holders.flush();
-  return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+  return storeTurns.run(async () => {
+    await holders.flush();
+    return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+  });
 }
 
 function newestFirst(a: RecentlyViewedItem, b: RecentlyViewedItem): number {
@@ -129,14 +136,33 @@ export function mergeReadingData(local: ReadingData, backup: ReadingData): Readi
     );
   };
 
+  // A series this device knows to be restricted stays so, whatever the file says: teen mode
+  // hides it by that mark.
+  const restricted = new Set(
+    [...local.bookshelf, ...local.history].filter((item) => item.restricted).map((item) => item.seriesId),
+  );
+  const viewedHere = (item: RecentlyViewedItem) =>
+    item.restricted || !restricted.has(item.seriesId)
+      ? item
+      : new RecentlyViewedItem({ ...item, restricted: true });
+  const shelvedHere = (item: BookshelfItem) =>
+    item.restricted || !restricted.has(item.seriesId)
+      ? item
+      : new BookshelfItem({ ...item, restricted: true });
+
   // Local entries first, so a tie keeps ours and the sort (stable) keeps our order among equals.
   const history = [
-    ...local.history.map((item) => (backupIsNewer(item.seriesId) ? backupViewed.get(item.seriesId)! : item)),
-    ...backup.history.filter((item) => !localViewed.has(item.seriesId)),
+    ...local.history.map((item) =>
+      backupIsNewer(item.seriesId) ? viewedHere(backupViewed.get(item.seriesId)!) : item,
+    ),
+    ...backup.history.filter((item) => !localViewed.has(item.seriesId)).map(viewedHere),
   ].sort(newestFirst);
 
   const onShelf = new Set(local.bookshelf.map((item) => item.seriesId));
-  const bookshelf = [...local.bookshelf, ...backup.bookshelf.filter((item) => !onShelf.has(item.seriesId))];
+  const bookshelf = [
+    ...local.bookshelf,
+    ...backup.bookshelf.filter((item) => !onShelf.has(item.seriesId)).map(shelvedHere),
+  ];
 
   const progress = new Map(local.progress);
   for (const [seriesId, entry] of backup.progress) {
@@ -208,20 +234,6 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       write: () => BookshelfStorage.saveItems(after.bookshelf),
     },
     {
-      kind: 'list',
-      key: RECENTLY_VIEWED_ITEMS_KEY,
-      before: JSON.stringify(before.history.map((item) => item.toJson())),
-      after: JSON.stringify(after.history.map((item) => item.toJson())),
-      write: () => RecentlyViewedStorage.saveItems(after.history),
-    },
-    {
-      kind: 'text',
-      key: COMIC_READING_CHAPTER_IDS_KEY,
-      before: mapText(was.ids),
-      after: mapText(now.ids),
-      write: () => ComicReadingStorage.saveChapterIds(now.ids),
-    },
-    {
       kind: 'text',
       key: COMIC_READING_CHAPTER_NUMBERS_KEY,
       before: mapText(was.numbers),
@@ -234,6 +246,14 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       before: mapText(was.pages),
       after: mapText(now.pages),
       write: () => ComicReadingStorage.savePageIndexes(now.pages),
+    },
+    // After the number and the page: a series has progress once its chapter id is stored.
+    {
+      kind: 'text',
+      key: COMIC_READING_CHAPTER_IDS_KEY,
+      before: mapText(was.ids),
+      after: mapText(now.ids),
+      write: () => ComicReadingStorage.saveChapterIds(now.ids),
     },
     {
       kind: 'text',
@@ -254,6 +274,15 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       write: () => preferences().setBool(SETTING_KEYS[setting], value),
     });
   }
+  // The history goes last: it tells which side's progress is newer, so an import cut off before
+  // it still finds the backup newer the next time and writes that progress whole.
+  writes.push({
+    kind: 'list',
+    key: RECENTLY_VIEWED_ITEMS_KEY,
+    before: JSON.stringify(before.history.map((item) => item.toJson())),
+    after: JSON.stringify(after.history.map((item) => item.toJson())),
+    write: () => RecentlyViewedStorage.saveItems(after.history),
+  });
   return writes.filter((write) => write.before !== write.after);
 }
 
@@ -309,16 +338,19 @@ export async function importBackup(
   const parsed = parseBackup(text);
   if (!parsed.ok) return { kind: 'refused', problem: parsed.problem };
 
-  let outcome: ImportOutcome;
-  try {
-    await holders.flush();
-    const local = await loadReadingData();
-    await writeReadingData(local, mergeReadingData(local, parsed.data));
-    outcome = { kind: 'imported', series: seriesCount(parsed.data), skipped: parsed.skipped };
-  } catch (error) {
-    debugLog(TAG, `restoring failed: ${String(error)}`);
-    outcome = { kind: 'failed' };
-  }
-  await holders.reload().catch((error: unknown) => debugLog(TAG, `reloading failed: ${String(error)}`));
-  return outcome;
+  const { data, skipped } = parsed;
+  return storeTurns.run(async () => {
+    let outcome: ImportOutcome;
+    try {
+      await holders.flush();
+      const local = await loadReadingData();
+      await writeReadingData(local, mergeReadingData(local, data));
+      outcome = { kind: 'imported', series: seriesCount(data), skipped };
+    } catch (error) {
+      debugLog(TAG, `restoring failed: ${String(error)}`);
+      outcome = { kind: 'failed' };
+    }
+    await holders.reload().catch((error: unknown) => debugLog(TAG, `reloading failed: ${String(error)}`));
+    return outcome;
+  });
 }
