@@ -5,7 +5,7 @@ import { debugLog } from '../../../lib/debug_log';
 import { PageHeader } from '../../../utils/page_header';
 import { Spinner } from '../../../utils/spinner';
 import { BACKUP_PROBLEM_TEXTS } from './backup_format';
-import { exportBackup, importBackup, type ImportOutcome } from './backup_service';
+import { BackupTooLargeError, exportBackup, importBackup, type ImportOutcome } from './backup_service';
 import styles from './backup_page.module.css';
 
 const TAG = '[Backup] ';
@@ -64,6 +64,8 @@ export function BackupPage() {
         return outcome === 'cancelled' ? '已取消导出' : '已导出备份';
       } catch (error) {
         debugLog(TAG, `exporting failed: ${String(error)}`);
+        // A file that could not be imported again is no backup: none is written.
+        if (error instanceof BackupTooLargeError) return '记录过多，备份将超过 10 MB，无法导出';
         return '导出失败，请重试';
       }
     });

@@ -6,7 +6,7 @@ import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
 import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicReadingController } from '../../ComicDetails/comic_reading_controller';
 import { BACKUP_MAX_BYTES, READ_MARKS_PER_SERIES, backupFileName } from './backup_format';
-import { exportBackup, importBackup, type ReadingDataHolders } from './backup_service';
+import { BackupTooLargeError, exportBackup, importBackup, type ReadingDataHolders } from './backup_service';
 
 const list = (entries: object[]) => 'l:' + JSON.stringify(entries.map((entry) => JSON.stringify(entry)));
 const text = (value: unknown) => 's:' + JSON.stringify(value);
@@ -127,6 +127,21 @@ describe('backup file', () => {
     expect(outcome).toEqual({ kind: 'imported', series: 2, skipped: 0 });
     const expected = Object.fromEntries(BACKED_UP_KEYS.sort().map((key) => [key, SEEDED[key]]));
     expect(rawStore(store)).toEqual(expected);
+  });
+
+  it('is refused when an import would refuse it for its size, and is made up to that size', async () => {
+    // Summaries of three bytes a character: the text's length alone would pass.
+    const big = (count: number) => ({
+      recently_viewed_items: list(
+        Array.from({ length: count }, (_, i) =>
+          viewed(`s${i}`, '2026-12-01T09:00:00.000', { summary: '长'.repeat(1000) }),
+        ),
+      ),
+    });
+    await expect(backupOf(big(3_600))).rejects.toBeInstanceOf(BackupTooLargeError);
+    const fits = await backupOf(big(3_000));
+    expect(new TextEncoder().encode(fits).length).toBeLessThanOrEqual(BACKUP_MAX_BYTES);
+    expect(await importBackup(file(fits), noHolders)).toMatchObject({ kind: 'imported', series: 3_000 });
   });
 
   it('of a damaged store carries what the app can read of it', async () => {

@@ -104,14 +104,33 @@ export async function loadReadingData(): Promise<ReadingData> {
   return { bookshelf, history, progress, settings, readMarks: await ReadChaptersStorage.load() };
 }
 
-/** The backup file of what is stored now: its name and text. */
+/** A backup that an import would refuse for its size: better said now than when it is needed. */
+export class BackupTooLargeError extends Error {
+  constructor(readonly bytes: number) {
+    super(`the backup would take ${bytes} bytes`);
+    this.name = 'BackupTooLargeError';
+  }
+}
+
+/** UTF-8 length of `text`, without encoding it while it is clearly small enough. */
+function utf8Bytes(text: string): number {
+  return text.length * 3 <= BACKUP_MAX_BYTES ? 0 : new TextEncoder().encode(text).length;
+}
+
+/**
+ * The backup file of what is stored now: its name and text. Rejects with `BackupTooLargeError`
+ * when the file would be over the size an import takes.
+ */
 export async function exportBackup(
   holders: ReadingDataHolders = appHolders,
   now = new Date(),
 ): Promise<{ name: string; text: string }> {
   return storeTurns.run(async () => {
     await holders.flush();
-    return { name: backupFileName(now), text: encodeBackup(await loadReadingData(), now) };
+    const text = encodeBackup(await loadReadingData(), now);
+    const bytes = utf8Bytes(text);
+    if (bytes > BACKUP_MAX_BYTES) throw new BackupTooLargeError(bytes);
+    return { name: backupFileName(now), text };
   });
 }
 
