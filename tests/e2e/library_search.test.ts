@@ -242,3 +242,43 @@ test.describe('search in the shelf and the history', () => {
     });
   }
 });
+
+test.describe('the soft keyboard over the list', () => {
+  // The keyboard shortens the window at the same width, as the phone's web view does.
+  for (const surface of [SURFACES[0], SURFACES[2]]) {
+    test(`${surface.name}: texts and rows keep their size, and the list still scrolls to its end`, async ({
+      browser,
+    }) => {
+      const page = await openScreen(browser, { width: 375, height: 812 });
+      await seedDeviceStore(page, { bookshelf: shelf.slice(0, 40), history: history.slice(0, 40) });
+      await openMainPage(page);
+      await surface.open(page);
+      const root = surface.root(page);
+      const rows = root.getByTestId(surface.row);
+      await expect(rows.first()).toBeVisible();
+      const sizes = () =>
+        Promise.all([
+          rows.first().evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+          rows
+            .first()
+            .getByTestId(surface.title)
+            .evaluate((el) => getComputedStyle(el).fontSize),
+          root.getByTestId(`${surface.search}-input`).evaluate((el) => getComputedStyle(el).fontSize),
+        ]);
+      const upright = await sizes();
+      await root.getByTestId(`${surface.search}-input`).fill('第');
+      await page.setViewportSize({ width: 375, height: 470 });
+      await expect.poll(sizes).toEqual(upright);
+      await expect(root.getByTestId(`${surface.search}-input`)).toBeFocused();
+      await expect(rows.first()).toBeInViewport();
+      const scroller = root.getByTestId(surface.list).locator('xpath=..');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(rows.filter({ hasText: '第40部' })).toBeInViewport();
+      await screenshot(page, `${surface.search}_keyboard`);
+      // Put away, and nothing has moved.
+      await page.setViewportSize({ width: 375, height: 812 });
+      await expect.poll(sizes).toEqual(upright);
+      await page.context().close();
+    });
+  }
+});
