@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import {
+  AD_CONFIG,
   CONTENT,
   clearFaults,
   openScreen,
@@ -295,6 +296,43 @@ test.describe('new chapters on the bookshelf', () => {
       await expect(tiles(page).getByTestId('bookshelf-title')).toHaveText(
         SHELF.slice(0, 4).map((series) => series.title),
       );
+      expect(await storedValue(page, 'bookshelf_chapter_counts')).toBeNull();
+    });
+  }
+
+  for (const [label, faults] of [
+    ['fails', { failStatus: 500 }],
+    ['redirects elsewhere', { redirectTo: AD_CONFIG }],
+  ] as const) {
+    test(`a thousand series scrolled fast past a server that ${label}: a few requests, then none for a while`, async ({
+      page,
+      request,
+    }) => {
+      await setFaults(request, { ...faults, pathPattern: '**/books' });
+      await resetStats(request);
+      await resetStats(request, AD_CONFIG);
+      await openShelfTab(
+        page,
+        Array.from({ length: 1000 }, (_, i) =>
+          shelfSeed(SHELF[i % SHELF.length], { seriesId: `${SHELF[i % SHELF.length].seriesId}-${i}` }),
+        ),
+      );
+      const box = (await page.getByTestId('bookshelf-list').locator('..').boundingBox())!;
+      for (let i = 0; i < 20; i++) {
+        await touchDrag(page, { x: 200, y: box.y + box.height - 20 }, { x: 200, y: box.y + 20 }, 3);
+        await page.waitForTimeout(80);
+      }
+      await page.waitForTimeout(1000);
+      const asked = [...(await askedCounts(request)).values()].reduce((sum, n) => sum + n, 0);
+      expect(asked).toBeGreaterThan(0);
+      // Two rounds of three slots, and what was on its way when the pause began.
+      expect(asked).toBeLessThanOrEqual(9);
+      // Nothing followed the redirect to the other server.
+      const elsewhere = (await readStats(request, AD_CONFIG)).recent.filter(({ url }) =>
+        url.includes('/books'),
+      );
+      expect(elsewhere).toEqual([]);
+      await expect(badges(page)).toHaveCount(0);
       expect(await storedValue(page, 'bookshelf_chapter_counts')).toBeNull();
     });
   }
