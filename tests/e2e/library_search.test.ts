@@ -128,6 +128,13 @@ test.describe('search in the shelf and the history', () => {
       await input.press('Escape');
       await expect(input).toHaveValue('');
       await expect(list).toHaveAttribute('data-count', String(TOTAL));
+      // The page stays; Escape in the empty field is the back key again.
+      await expect(root).toBeVisible();
+      if (surface !== SURFACES[0]) {
+        await input.press('Escape');
+        await expect(root).toHaveCount(0);
+        await expect(page.getByTestId('mine-page')).toBeVisible();
+      }
     });
   }
 
