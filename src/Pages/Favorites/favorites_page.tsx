@@ -129,11 +129,12 @@ export const FavoritesPage = memo(function FavoritesPage({
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
   const onTop = useIsPageOnTop();
+  const scroller = useRef<HTMLDivElement>(null);
   const updates = useBookshelfUpdates(shown && onTop);
+  updates.isScrolled = () => (scroller.current?.scrollTop ?? 0) > 0;
   // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
   const [, setRevision] = useState(0);
   const search = useTitleSearch();
-  const scroller = useRef<HTMLDivElement>(null);
   // Another query is another list: it is read from its start.
   useLayoutEffect(() => {
     scroller.current?.scrollTo({ top: 0 });
@@ -213,7 +214,14 @@ export const FavoritesPage = memo(function FavoritesPage({
           testId="bookshelf-search"
           className={styles.search}
         />
-        <div className={styles.scroller} ref={scroller}>
+        <div
+          className={styles.scroller}
+          ref={scroller}
+          // Scrolled by keys or the scroll bar as well as by touch: the rows keep their order.
+          onScroll={(event) => {
+            if (event.currentTarget.scrollTop > 0) updates.freeze();
+          }}
+        >
           {records.length === 0 ? (
             <p className={styles.empty} data-testid="bookshelf-no-match">
               {NO_MATCH_TEXT}
