@@ -191,37 +191,53 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(titles.nth(1)).toHaveText(SHELF[0].title);
   });
 
-  test('a list scrolled down keeps its rows in place when shown again with new marks', async ({
-    page,
-    request,
-  }) => {
-    await addChapters(request, SHELF[20], 2);
-    await openShelfTab(
+  for (const how of ['a finger', 'keys or the scroll bar'] as const) {
+    test(`a list scrolled down by ${how} keeps its rows in place as marks come and when shown again`, async ({
       page,
-      SHELF.map((series) => shelfSeed(series)),
-    );
-    const body = (await page.getByTestId('bookshelf-list').locator('..').boundingBox())!;
-    await touchDrag(page, { x: 200, y: body.y + body.height - 40 }, { x: 200, y: body.y + 40 }, 8);
-    await page.waitForTimeout(500);
-    await tileOf(page, SHELF[20]).evaluate((tile) => tile.scrollIntoView({ block: 'center' }));
-    await expect(tileOf(page, SHELF[20]).getByTestId('bookshelf-update-badge')).toHaveText('更新 2 话');
-    await page.waitForTimeout(500);
-    const before = await tilesOnScreen(page);
-    expect(before).toContain(SHELF[20].seriesId);
+      request,
+    }) => {
+      await addChapters(request, SHELF[20], 2);
+      await setFaults(request, { latencyMs: 800, pathPattern: '**/books' });
+      await openShelfTab(
+        page,
+        SHELF.map((series) => shelfSeed(series)),
+      );
+      const pitch = (await tiles(page).nth(1).boundingBox())!.y - (await tiles(page).nth(0).boundingBox())!.y;
+      if (how === 'a finger') {
+        const first = (await tiles(page).nth(1).boundingBox())!;
+        await touchDrag(
+          page,
+          { x: first.x + 100, y: first.y + 40 },
+          { x: first.x + 100, y: first.y + 10 },
+          4,
+        );
+        await page.waitForTimeout(300);
+      }
+      // On to the 18th row, with no pointer on the list, as keys or the scroll bar scroll it.
+      await page
+        .getByTestId('bookshelf-list')
+        .locator('..')
+        .evaluate((el, top) => el.scrollTo(0, top), 17 * pitch);
+      await expect(tileOf(page, SHELF[20])).toBeInViewport();
+      const before = await tilesOnScreen(page);
+      expect(before).toContain(SHELF[20].seriesId);
+      await expect(tileOf(page, SHELF[20]).getByTestId('bookshelf-update-badge')).toHaveText('更新 2 话');
+      expect(await tilesOnScreen(page)).toEqual(before);
 
-    await selectTab(page, 'home');
-    await selectTab(page, 'bookshelf');
-    await page.waitForTimeout(1000);
-    expect(await tilesOnScreen(page)).toEqual(before);
-    // Back at the top, the updated series comes first the next time the shelf is shown.
-    await page
-      .getByTestId('bookshelf-list')
-      .locator('..')
-      .evaluate((el) => el.scrollTo(0, 0));
-    await selectTab(page, 'home');
-    await selectTab(page, 'bookshelf');
-    await expect(tiles(page).first()).toHaveAttribute('data-series-id', SHELF[20].seriesId);
-  });
+      await selectTab(page, 'home');
+      await selectTab(page, 'bookshelf');
+      await page.waitForTimeout(1000);
+      expect(await tilesOnScreen(page)).toEqual(before);
+      // Back at the top, the updated series comes first the next time the shelf is shown.
+      await page
+        .getByTestId('bookshelf-list')
+        .locator('..')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await selectTab(page, 'home');
+      await selectTab(page, 'bookshelf');
+      await expect(tiles(page).first()).toHaveAttribute('data-series-id', SHELF[20].seriesId);
+    });
+  }
 
   test('asks three at a time, only for the rows on screen, and not again within ten minutes, also after a reload', async ({
     page,
