@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeScreenScale } from './screen_scaling';
+import { computeScreenScale, ScreenHeights } from './screen_scaling';
 
 describe('computeScreenScale', () => {
   it.each([
@@ -40,5 +40,53 @@ describe('computeScreenScale', () => {
     const scale = computeScreenScale(0, 0);
     expect(Number.isFinite(scale.textFactor)).toBe(true);
     expect(scale.textFactor).toBeGreaterThan(0);
+  });
+});
+
+describe('ScreenHeights', () => {
+  it.each([
+    // [width, height] in turn, touch or not, the heights the sizes follow
+    [
+      'the keyboard up and down, upright',
+      true,
+      [
+        [375, 812],
+        [375, 470],
+        [375, 300],
+        [375, 812],
+      ],
+      [812, 812, 812, 812],
+    ],
+    [
+      'the keyboard up sideways, then upright again',
+      true,
+      [
+        [812, 375],
+        [812, 150],
+        [375, 812],
+      ],
+      [375, 375, 812],
+    ],
+    [
+      'a bigger window after a smaller one',
+      true,
+      [
+        [375, 600],
+        [375, 812],
+      ],
+      [600, 812],
+    ],
+    [
+      'a desktop window follows every resize',
+      false,
+      [
+        [375, 812],
+        [375, 470],
+      ],
+      [812, 470],
+    ],
+  ] as const)('%s', (_, touch, windows, expected) => {
+    const heights = new ScreenHeights();
+    expect(windows.map(([w, h]) => heights.heightFor(w, h, touch))).toEqual(expected);
   });
 });

@@ -90,10 +90,30 @@ export function currentScreenScale(): ScreenScale {
   return current;
 }
 
+/**
+ * The screen height the sizes follow. On a touch screen a window that only got shorter at the
+ * same width is the soft keyboard (or a browser bar) coming up: the sizes stay those of the full
+ * screen and the page scrolls in what is left, rather than every text and row shrinking (or a
+ * phone upright turning "sideways") while the user types.
+ */
+export class ScreenHeights {
+  private readonly _tallest = new Map<number, number>();
+
+  heightFor(width: number, height: number, touch: boolean): number {
+    if (!touch) return height;
+    const tallest = Math.max(height, this._tallest.get(width) ?? 0);
+    this._tallest.set(width, tallest);
+    return tallest;
+  }
+}
+
 /** Keeps the custom properties on `target` in step with the window; returns the stop function. */
 export function startScreenScaling(target: HTMLElement = document.documentElement): () => void {
+  const heights = new ScreenHeights();
   const update = () => {
-    current = computeScreenScale(window.innerWidth, window.innerHeight, isTouchScreen());
+    const touch = isTouchScreen();
+    const width = window.innerWidth;
+    current = computeScreenScale(width, heights.heightFor(width, window.innerHeight, touch), touch);
     applyScreenScale(target, current);
   };
   update();

@@ -67,6 +67,8 @@ export function SearchField({ search, placeholder, testId, className }: SearchFi
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
     if (event.key === 'Escape') {
+      // An empty field lets the key go on as the app's back key.
+      if (text === '') return;
       // The browser's own clearing of a search field would leave the list filtered.
       event.preventDefault();
       clear();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoCatalogue } from '../../server/catalogue';
 import {
+  AD_CONFIG,
   CONTENT,
   clearFaults,
   openScreen,
@@ -179,11 +180,64 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(titles.first()).toHaveText(SHELF[0].title);
     await expect(titles.nth(4)).toHaveText(SHELF[4].title);
 
+    // Back at its top (a list left scrolled down keeps its rows where they are).
+    await page
+      .getByTestId('bookshelf-list')
+      .locator('..')
+      .evaluate((el) => el.scrollTo(0, 0));
     await selectTab(page, 'home');
     await selectTab(page, 'bookshelf');
     await expect(titles.first()).toHaveText(SHELF[4].title);
     await expect(titles.nth(1)).toHaveText(SHELF[0].title);
   });
+
+  for (const how of ['a finger', 'keys or the scroll bar'] as const) {
+    test(`a list scrolled down by ${how} keeps its rows in place as marks come and when shown again`, async ({
+      page,
+      request,
+    }) => {
+      await addChapters(request, SHELF[20], 2);
+      await setFaults(request, { latencyMs: 800, pathPattern: '**/books' });
+      await openShelfTab(
+        page,
+        SHELF.map((series) => shelfSeed(series)),
+      );
+      const pitch = (await tiles(page).nth(1).boundingBox())!.y - (await tiles(page).nth(0).boundingBox())!.y;
+      if (how === 'a finger') {
+        const first = (await tiles(page).nth(1).boundingBox())!;
+        await touchDrag(
+          page,
+          { x: first.x + 100, y: first.y + 40 },
+          { x: first.x + 100, y: first.y + 10 },
+          4,
+        );
+        await page.waitForTimeout(300);
+      }
+      // On to the 18th row, with no pointer on the list, as keys or the scroll bar scroll it.
+      await page
+        .getByTestId('bookshelf-list')
+        .locator('..')
+        .evaluate((el, top) => el.scrollTo(0, top), 17 * pitch);
+      await expect(tileOf(page, SHELF[20])).toBeInViewport();
+      const before = await tilesOnScreen(page);
+      expect(before).toContain(SHELF[20].seriesId);
+      await expect(tileOf(page, SHELF[20]).getByTestId('bookshelf-update-badge')).toHaveText('更新 2 话');
+      expect(await tilesOnScreen(page)).toEqual(before);
+
+      await selectTab(page, 'home');
+      await selectTab(page, 'bookshelf');
+      await page.waitForTimeout(1000);
+      expect(await tilesOnScreen(page)).toEqual(before);
+      // Back at the top, the updated series comes first the next time the shelf is shown.
+      await page
+        .getByTestId('bookshelf-list')
+        .locator('..')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await selectTab(page, 'home');
+      await selectTab(page, 'bookshelf');
+      await expect(tiles(page).first()).toHaveAttribute('data-series-id', SHELF[20].seriesId);
+    });
+  }
 
   test('asks three at a time, only for the rows on screen, and not again within ten minutes, also after a reload', async ({
     page,
@@ -295,6 +349,43 @@ test.describe('new chapters on the bookshelf', () => {
       await expect(tiles(page).getByTestId('bookshelf-title')).toHaveText(
         SHELF.slice(0, 4).map((series) => series.title),
       );
+      expect(await storedValue(page, 'bookshelf_chapter_counts')).toBeNull();
+    });
+  }
+
+  for (const [label, faults] of [
+    ['fails', { failStatus: 500 }],
+    ['redirects elsewhere', { redirectTo: AD_CONFIG }],
+  ] as const) {
+    test(`a thousand series scrolled fast past a server that ${label}: a few requests, then none for a while`, async ({
+      page,
+      request,
+    }) => {
+      await setFaults(request, { ...faults, pathPattern: '**/books' });
+      await resetStats(request);
+      await resetStats(request, AD_CONFIG);
+      await openShelfTab(
+        page,
+        Array.from({ length: 1000 }, (_, i) =>
+          shelfSeed(SHELF[i % SHELF.length], { seriesId: `${SHELF[i % SHELF.length].seriesId}-${i}` }),
+        ),
+      );
+      const box = (await page.getByTestId('bookshelf-list').locator('..').boundingBox())!;
+      for (let i = 0; i < 20; i++) {
+        await touchDrag(page, { x: 200, y: box.y + box.height - 20 }, { x: 200, y: box.y + 20 }, 3);
+        await page.waitForTimeout(80);
+      }
+      await page.waitForTimeout(1000);
+      const asked = [...(await askedCounts(request)).values()].reduce((sum, n) => sum + n, 0);
+      expect(asked).toBeGreaterThan(0);
+      // Two rounds of three slots, and what was on its way when the pause began.
+      expect(asked).toBeLessThanOrEqual(9);
+      // Nothing followed the redirect to the other server.
+      const elsewhere = (await readStats(request, AD_CONFIG)).recent.filter(({ url }) =>
+        url.includes('/books'),
+      );
+      expect(elsewhere).toEqual([]);
+      await expect(badges(page)).toHaveCount(0);
       expect(await storedValue(page, 'bookshelf_chapter_counts')).toBeNull();
     });
   }

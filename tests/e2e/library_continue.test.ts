@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoChapterId } from '../../server/fixtures';
 import { controlAdSdk, resetAdConfig, serveAdConfig } from './support/ads';
-import { CONTENT, openScreen, screenshot } from './support/app';
+import { CONTENT, clearFaults, openScreen, screenshot, setFaults } from './support/app';
 import { demoSeries } from './support/content';
 import { historySeed, seedDeviceStore, shelfSeed, type DeviceSeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
@@ -79,6 +79,7 @@ async function backToList(page: Page, list: ListCase): Promise<void> {
 
 test.afterEach(async ({ request }) => {
   await resetAdConfig(request);
+  await clearFaults(request);
 });
 
 test.describe('续读 in one tap', () => {
@@ -202,4 +203,32 @@ test.describe('续读 in one tap', () => {
       await page.context().close();
     });
   }
+
+  test('the reader opened by hand while the chapters still load does not open again when they come', async ({
+    page,
+    request,
+  }) => {
+    await serveAdConfig(request, 'ads_off');
+    await seedDeviceStore(page, seed());
+    await openMainPage(page);
+    const [shelf] = LISTS;
+    await shelf.open(page);
+    await setFaults(request, { latencyMs: 5000, pathPattern: `**/${READ.seriesId}/books` });
+    const listCame = page.waitForResponse((response) => response.url().includes(`/${READ.seriesId}/books`), {
+      timeout: 10_000,
+    });
+    await resume(page, shelf);
+    await expect(details(page)).toBeVisible();
+    // Not waiting for the list: the start button opens the saved chapter at once.
+    await page.getByTestId('details-start').click();
+    await expect(reader(page)).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await expect(reader(page)).toHaveCount(0);
+    // The list has come: the page stays as the user left it.
+    await listCame;
+    await page.waitForTimeout(1000);
+    await expect(reader(page)).toHaveCount(0);
+    await expect(details(page)).toBeVisible();
+  });
 });

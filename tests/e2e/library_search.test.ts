@@ -128,6 +128,13 @@ test.describe('search in the shelf and the history', () => {
       await input.press('Escape');
       await expect(input).toHaveValue('');
       await expect(list).toHaveAttribute('data-count', String(TOTAL));
+      // The page stays; Escape in the empty field is the back key again.
+      await expect(root).toBeVisible();
+      if (surface !== SURFACES[0]) {
+        await input.press('Escape');
+        await expect(root).toHaveCount(0);
+        await expect(page.getByTestId('mine-page')).toBeVisible();
+      }
     });
   }
 
@@ -238,6 +245,46 @@ test.describe('search in the shelf and the history', () => {
         await screenshot(page, `${surface.search}_no_match_${size.width}x${size.height}`);
         if (surface.row === 'bookshelf-tile') await page.getByTestId('favorites-back').click();
       }
+      await page.context().close();
+    });
+  }
+});
+
+test.describe('the soft keyboard over the list', () => {
+  // The keyboard shortens the window at the same width, as the phone's web view does.
+  for (const surface of [SURFACES[0], SURFACES[2]]) {
+    test(`${surface.name}: texts and rows keep their size, and the list still scrolls to its end`, async ({
+      browser,
+    }) => {
+      const page = await openScreen(browser, { width: 375, height: 812 });
+      await seedDeviceStore(page, { bookshelf: shelf.slice(0, 40), history: history.slice(0, 40) });
+      await openMainPage(page);
+      await surface.open(page);
+      const root = surface.root(page);
+      const rows = root.getByTestId(surface.row);
+      await expect(rows.first()).toBeVisible();
+      const sizes = () =>
+        Promise.all([
+          rows.first().evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+          rows
+            .first()
+            .getByTestId(surface.title)
+            .evaluate((el) => getComputedStyle(el).fontSize),
+          root.getByTestId(`${surface.search}-input`).evaluate((el) => getComputedStyle(el).fontSize),
+        ]);
+      const upright = await sizes();
+      await root.getByTestId(`${surface.search}-input`).fill('第');
+      await page.setViewportSize({ width: 375, height: 470 });
+      await expect.poll(sizes).toEqual(upright);
+      await expect(root.getByTestId(`${surface.search}-input`)).toBeFocused();
+      await expect(rows.first()).toBeInViewport();
+      const scroller = root.getByTestId(surface.list).locator('xpath=..');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(rows.filter({ hasText: '第40部' })).toBeInViewport();
+      await screenshot(page, `${surface.search}_keyboard`);
+      // Put away, and nothing has moved.
+      await page.setViewportSize({ width: 375, height: 812 });
+      await expect.poll(sizes).toEqual(upright);
       await page.context().close();
     });
   }

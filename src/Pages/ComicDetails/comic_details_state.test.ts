@@ -327,6 +327,29 @@ describe('opened to go on reading', () => {
     expect(h.readers).toHaveLength(1);
   });
 
+  it('not after the user opened the reader before the list came and closed it', async () => {
+    const gate = deferred();
+    const bookApi: DetailsBookApi = {
+      getChannelChapterList: async () => {
+        await gate.promise;
+        return chapterBody(8) as never;
+      },
+      getChannelBookPageImageUrl: () => '',
+    };
+    const h = setUp({ bookApi, saved: { id: 'c3', number: 3 } });
+    h.state._resumeWhenLoaded();
+    const load = h.state._loadComicDetails();
+    void h.state._handleStartReading();
+    await flush();
+    expect(h.readers.map((input) => input.initialChapterId)).toEqual(['c3']);
+    h.closeReader();
+    await flush();
+    gate.resolve();
+    await load;
+    await flush();
+    expect(h.readers).toHaveLength(1);
+  });
+
   it('a page opened without it never opens the reader by itself', async () => {
     const h = setUp({ saved: { id: 'c5', number: 5 } });
     await h.state._loadComicDetails();

@@ -358,6 +358,8 @@ export class ComicDetailsState {
     initialChapterNumber,
   }: ReadEntryOptions = {}): Promise<void> {
     if (this._openingReader) return;
+    // The user went into the reader first: the list coming later must not open it a second time.
+    this._resumePending = false;
     runInAction(() => {
       this._openingReader = true;
     });

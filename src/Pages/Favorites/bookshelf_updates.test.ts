@@ -5,6 +5,7 @@ import {
   BookshelfUpdates,
   decodeChapterCounts,
   encodeChapterCounts,
+  FAILURES_BEFORE_PAUSE,
   MAX_STORED_COUNTS,
   newChapterCount,
   RECHECK_AFTER_MS,
@@ -121,6 +122,37 @@ describe('BookshelfUpdates', () => {
     updates.request(refs('a', 'b'));
     await settle();
     expect(askedIds()).toEqual(['a', 'b', 'c', 'd', 'a']);
+  });
+
+  it('a server that keeps failing is left alone for a minute, however many rows pass', async () => {
+    const { clock, updates, askedIds, open } = setUp();
+    const ids = Array.from({ length: 20 }, (_, i) => `s${i}`);
+    updates.request(refs(...ids));
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      for (const entry of open()) entry.answer.reject(new Error('HTTP 500'));
+      await settle();
+      // Scrolled on meanwhile.
+      updates.request(refs(...ids.slice(10)));
+    }
+    expect(askedIds()).toHaveLength(FAILURES_BEFORE_PAUSE);
+    expect(updates.inFlight).toBe(0);
+    clock.advance(RETRY_AFTER_FAILURE_MS);
+    await settle();
+    expect(askedIds().slice(FAILURES_BEFORE_PAUSE)).toEqual(['s10', 's11', 's12']);
+  });
+
+  it('counts only failures in a row: one answer in between keeps asking', async () => {
+    const { updates, asked, askedIds } = setUp();
+    const ids = Array.from({ length: 2 * FAILURES_BEFORE_PAUSE + 2 }, (_, i) => `s${i}`);
+    updates.request(refs(...ids));
+    for (let i = 0; i < ids.length; i++) {
+      await settle();
+      if (i === FAILURES_BEFORE_PAUSE - 1) asked[i].answer.resolve(4);
+      else asked[i].answer.reject(new Error('HTTP 500'));
+    }
+    await settle();
+    expect(askedIds()).toEqual(ids);
   });
 
   it('drops series scrolled away before their turn', async () => {

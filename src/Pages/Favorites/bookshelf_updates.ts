@@ -18,6 +18,11 @@ export const RECHECK_AFTER_MS = 10 * 60_000;
 export const RETRY_AFTER_FAILURE_MS = 60_000;
 /** Requests running at once: the shelf must leave the connections to what the user opens. */
 export const MAX_REQUESTS_IN_FLIGHT = 3;
+/**
+ * Failures in a row (two rounds of slots) after which nothing is asked for a minute: the server
+ * is down, not one series, and a list scrolled fast would otherwise ask it for every row that passes.
+ */
+export const FAILURES_BEFORE_PAUSE = 2 * MAX_REQUESTS_IN_FLIGHT;
 /** A request still unanswered by then gives up its slot and counts as failed. */
 export const REQUEST_DEADLINE_MS = 15_000;
 /** Counts kept in the store; the least recently fetched go first. */
@@ -139,6 +144,10 @@ export class BookshelfUpdates implements RegisteredInstance {
   private readonly _counts = new Map<string, FetchedChapterCount>();
   private _load: Promise<void> | null = null;
   private readonly _failedAt = new Map<string, number>();
+  private _failuresInRow = 0;
+  /** Nothing is asked before then (ms since the epoch); 0 for no pause. */
+  private _pausedUntil = 0;
+  private _pauseTimer: unknown = null;
   private readonly _running = new Map<string, RunningRequest>();
   /** On screen now and still to be asked, in screen order. */
   private _wanted: ShelfSeriesRef[] = [];
@@ -159,6 +168,8 @@ export class BookshelfUpdates implements RegisteredInstance {
 
   dispose(): void {
     this.stop();
+    if (this._pauseTimer !== null) this._deps.clock.clearTimeout(this._pauseTimer);
+    this._pauseTimer = null;
   }
 
   /** The last count fetched for the series, if any. */
@@ -221,6 +232,8 @@ export class BookshelfUpdates implements RegisteredInstance {
 
   private _pump(): void {
     const now = this._deps.clock.now();
+    // A clock set back leaves no pause of more than its length.
+    if (now < this._pausedUntil && this._pausedUntil - now <= RETRY_AFTER_FAILURE_MS) return;
     this._wanted = this._wanted.filter((ref) => this._isDue(ref.seriesId, now));
     while (this._running.size < MAX_REQUESTS_IN_FLIGHT && this._wanted.length > 0) {
       this._start(this._wanted.shift()!);
@@ -256,12 +269,12 @@ export class BookshelfUpdates implements RegisteredInstance {
         (error: unknown) => {
           if (abort.signal.aborted && !timedOut) return;
           debugLog(TAG, `the chapter count of ${seriesId} failed: ${String(error)}`);
-          this._failedAt.set(seriesId, clock.now());
+          this._fail(seriesId);
         },
       )
       .catch((error: unknown) => {
         debugLog(TAG, `the chapter count of ${seriesId} was not usable: ${String(error)}`);
-        this._failedAt.set(seriesId, clock.now());
+        this._fail(seriesId);
       })
       .finally(() => {
         clock.clearTimeout(deadline);
@@ -271,9 +284,26 @@ export class BookshelfUpdates implements RegisteredInstance {
     fetched.catch(() => undefined);
   }
 
+  private _fail(seriesId: string): void {
+    const { clock } = this._deps;
+    this._failedAt.set(seriesId, clock.now());
+    this._failuresInRow += 1;
+    if (this._failuresInRow < FAILURES_BEFORE_PAUSE) return;
+    this._failuresInRow = 0;
+    this._pausedUntil = clock.now() + RETRY_AFTER_FAILURE_MS;
+    debugLog(TAG, 'the chapter lists keep failing: nothing more is asked for a minute');
+    if (this._pauseTimer !== null) clock.clearTimeout(this._pauseTimer);
+    // Then the rows on screen at that time are asked for.
+    this._pauseTimer = clock.setTimeout(() => {
+      this._pauseTimer = null;
+      this._pump();
+    }, RETRY_AFTER_FAILURE_MS);
+  }
+
   private _record(seriesId: string, count: number): void {
     this._counts.set(seriesId, { count, checkedAt: this._deps.clock.now() });
     this._failedAt.delete(seriesId);
+    this._failuresInRow = 0;
     this.revision += 1;
     this._persist();
   }

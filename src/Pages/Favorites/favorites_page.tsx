@@ -129,11 +129,12 @@ export const FavoritesPage = memo(function FavoritesPage({
   const unlockContext = useComicUnlockContext(snackBar);
   const isShown = usePageActive();
   const onTop = useIsPageOnTop();
-  const updates = useBookshelfUpdates(shown && onTop);
-  // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
-  const [, setRevision] = useState(0);
   const search = useTitleSearch();
   const scroller = useListStartOnNewQuery(search.query);
+  const updates = useBookshelfUpdates(shown && onTop);
+  updates.isScrolled = () => (scroller.current?.scrollTop ?? 0) > 0;
+  // Bumped after a series closes: "今天 9:07" and the like depend on the time as well.
+  const [, setRevision] = useState(0);
 
   const _openBookshelfComic = async (
     record: BookshelfItem,
@@ -209,7 +210,14 @@ export const FavoritesPage = memo(function FavoritesPage({
           testId="bookshelf-search"
           className={styles.search}
         />
-        <div className={styles.scroller} ref={scroller}>
+        <div
+          className={styles.scroller}
+          ref={scroller}
+          // Scrolled by keys or the scroll bar as well as by touch: the rows keep their order.
+          onScroll={(event) => {
+            if (event.currentTarget.scrollTop > 0) updates.freeze();
+          }}
+        >
           {records.length === 0 ? (
             <p className={styles.empty} data-testid="bookshelf-no-match">
               {NO_MATCH_TEXT}

@@ -22,8 +22,8 @@ export interface ArrangedShelf {
 /**
  * One bookshelf page's side of the new-chapter marks: which series it shows on screen, whether it
  * is seen, and the order of its rows. The order follows the marks until a finger or a wheel
- * touches the list; from then until the page is shown again it stays as it was, so no row moves
- * under the user's hand.
+ * touches the list or it scrolls; from then until the page is shown again with the list at its
+ * top it stays as it was, so no row moves under the user's hand or eyes.
  */
 export class BookshelfUpdatesView {
   /** The updated series as they were when the list was touched; null while the order follows the marks. */
@@ -37,6 +37,9 @@ export class BookshelfUpdatesView {
     onPointerDown: () => this.freeze(),
     onWheel: () => this.freeze(),
   };
+
+  /** True while the list is scrolled away from its top; the page tells how to find out. */
+  isScrolled: () => boolean = () => false;
 
   constructor(private readonly _updates: BookshelfUpdates) {
     makeObservable(this, { frozen: observable.ref, freeze: action, setActive: action });
@@ -95,8 +98,10 @@ export class BookshelfUpdatesView {
       this._updates.stop(this);
       return;
     }
-    // Shown again: the order follows the marks anew.
-    if (this.frozen !== null) this.frozen = null;
+    // Shown again: the order follows the marks anew, unless the list is scrolled down, where the
+    // rows stay where the user left them.
+    if (this.isScrolled()) this.freeze();
+    else if (this.frozen !== null) this.frozen = null;
     const idle = idleMoment(FIRST_REQUESTS_DELAY_MS, FIRST_REQUESTS_IDLE_TIMEOUT_MS);
     this._idle = idle;
     void idle.ready.then(() => {
