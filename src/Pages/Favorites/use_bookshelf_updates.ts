@@ -11,6 +11,8 @@ import { _channelForBookshelfItem } from './favorites_texts';
 /** The first rows are drawn before any count is asked for; this long at most after that. */
 const FIRST_REQUESTS_DELAY_MS = 50;
 const FIRST_REQUESTS_IDLE_TIMEOUT_MS = 1000;
+/** Rows only flicked past are not asked for: the rows on screen are asked once they stay this long. */
+export const ROWS_SETTLE_MS = 250;
 
 export interface ArrangedShelf {
   /** The updated series first, each group in stored order. */
@@ -32,6 +34,7 @@ export class BookshelfUpdatesView {
   private _onScreen: ShelfSeriesRef[] = [];
   private _active = false;
   private _idle: IdleMoment | null = null;
+  private _settle: ReturnType<typeof setTimeout> | null = null;
   /** For the list's box: the touches that fix the order. */
   readonly listProps = {
     onPointerDown: () => this.freeze(),
@@ -81,7 +84,17 @@ export class BookshelfUpdatesView {
       if (channel) refs.push({ seriesId: record.seriesId, channel });
     }
     this._onScreen = refs;
-    if (this._active && this._idle === null) this._updates.request(refs, this);
+    if (!this._active || this._idle !== null) return;
+    this._cancelSettle();
+    this._settle = setTimeout(() => {
+      this._settle = null;
+      if (this._active && this._idle === null) this._updates.request(this._onScreen, this);
+    }, ROWS_SETTLE_MS);
+  }
+
+  private _cancelSettle(): void {
+    if (this._settle !== null) clearTimeout(this._settle);
+    this._settle = null;
   }
 
   freeze(): void {
@@ -94,6 +107,7 @@ export class BookshelfUpdatesView {
     this._active = active;
     this._idle?.cancel();
     this._idle = null;
+    this._cancelSettle();
     if (!active) {
       this._updates.stop(this);
       return;
