@@ -12,6 +12,11 @@ function fakeHost(shareAnswer: () => Promise<unknown>) {
       calls.push(['share', options]);
       return shareAnswer();
     },
+    rmdir: async (options) => {
+      calls.push(['rmdir', options]);
+      // As on a device that never exported before.
+      throw new Error('Folder does not exist.');
+    },
   };
   return { host, calls };
 }
@@ -21,6 +26,7 @@ describe('saving a backup file', () => {
     const { host, calls } = fakeHost(async () => ({ activityType: 'drive' }));
     expect(await shareFromCache(host, 'b.json', '{"a":"漫画"}')).toBe('shared');
     expect(calls).toEqual([
+      ['rmdir', { path: 'backups', directory: 'CACHE', recursive: true }],
       [
         'writeFile',
         {

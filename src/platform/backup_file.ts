@@ -18,6 +18,7 @@ export interface BackupFileHost {
     recursive: boolean;
   }): Promise<{ uri: string }>;
   share(options: { title: string; files: string[]; dialogTitle: string }): Promise<unknown>;
+  rmdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
 }
 
 /** What the browser needs to offer a file for download. */
@@ -31,13 +32,20 @@ export interface DownloadUrls {
   revokeObjectURL(url: string): void;
 }
 
+/** The cache folder backups are written to before they are shared. */
+const BACKUP_FOLDER = 'backups';
+
 /** The share sheet's answer when the user closes it without choosing. */
 const SHARE_CANCELLED = 'Share canceled';
 
 /** Writes the file into the app's cache directory and opens the system share sheet with it. */
 export async function shareFromCache(host: BackupFileHost, name: string, text: string): Promise<SaveOutcome> {
+  // Earlier exports have been handed on by now: only the newest stays on the device. There may be none.
+  await host
+    .rmdir({ path: BACKUP_FOLDER, directory: Directory.Cache, recursive: true })
+    .catch((error: unknown) => debugLog(TAG, `no earlier backups removed: ${String(error)}`));
   const { uri } = await host.writeFile({
-    path: `backups/${name}`,
+    path: `${BACKUP_FOLDER}/${name}`,
     data: text,
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
@@ -81,7 +89,11 @@ function nativeHost(): BackupFileHost | null {
     debugLog(TAG, 'the host has no file or share plugin; saving as a download');
     return null;
   }
-  return { writeFile: (options) => Filesystem.writeFile(options), share: (options) => Share.share(options) };
+  return {
+    writeFile: (options) => Filesystem.writeFile(options),
+    share: (options) => Share.share(options),
+    rmdir: (options) => Filesystem.rmdir(options),
+  };
 }
 
 /** Saves a text file where the user can take it: the share sheet on Android, a download in a browser. */
