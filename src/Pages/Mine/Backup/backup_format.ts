@@ -1,6 +1,7 @@
 import { _field, type JsonMap } from '../../../api/json_fields';
 import { readStoredNumber } from '../../../lib/whole_numbers';
 import { BookshelfItem } from '../Mybooksshelf/bookshelf_storage';
+import { MAX_READ_CHAPTERS_PER_SERIES } from '../../ComicDetails/read_chapters_storage';
 import { RecentlyViewedItem, parseIsoDateTime } from '../../Home/RecentlyViewed/recently_viewed_storage';
 
 // The backup file: one JSON object with the app's marker, a format version and the user's
@@ -19,8 +20,6 @@ export const BACKUP_APP = 'quillmere';
 export const BACKUP_VERSION = 1;
 /** Larger files are refused before they are read. */
 export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
-/** Chapters kept read per series; the oldest go first. */
-export const READ_MARKS_PER_SERIES = 2000;
 /** Ids longer than this are no catalogue's ids; such records are skipped. */
 export const MAX_ID_LENGTH = 256;
 
@@ -262,7 +261,7 @@ function readMarksSection(json: JsonMap, skip: () => void): Map<string, string[]
     }
     const chapters = [...new Set(ids.filter((id) => isId(id)))];
     if (chapters.length < ids.length) skip();
-    if (chapters.length > 0) marks.set(seriesId, chapters.slice(-READ_MARKS_PER_SERIES));
+    if (chapters.length > 0) marks.set(seriesId, chapters.slice(-MAX_READ_CHAPTERS_PER_SERIES));
   }
   return marks;
 }

@@ -5,7 +5,8 @@ import { resetInstanceRegistryForTests } from '../../../lib/instance_registry';
 import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
 import { RecentlyViewedController } from '../../Home/RecentlyViewed/recently_viewed_controller';
 import { ComicReadingController } from '../../ComicDetails/comic_reading_controller';
-import { BACKUP_MAX_BYTES, READ_MARKS_PER_SERIES, backupFileName } from './backup_format';
+import { BACKUP_MAX_BYTES, backupFileName } from './backup_format';
+import { MAX_READ_CHAPTERS_PER_SERIES } from '../../ComicDetails/read_chapters_storage';
 import { BackupTooLargeError, exportBackup, importBackup, type ReadingDataHolders } from './backup_service';
 
 const list = (entries: object[]) => 'l:' + JSON.stringify(entries.map((entry) => JSON.stringify(entry)));
@@ -353,11 +354,11 @@ describe('merging a backup', () => {
   });
 
   it('keeps at most the newest chapters read per series', async () => {
-    const local = Array.from({ length: READ_MARKS_PER_SERIES - 1 }, (_, i) => `l${i}`);
+    const local = Array.from({ length: MAX_READ_CHAPTERS_PER_SERIES - 1 }, (_, i) => `l${i}`);
     const store = freshStore({ comic_read_chapters: text({ a: local }) });
     await importBackup(file(backupJson({ read_chapters: { a: ['n1', 'l5', 'n2'] } })), noHolders);
     const marks = (JSON.parse(store.getRaw('comic_read_chapters')!.slice(2)) as Record<string, string[]>).a;
-    expect(marks).toHaveLength(READ_MARKS_PER_SERIES);
+    expect(marks).toHaveLength(MAX_READ_CHAPTERS_PER_SERIES);
     expect(marks.slice(0, 1)).toEqual(['l1']);
     expect(marks.slice(-2)).toEqual(['n1', 'n2']);
   });

@@ -23,7 +23,6 @@ import { BookshelfController } from '../Mybooksshelf/bookshelf_controller';
 import { BOOKSHELF_ITEMS_KEY, BookshelfItem, BookshelfStorage } from '../Mybooksshelf/bookshelf_storage';
 import {
   BACKUP_MAX_BYTES,
-  READ_MARKS_PER_SERIES,
   READING_SETTINGS,
   backupFileName,
   encodeBackup,
@@ -36,7 +35,11 @@ import {
   type ReadingSettings,
 } from './backup_format';
 import { ReadChaptersController } from '../../ComicDetails/read_chapters_controller';
-import { COMIC_READ_CHAPTERS_KEY, ReadChaptersStorage } from '../../ComicDetails/read_chapters_storage';
+import {
+  COMIC_READ_CHAPTERS_KEY,
+  MAX_READ_CHAPTERS_PER_SERIES,
+  ReadChaptersStorage,
+} from '../../ComicDetails/read_chapters_storage';
 
 const TAG = '[Backup] ';
 
@@ -191,7 +194,7 @@ export function mergeReadingData(local: ReadingData, backup: ReadingData): Readi
   const readMarks = new Map(local.readMarks);
   for (const [seriesId, chapters] of backup.readMarks) {
     const joined = [...new Set([...(readMarks.get(seriesId) ?? []), ...chapters])];
-    readMarks.set(seriesId, joined.slice(-READ_MARKS_PER_SERIES));
+    readMarks.set(seriesId, joined.slice(-MAX_READ_CHAPTERS_PER_SERIES));
   }
 
   return { bookshelf, history, progress, settings: { ...local.settings, ...backup.settings }, readMarks };
