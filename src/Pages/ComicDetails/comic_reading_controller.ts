@@ -202,11 +202,7 @@ export class ComicReadingController implements RegisteredInstance {
   reload(): Promise<void> {
     this._cancelPageWrite();
     return this._queue.run(async () => {
-      for (const value of STORED_VALUES) {
-        if (!this._unsaved.has(value)) continue;
-        await this._store(value);
-        this._unsaved.delete(value);
-      }
+      await this._storeUnsaved();
       await this._loadPersistedState();
     });
   }
@@ -388,12 +384,17 @@ export class ComicReadingController implements RegisteredInstance {
     if (this._unsaved.has('pageIndexes')) this._cancelPageWrite();
     return this._queue.run(async () => {
       if (!this._isLoaded) await this._loadPersistedState();
-      for (const value of STORED_VALUES) {
-        if (!this._unsaved.has(value)) continue;
-        await this._store(value);
-        this._unsaved.delete(value);
-      }
+      await this._storeUnsaved();
     });
+  }
+
+  /** Within the queue: stores each value not stored yet, in stored order; one that fails stays unsaved. */
+  private async _storeUnsaved(): Promise<void> {
+    for (const value of STORED_VALUES) {
+      if (!this._unsaved.has(value)) continue;
+      await this._store(value);
+      this._unsaved.delete(value);
+    }
   }
 
   private _store(value: StoredValue): Promise<void> {
