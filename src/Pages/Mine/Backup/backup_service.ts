@@ -244,6 +244,16 @@ function progressMaps(progress: ReadonlyMap<string, ProgressEntry>) {
 
 const mapText = (map: ReadonlyMap<string, unknown>) => JSON.stringify([...map]);
 
+/** The write of a key that holds one map as text. */
+function mapWrite<V>(
+  key: string,
+  before: ReadonlyMap<string, V>,
+  after: ReadonlyMap<string, V>,
+  save: (map: ReadonlyMap<string, V>) => Promise<void>,
+): KeyWrite {
+  return { kind: 'text', key, before: mapText(before), after: mapText(after), write: () => save(after) };
+}
+
 function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
   const was = progressMaps(before.progress);
   const now = progressMaps(after.progress);
@@ -255,35 +265,16 @@ function keyWrites(before: ReadingData, after: ReadingData): KeyWrite[] {
       after: JSON.stringify(after.bookshelf.map((item) => item.toJson())),
       write: () => BookshelfStorage.saveItems(after.bookshelf),
     },
-    {
-      kind: 'text',
-      key: COMIC_READING_CHAPTER_NUMBERS_KEY,
-      before: mapText(was.numbers),
-      after: mapText(now.numbers),
-      write: () => ComicReadingStorage.saveChapterNumbers(now.numbers),
-    },
-    {
-      kind: 'text',
-      key: COMIC_READING_PAGE_INDEXES_KEY,
-      before: mapText(was.pages),
-      after: mapText(now.pages),
-      write: () => ComicReadingStorage.savePageIndexes(now.pages),
-    },
+    mapWrite(
+      COMIC_READING_CHAPTER_NUMBERS_KEY,
+      was.numbers,
+      now.numbers,
+      ComicReadingStorage.saveChapterNumbers,
+    ),
+    mapWrite(COMIC_READING_PAGE_INDEXES_KEY, was.pages, now.pages, ComicReadingStorage.savePageIndexes),
     // After the number and the page: a series has progress once its chapter id is stored.
-    {
-      kind: 'text',
-      key: COMIC_READING_CHAPTER_IDS_KEY,
-      before: mapText(was.ids),
-      after: mapText(now.ids),
-      write: () => ComicReadingStorage.saveChapterIds(now.ids),
-    },
-    {
-      kind: 'text',
-      key: COMIC_READ_CHAPTERS_KEY,
-      before: mapText(before.readMarks),
-      after: mapText(after.readMarks),
-      write: () => ReadChaptersStorage.save(after.readMarks),
-    },
+    mapWrite(COMIC_READING_CHAPTER_IDS_KEY, was.ids, now.ids, ComicReadingStorage.saveChapterIds),
+    mapWrite(COMIC_READ_CHAPTERS_KEY, before.readMarks, after.readMarks, ReadChaptersStorage.save),
   ];
   for (const setting of READING_SETTINGS) {
     const value = after.settings[setting];
