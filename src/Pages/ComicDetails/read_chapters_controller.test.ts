@@ -180,24 +180,6 @@ describe('ReadChaptersController', () => {
     expect(storedMarks(store)).toEqual({});
   });
 
-  it('merges a backup: its ids first, then the local ones, capped, in one write', async () => {
-    const store = useStore({ s: ['c2', 'c3'], u: ['c7'] });
-    const controller = await loaded();
-    const longBackup = Array.from({ length: MAX_READ_CHAPTERS_PER_SERIES }, (_, i) => `b${i}`);
-    await controller.mergeFrom(
-      new Map<string, readonly string[]>([
-        ['s', ['c1', 'c3', 'c4']],
-        ['t', longBackup],
-        ['', ['c1']],
-        ['v', [3, ''] as unknown as string[]],
-      ]),
-    );
-    expect(writesOf(store)).toBe(1);
-    expect(controller.readIds('s')).toEqual(['c1', 'c4', 'c2', 'c3']);
-    expect(controller.readIds('t')).toEqual(longBackup);
-    expect(storedMarks(store)).toEqual({ s: ['c1', 'c4', 'c2', 'c3'], u: ['c7'], t: longBackup });
-  });
-
   it('reloads from the store, storing its own unsaved marks first', async () => {
     const store = useStore({ s: ['c1'] });
     const controller = await loaded();

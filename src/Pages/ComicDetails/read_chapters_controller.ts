@@ -4,12 +4,7 @@ import { idleMoment } from '../../platform/idle_time';
 import { debugLog } from '../../lib/debug_log';
 import { registeredInstance, type RegisteredInstance } from '../../lib/instance_registry';
 import { SerialQueue } from '../../lib/serial_queue';
-import {
-  MAX_READ_CHAPTERS_PER_SERIES,
-  ReadChaptersStorage,
-  encodeReadEntry,
-  normalizedReadIds,
-} from './read_chapters_storage';
+import { MAX_READ_CHAPTERS_PER_SERIES, ReadChaptersStorage, encodeReadEntry } from './read_chapters_storage';
 
 const TAG = '[ReadChapters] ';
 
@@ -33,9 +28,7 @@ const NOTHING_READ: ReadonlySet<string> = new Set();
 
 /** What was changed before the stored marks arrived, applied over them as they arrive. */
 type EarlyChange =
-  | { kind: 'mark'; seriesId: string; chapterId: string }
-  | { kind: 'clear'; seriesId: string }
-  | { kind: 'merge'; map: ReadonlyMap<string, readonly string[]> };
+  { kind: 'mark'; seriesId: string; chapterId: string } | { kind: 'clear'; seriesId: string };
 
 function usableId(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -79,17 +72,13 @@ export class ReadChaptersController implements RegisteredInstance {
   private _stopBackgroundFlush: (() => void) | null = null;
 
   private constructor() {
-    makeObservable<ReadChaptersController, '_generation' | '_isLoaded' | '_adoptStored' | '_applyMerge'>(
-      this,
-      {
-        _generation: observable,
-        _isLoaded: observable,
-        _adoptStored: action,
-        _applyMerge: action,
-        markRead: action,
-        clearSeries: action,
-      },
-    );
+    makeObservable<ReadChaptersController, '_generation' | '_isLoaded' | '_adoptStored'>(this, {
+      _generation: observable,
+      _isLoaded: observable,
+      _adoptStored: action,
+      markRead: action,
+      clearSeries: action,
+    });
   }
 
   /** True once the stored marks have arrived. Before, lookups answer from this run's marks only. */
@@ -144,17 +133,6 @@ export class ReadChaptersController implements RegisteredInstance {
     if (this._series.delete(seriesId)) this._changed(seriesId);
     this._newest.delete(seriesId);
     if (this._keepsEarly) this._early.push({ kind: 'clear', seriesId });
-    this._dirty = true;
-    return this._writeNow();
-  }
-
-  /**
-   * Adds marks from elsewhere (a backup): per series its ids first, then the ones marked here,
-   * capped as always, and stored in one write that completes before this does.
-   */
-  mergeFrom(map: ReadonlyMap<string, readonly string[]>): Promise<void> {
-    this._applyMerge(map);
-    if (this._keepsEarly) this._early.push({ kind: 'merge', map });
     this._dirty = true;
     return this._writeNow();
   }
@@ -215,10 +193,10 @@ export class ReadChaptersController implements RegisteredInstance {
     this._early = [];
     for (const change of early) {
       if (change.kind === 'mark') this._mark(change.seriesId, change.chapterId);
-      else if (change.kind === 'clear') {
+      else {
         this._series.delete(change.seriesId);
         this._newest.delete(change.seriesId);
-      } else this._applyMerge(change.map);
+      }
     }
     this._isLoaded = true;
     this._generation += 1;
@@ -236,18 +214,6 @@ export class ReadChaptersController implements RegisteredInstance {
     if (set.size > MAX_READ_CHAPTERS_PER_SERIES) set.delete(set.values().next().value!);
     this._newest.set(seriesId, chapterId);
     this._changed(seriesId);
-  }
-
-  private _applyMerge(map: ReadonlyMap<string, readonly string[]>): void {
-    for (const [seriesId, given] of map) {
-      if (!usableId(seriesId) || !Array.isArray(given)) continue;
-      const local = this._series.get(seriesId) ?? NOTHING_READ;
-      const ids = normalizedReadIds([...given.filter(usableId), ...local]);
-      if (ids.length === 0) continue;
-      this._series.set(seriesId, new Set(ids));
-      this._newest.set(seriesId, ids[ids.length - 1]!);
-      this._changed(seriesId);
-    }
   }
 
   private _changed(seriesId: string): void {
