@@ -31,6 +31,10 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** The most series a lengthened channel may hold (a test control). */
 const MAX_LENGTHENED = 100_000;
 const PAGE_NUMBER_PATTERN = /^[1-9][0-9]{0,5}$/;
+
+/** A test control's count: a whole number from 1 to `max`. */
+const isCountUpTo = (value: unknown, max: number): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= max;
 const PICTURE_CACHE = 'public, max-age=86400';
 // Covers sit behind the API key, so shared caches must not keep them.
 const COVER_CACHE = 'private, max-age=86400';
@@ -188,9 +192,9 @@ export async function createContentServer(options: ContentServerOptions): Promis
       const count = body?.count;
       if (typeof slug !== 'string' || !catalogue.bySlug.has(slug))
         return void sendError(reply, 400, 'slug must name a channel');
-      if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > MAX_LENGTHENED)
+      if (!isCountUpTo(count, MAX_LENGTHENED))
         return void sendError(reply, 400, `count must be a whole number from 1 to ${MAX_LENGTHENED}`);
-      const list = lengthenedChannel(catalogue.bySlug.get(slug)!, count as number);
+      const list = lengthenedChannel(catalogue.bySlug.get(slug)!, count);
       lengthened.set(slug, { list, byId: new Map(list.map((series) => [series.seriesId, series])) });
       reply.send({ slug, count: list.length });
     });
@@ -203,13 +207,13 @@ export async function createContentServer(options: ContentServerOptions): Promis
       const { slug, seriesId, count } = body ?? {};
       if (typeof slug !== 'string' || typeof seriesId !== 'string')
         return void sendError(reply, 400, 'slug and seriesId must name a series');
-      if (!Number.isSafeInteger(count) || (count as number) < 1 || (count as number) > MAX_ADDED_CHAPTERS)
+      if (!isCountUpTo(count, MAX_ADDED_CHAPTERS))
         return void sendError(reply, 400, `count must be a whole number from 1 to ${MAX_ADDED_CHAPTERS}`);
       const key = seriesKey(slug, seriesId);
       addedChapters.delete(key);
       const series = findSeries({ slug, seriesId });
       if (typeof series === 'string') return void sendError(reply, 400, series);
-      addedChapters.set(key, withAddedChapters(series, count as number));
+      addedChapters.set(key, withAddedChapters(series, count));
       reply.send({ slug, seriesId, chapters: addedChapters.get(key)!.chapters.length });
     });
     app.delete('/__test/added-chapters', async () => {

@@ -284,10 +284,6 @@ const PATH_LIMIT = 1000;
 /** Longer paths and URLs are cut to this many characters. */
 const TEXT_LIMIT = 2048;
 
-/**
- * Requests seen by one server, so a test can prove what reached it (and what did not). Bounded:
- * a flood of distinct paths costs a counter, not memory.
- */
 /** Kinds of request whose concurrency is watched: the number in flight at once, and its peak. */
 export type InFlightKind = 'chapterLists';
 
@@ -301,6 +297,10 @@ export function inFlightKindOf(path: string): InFlightKind | null {
   return null;
 }
 
+/**
+ * Requests seen by one server, so a test can prove what reached it (and what did not). Bounded:
+ * a flood of distinct paths costs a counter, not memory.
+ */
 export class RequestStats {
   private _total = 0;
   private _paths = new Map<string, number>();

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import IconClose from '~icons/material-symbols/close-rounded';
 import IconSearch from '~icons/material-symbols/search-rounded';
+import { TitleIndex } from '../lib/title_search';
+import { TeenModeService } from '../services/teen_mode_service';
 import styles from './search_field.module.css';
 
 /** What the field shows, and what the list filters by. */
@@ -23,6 +25,21 @@ interface SearchFieldState {
   text: string;
   setText(text: string): void;
   setQuery(query: string): void;
+}
+
+/**
+ * The title index of a saved list as it may be shown: without what teen mode hides. Meant to be
+ * read inside a computed, so it is built again when the list or teen mode change, not at every
+ * key press.
+ */
+export function shownTitleIndex<T extends { title: string; restricted: boolean }>(
+  records: readonly T[],
+): TitleIndex<T> {
+  const teenMode = TeenModeService.instance;
+  return new TitleIndex(
+    records.filter((record) => teenMode.canAccessRestrictedContent(record.restricted)),
+    (record) => record.title,
+  );
 }
 
 /** The text of a page's search field; it lives with the page, so a list that empties keeps it. */

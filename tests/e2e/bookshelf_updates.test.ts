@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoCatalogue } from '../../server/catalogue';
 import {
   AD_CONFIG,
   CONTENT,
@@ -12,7 +11,7 @@ import {
   storedValue,
   touchDrag,
 } from './support/app';
-import type { DemoSeries } from './support/content';
+import { demoSeriesWhere, type DemoSeries } from './support/content';
 import { seedDeviceStore, shelfSeed, type BookshelfSeed } from './support/device_store';
 import { openMainPage, selectTab } from './support/main_page';
 
@@ -20,31 +19,38 @@ import { openMainPage, selectTab } from './support/main_page';
 // marks those that grew.
 
 const SLUG = 'kivrel-rexue';
-const SHELF: DemoSeries[] = demoCatalogue()
-  .bySlug.get(SLUG)!
-  .filter((series) => !series.restricted && series.chapters.length > 1)
-  .slice(0, 30)
-  .map((series) => ({
-    seriesId: series.seriesId,
-    title: series.title,
-    cover: `${CONTENT}/api/v1/${SLUG}/series/${series.seriesId}/thumbnail`,
-    chapters: series.chapters.length,
-  }));
-const RESTRICTED: DemoSeries[] = demoCatalogue()
-  .bySlug.get(SLUG)!
-  .filter((series) => series.restricted)
-  .slice(0, 2)
-  .map((series) => ({
-    seriesId: series.seriesId,
-    title: series.title,
-    cover: `${CONTENT}/api/v1/${SLUG}/series/${series.seriesId}/thumbnail`,
-    chapters: series.chapters.length,
-  }));
+const SHELF = demoSeriesWhere(SLUG, (series) => !series.restricted && series.chapters.length > 1).slice(
+  0,
+  30,
+);
+const RESTRICTED = demoSeriesWhere(SLUG, (series) => series.restricted).slice(0, 2);
 
 const tiles = (page: Page) => page.getByTestId('bookshelf-tile');
 const tileOf = (page: Page, series: DemoSeries) =>
   page.locator(`[data-testid="bookshelf-tile"][data-series-id="${series.seriesId}"]`);
 const badges = (page: Page) => page.getByTestId('bookshelf-update-badge');
+/** The shelf's scrolling body, the list's parent. */
+const shelfBody = (page: Page) => page.getByTestId('bookshelf-list').locator('..');
+
+async function scrollShelfTo(page: Page, top: number | 'end'): Promise<void> {
+  await shelfBody(page).evaluate((body, to) => body.scrollTo(0, to === 'end' ? body.scrollHeight : to), top);
+}
+
+/** Opens the top tile, starts reading, and comes back to the shelf once `reading` shows. */
+async function readTopTileAndReturn(page: Page, reading: string): Promise<void> {
+  await tiles(page).first().click();
+  await expect(page.getByTestId('comic-details-page')).toBeVisible();
+  await page.getByTestId('details-start').click();
+  await expect(page.locator(reading).first()).toBeVisible();
+  await page.goBack();
+  await page.getByTestId('details-back').click();
+  await expect(page.getByTestId('comic-details-page')).toHaveCount(0);
+}
+
+/** A stored JSON value, past the store's type tag. */
+async function storedJson<T>(page: Page, key: string): Promise<T> {
+  return JSON.parse((await storedValue(page, key))!.slice(2)) as T;
+}
 
 /** How often each series' chapter list has been fetched (preflights aside) since the last reset. */
 async function askedCounts(request: APIRequestContext): Promise<Map<string, number>> {
@@ -66,7 +72,7 @@ async function addChapters(request: APIRequestContext, series: DemoSeries, count
 
 /** The series of the tiles that show on screen between the title bar and the tab bar. */
 async function tilesOnScreen(page: Page): Promise<string[]> {
-  const body = (await page.getByTestId('bookshelf-list').locator('..').boundingBox())!;
+  const body = (await shelfBody(page).boundingBox())!;
   const ids: string[] = [];
   for (const tile of await tiles(page).all()) {
     const box = await tile.boundingBox();
@@ -110,23 +116,17 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(tiles(page).first().getByTestId('bookshelf-progress')).toHaveText(
       `未读 / ${SHELF[3].chapters}话`,
     );
-    const stored = JSON.parse((await storedValue(page, 'bookshelf_chapter_counts'))!.slice(2)) as Record<
-      string,
-      { count: number; checked_at: number }
-    >;
+    const stored = await storedJson<Record<string, { count: number; checked_at: number }>>(
+      page,
+      'bookshelf_chapter_counts',
+    );
     expect(stored[SHELF[3].seriesId]).toEqual({
       count: SHELF[3].chapters + 4,
       checked_at: expect.any(Number),
     });
     await screenshot(page, 'bookshelf_updates_375x812');
 
-    await tiles(page).first().click();
-    await expect(page.getByTestId('comic-details-page')).toBeVisible();
-    await page.getByTestId('details-start').click();
-    await expect(page.locator('[data-testid="reader-page"][data-state="image"]').first()).toBeVisible();
-    await page.goBack();
-    await page.getByTestId('details-back').click();
-    await expect(page.getByTestId('comic-details-page')).toHaveCount(0);
+    await readTopTileAndReturn(page, '[data-testid="reader-page"][data-state="image"]');
     await expect(tileOf(page, SHELF[3]).getByTestId('bookshelf-progress')).toHaveText(
       `已读至 1 话 / ${SHELF[3].chapters}话`,
     );
@@ -147,14 +147,8 @@ test.describe('new chapters on the bookshelf', () => {
     );
     await expect(badges(page)).toHaveText(['更新 3 话']);
     await setFaults(request, { latencyMs: 5000, pathPattern: `**/${SHELF[2].seriesId}/books` });
-    await tiles(page).first().click();
-    await expect(page.getByTestId('comic-details-page')).toBeVisible();
-    await page.getByTestId('details-start').click();
-    await expect(page.getByTestId('comic-reader')).toBeVisible();
-    await page.goBack();
-    await page.getByTestId('details-back').click();
-    await expect(page.getByTestId('comic-details-page')).toHaveCount(0);
-    const history = JSON.parse((await storedValue(page, 'recently_viewed_items'))!.slice(2)) as string[];
+    await readTopTileAndReturn(page, '[data-testid="comic-reader"]');
+    const history = await storedJson<string[]>(page, 'recently_viewed_items');
     expect(JSON.parse(history[0])).toMatchObject({
       series_id: SHELF[2].seriesId,
       total_chapters: SHELF[2].chapters,
@@ -181,10 +175,7 @@ test.describe('new chapters on the bookshelf', () => {
     await expect(titles.nth(4)).toHaveText(SHELF[4].title);
 
     // Back at its top (a list left scrolled down keeps its rows where they are).
-    await page
-      .getByTestId('bookshelf-list')
-      .locator('..')
-      .evaluate((el) => el.scrollTo(0, 0));
+    await scrollShelfTo(page, 0);
     await selectTab(page, 'home');
     await selectTab(page, 'bookshelf');
     await expect(titles.first()).toHaveText(SHELF[4].title);
@@ -214,10 +205,7 @@ test.describe('new chapters on the bookshelf', () => {
         await page.waitForTimeout(300);
       }
       // On to the 18th row, with no pointer on the list, as keys or the scroll bar scroll it.
-      await page
-        .getByTestId('bookshelf-list')
-        .locator('..')
-        .evaluate((el, top) => el.scrollTo(0, top), 17 * pitch);
+      await scrollShelfTo(page, 17 * pitch);
       await expect(tileOf(page, SHELF[20])).toBeInViewport();
       const before = await tilesOnScreen(page);
       expect(before).toContain(SHELF[20].seriesId);
@@ -229,10 +217,7 @@ test.describe('new chapters on the bookshelf', () => {
       await page.waitForTimeout(1000);
       expect(await tilesOnScreen(page)).toEqual(before);
       // Back at the top, the updated series comes first the next time the shelf is shown.
-      await page
-        .getByTestId('bookshelf-list')
-        .locator('..')
-        .evaluate((el) => el.scrollTo(0, 0));
+      await scrollShelfTo(page, 0);
       await selectTab(page, 'home');
       await selectTab(page, 'bookshelf');
       await expect(tiles(page).first()).toHaveAttribute('data-series-id', SHELF[20].seriesId);
@@ -259,10 +244,7 @@ test.describe('new chapters on the bookshelf', () => {
     expect((await readStats(request)).maxInFlight.chapterLists).toBe(3);
 
     // Scrolled to the end, the last rows are asked for, still three at a time.
-    await page
-      .getByTestId('bookshelf-list')
-      .locator('..')
-      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await scrollShelfTo(page, 'end');
     await expect(tileOf(page, SHELF[29])).toBeInViewport();
     await expect.poll(async () => (await askedCounts(request)).get(SHELF[29].seriesId)).toBe(1);
     const asked = await askedCounts(request);
@@ -370,7 +352,7 @@ test.describe('new chapters on the bookshelf', () => {
           shelfSeed(SHELF[i % SHELF.length], { seriesId: `${SHELF[i % SHELF.length].seriesId}-${i}` }),
         ),
       );
-      const box = (await page.getByTestId('bookshelf-list').locator('..').boundingBox())!;
+      const box = (await shelfBody(page).boundingBox())!;
       for (let i = 0; i < 20; i++) {
         await touchDrag(page, { x: 200, y: box.y + box.height - 20 }, { x: 200, y: box.y + 20 }, 3);
         await page.waitForTimeout(80);

@@ -31,6 +31,8 @@ interface ListCase {
   name: string;
   open: (page: Page) => Promise<void>;
   row: string;
+  /** The title inside a row. */
+  title: string;
   resume: string;
   list: string;
 }
@@ -40,6 +42,7 @@ const LISTS: ListCase[] = [
     name: 'a bookshelf card',
     open: (page) => selectTab(page, 'bookshelf'),
     row: 'bookshelf-tile',
+    title: 'bookshelf-title',
     resume: 'bookshelf-resume',
     list: 'bookshelf-list',
   },
@@ -50,6 +53,7 @@ const LISTS: ListCase[] = [
       await page.getByTestId('mine-stat-history').click();
     },
     row: 'history-row',
+    title: 'history-title',
     resume: 'history-resume',
     list: 'history-list',
   },
@@ -102,9 +106,7 @@ test.describe('续读 in one tap', () => {
       await backToList(page, list);
 
       // The card's own tap still opens only the details page.
-      await rowOf(page, list, READ.seriesId)
-        .getByTestId(list.row === 'history-row' ? 'history-title' : 'bookshelf-title')
-        .click();
+      await rowOf(page, list, READ.seriesId).getByTestId(list.title).click();
       await expect(details(page)).toBeVisible();
       await page.waitForTimeout(500);
       await expect(reader(page)).toHaveCount(0);

@@ -159,6 +159,25 @@ function setUp(
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * A chapter list of 8 that comes when `gate` opens, or fails as cancelled when its request is
+ * aborted first; each request's signal goes into `signals`.
+ */
+function gatedBookApi(gate: Promise<unknown>, signals: AbortSignal[] = []): DetailsBookApi {
+  return {
+    getChannelChapterList: async (_channel, _seriesId, control) => {
+      const signal = control?.signal;
+      if (signal) signals.push(signal);
+      await new Promise<void>((resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
+        void gate.then(() => resolve());
+      });
+      return chapterBody(8) as never;
+    },
+    getChannelBookPageImageUrl: () => '',
+  };
+}
+
 describe('loading the chapters', () => {
   it('sorts the list, stamps the channel and never fails', async () => {
     const ok = setUp();
@@ -213,18 +232,7 @@ describe('loading the chapters', () => {
   it('closing the page cancels the chapter request without applying it; shown again, it loads afresh', async () => {
     const signals: AbortSignal[] = [];
     const gate = deferred();
-    const bookApi: DetailsBookApi = {
-      getChannelChapterList: async (_channel, _seriesId, control) => {
-        const signal = control?.signal;
-        if (signal) signals.push(signal);
-        await new Promise<void>((resolve, reject) => {
-          signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
-          void gate.promise.then(resolve);
-        });
-        return chapterBody(8) as never;
-      },
-      getChannelBookPageImageUrl: () => '',
-    };
+    const bookApi = gatedBookApi(gate.promise, signals);
     // A remount: the page counts as shown throughout.
     const h = setUp({ bookApi });
     const first = h.state._loadComicDetails();
@@ -295,16 +303,7 @@ describe('opened to go on reading', () => {
 
   it('runs once: not again when the reader closes, after a refresh, or after a remount', async () => {
     const gate = deferred();
-    const bookApi: DetailsBookApi = {
-      getChannelChapterList: async (_channel, _seriesId, control) => {
-        await new Promise<void>((resolve, reject) => {
-          control?.signal?.addEventListener('abort', () => reject(new ApiException('请求已取消')));
-          void gate.promise.then(resolve);
-        });
-        return chapterBody(8) as never;
-      },
-      getChannelBookPageImageUrl: () => '',
-    };
+    const bookApi = gatedBookApi(gate.promise);
     const h = setUp({ bookApi, saved: { id: 'c3', number: 3 } });
     h.state._resumeWhenLoaded();
     // Mounted, unmounted and mounted again before the list came: it waits for the second load.
@@ -329,13 +328,7 @@ describe('opened to go on reading', () => {
 
   it('not after the user opened the reader before the list came and closed it', async () => {
     const gate = deferred();
-    const bookApi: DetailsBookApi = {
-      getChannelChapterList: async () => {
-        await gate.promise;
-        return chapterBody(8) as never;
-      },
-      getChannelBookPageImageUrl: () => '',
-    };
+    const bookApi = gatedBookApi(gate.promise);
     const h = setUp({ bookApi, saved: { id: 'c3', number: 3 } });
     h.state._resumeWhenLoaded();
     const load = h.state._loadComicDetails();

@@ -238,6 +238,14 @@ describe('stored counts', () => {
     expect(kept.size).toBe(MAX_STORED_COUNTS);
     expect(kept.has('s0') || kept.has('s1')).toBe(false);
   });
+
+  it('keep a series whose id is a name plain objects give a meaning to', () => {
+    const counts = new Map([
+      ['__proto__', { count: 4, checkedAt: 7 }],
+      ['constructor', { count: 2, checkedAt: 8 }],
+    ]);
+    expect([...decodeChapterCounts(encodeChapterCounts(counts))]).toEqual([...counts]);
+  });
 });
 
 describe('newChapterCount', () => {

@@ -91,9 +91,12 @@ export function encodeChapterCounts(counts: ReadonlyMap<string, FetchedChapterCo
   if (entries.length > MAX_STORED_COUNTS) {
     entries = entries.sort((a, b) => b[1].checkedAt - a[1].checkedAt).slice(0, MAX_STORED_COUNTS);
   }
-  const object: Record<string, { count: number; checked_at: number }> = {};
-  for (const [seriesId, { count, checkedAt }] of entries) object[seriesId] = { count, checked_at: checkedAt };
-  return JSON.stringify(object);
+  // Built as own entries: an assignment to "__proto__" would set the prototype and lose the series.
+  return JSON.stringify(
+    Object.fromEntries(
+      entries.map(([seriesId, { count, checkedAt }]) => [seriesId, { count, checked_at: checkedAt }]),
+    ),
+  );
 }
 
 /**

@@ -2,14 +2,17 @@ import { computed } from 'mobx';
 import { memo, useState } from 'react';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
-import { TeenModeService } from '../../services/teen_mode_service';
 import { openComicDetailsWithAdUnlock, useComicUnlockContext } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
-import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader } from '../../utils/page_header';
 import { ResumeButton } from '../../utils/resume_button';
-import { SearchField, useListStartOnNewQuery, useTitleSearch } from '../../utils/search_field';
+import {
+  SearchField,
+  shownTitleIndex,
+  useListStartOnNewQuery,
+  useTitleSearch,
+} from '../../utils/search_field';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
@@ -114,14 +117,7 @@ export const FavoritesPage = memo(function FavoritesPage({
   const controllers = usePageState(() => {
     const bookshelf = BookshelfController.to;
     const history = RecentlyViewedController.to;
-    // Worked out again when the shelf, the history or teen mode change, not at every key press.
-    const visible = computed(() => {
-      const teenMode = TeenModeService.instance;
-      const records = bookshelf.items.filter((record) =>
-        teenMode.canAccessRestrictedContent(record.restricted),
-      );
-      return new TitleIndex(records, (record) => record.title);
-    });
+    const visible = computed(() => shownTitleIndex(bookshelf.items));
     const historyBySeriesId = computed(() => _historyBySeriesId(history.items));
     return { bookshelf, history, reading: ComicReadingController.to, visible, historyBySeriesId };
   });

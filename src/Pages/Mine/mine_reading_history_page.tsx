@@ -4,19 +4,22 @@ import IconDelete from '~icons/material-symbols/delete-outline-rounded';
 import { clsx } from 'clsx';
 import { useIsPageOnTop, usePageActive, usePageState } from '../../navigation';
 import { shapeKept } from '../../routes/screen_scaling';
-import { TeenModeService } from '../../services/teen_mode_service';
 import {
   openComicDetailsWithAdUnlock,
   useComicUnlockContext,
   type ComicUnlockContext,
 } from '../../utils/comic_unlock_navigator';
 import { debugLog } from '../../lib/debug_log';
-import { TitleIndex } from '../../lib/title_search';
 import { FrozenWhileHidden } from '../../utils/frozen_while_hidden';
 import { PageHeader, PageHeaderButton } from '../../utils/page_header';
 import { useSnackBar } from '../../utils/page_snack_bar';
 import { ResumeButton } from '../../utils/resume_button';
-import { SearchField, useListStartOnNewQuery, useTitleSearch } from '../../utils/search_field';
+import {
+  SearchField,
+  shownTitleIndex,
+  useListStartOnNewQuery,
+  useTitleSearch,
+} from '../../utils/search_field';
 import { SeriesCover } from '../../utils/series_cover';
 import { Spinner } from '../../utils/spinner';
 import { WindowedList } from '../../utils/windowed_list';
@@ -141,16 +144,7 @@ export const _MineReadingHistoryPage = memo(function MineReadingHistoryPage({
   // Bumped after a series closes, so "刚刚" and the like are worked out again.
   const [, setRevision] = useState(0);
   const search = useTitleSearch();
-  // Worked out again when the history or teen mode change, not at every key press.
-  const visible = usePageState(() =>
-    computed(() => {
-      const teenMode = TeenModeService.instance;
-      const records = historyController.items.filter((record) =>
-        teenMode.canAccessRestrictedContent(record.restricted),
-      );
-      return new TitleIndex(records, (record) => record.title);
-    }),
-  );
+  const visible = usePageState(() => computed(() => shownTitleIndex(historyController.items)));
   const scroller = useListStartOnNewQuery(search.query);
 
   const clear = () => {

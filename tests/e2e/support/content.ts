@@ -1,7 +1,7 @@
 // Browser-test support for the content server's series lists, on top of ./app: which requests ask
 // for them, a record of those requests, a channel served reshaped, and series of the demo catalogue.
 import type { Page, Request, Route } from '@playwright/test';
-import { demoCatalogue } from '../../../server/catalogue';
+import { demoCatalogue, type DemoSeries as CatalogueSeries } from '../../../server/catalogue';
 import { CONTENT } from './app';
 
 /** A series record as the content server lists it. */
@@ -90,15 +90,20 @@ export interface DemoSeries {
   chapters: number;
 }
 
+/** The series of channel `slug` in the demo catalogue that `keep` picks, in catalogue order. */
+export function demoSeriesWhere(slug: string, keep: (entry: CatalogueSeries) => boolean): DemoSeries[] {
+  return demoCatalogue()
+    .bySlug.get(slug)!
+    .filter(keep)
+    .map((found) => ({
+      seriesId: found.seriesId,
+      title: found.title,
+      cover: `${CONTENT}/api/v1/${slug}/series/${found.seriesId}/thumbnail`,
+      chapters: found.chapters.length,
+    }));
+}
+
 /** The first series of channel `slug` in the demo catalogue with more than one chapter. */
 export function demoSeries(slug: string, restricted = false): DemoSeries {
-  const found = demoCatalogue()
-    .bySlug.get(slug)!
-    .find((entry) => entry.restricted === restricted && entry.chapters.length > 1)!;
-  return {
-    seriesId: found.seriesId,
-    title: found.title,
-    cover: `${CONTENT}/api/v1/${slug}/series/${found.seriesId}/thumbnail`,
-    chapters: found.chapters.length,
-  };
+  return demoSeriesWhere(slug, (entry) => entry.restricted === restricted && entry.chapters.length > 1)[0]!;
 }
