@@ -61,10 +61,7 @@ export function openReaderSheet(
   if (shown === null) return showSheet(kind, render, onOpening, opener, askedAt);
 
   waiting?.drop();
-  let resolveClosed: () => void = () => undefined;
-  const closed = new Promise<void>((resolve) => {
-    resolveClosed = resolve;
-  });
+  const [closed, resolveClosed] = whenClosed();
   const entry: WaitingSheet = {
     kind,
     closed,
@@ -84,6 +81,15 @@ export function openReaderSheet(
   return closed;
 }
 
+/** A promise for a sheet's closing, with the call that settles it. */
+function whenClosed(): [Promise<void>, () => void] {
+  let resolveClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  return [closed, resolveClosed];
+}
+
 /** The control whose tap or key asks for a sheet: it has the focus then. */
 function askingElement(): HTMLElement | null {
   const active = document.activeElement;
@@ -99,14 +105,8 @@ function showSheet(
 ): Promise<void> {
   let finished = false;
   let fallback: ReturnType<typeof setTimeout> | null = null;
-  let resolveClosed: () => void = () => undefined;
-  const entry: ShownSheet = {
-    kind,
-    closing: false,
-    closed: new Promise<void>((resolve) => {
-      resolveClosed = resolve;
-    }),
-  };
+  const [closed, resolveClosed] = whenClosed();
+  const entry: ShownSheet = { kind, closing: false, closed };
   shown = entry;
 
   const host = document.createElement('div');

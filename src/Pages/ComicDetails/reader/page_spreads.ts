@@ -17,7 +17,7 @@ export class PageSpreads {
     this._starts = starts;
     this._spreadOfPage = new Int32Array(pageCount);
     starts.forEach((start, spread) => {
-      const end = spread + 1 < starts.length ? starts[spread + 1] : pageCount;
+      const end = this._endOf(spread);
       for (let page = start; page < end; page += 1) this._spreadOfPage[page] = spread;
     });
   }
@@ -59,8 +59,12 @@ export class PageSpreads {
   pagesOf(spread: number): number[] {
     const start = this._starts[spread];
     if (start === undefined) return [];
-    const end = spread + 1 < this._starts.length ? this._starts[spread + 1] : this.pageCount;
-    return end - start === 2 ? [start, start + 1] : [start];
+    return this._endOf(spread) - start === 2 ? [start, start + 1] : [start];
+  }
+
+  /** The page after the last of `spread`. */
+  private _endOf(spread: number): number {
+    return spread + 1 < this._starts.length ? this._starts[spread + 1] : this.pageCount;
   }
 
   /** The first page of `spread`, clamped to the chapter. */
